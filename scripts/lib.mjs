@@ -1,0 +1,112 @@
+// Shared steps of `npm start` and `npm test`. Plain Node so they run before any
+// dependency is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (err) => {
+      console.error(`Could not start ${cmd}: ${err.message}`);
+      resolve(1);
+    });
+  });
+}
+
+function newestMtime(p) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    // Tests never reach the bundle, so editing one does not make the build stale.
+    if (/\.test\.tsx?$/.test(entry) || entry === 'testing') continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+/** Installs npm dependencies when node_modules is missing or older than the lockfile. */
+export async function ensureDependencies() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  const stale = !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
+  if (!stale) return true;
+  console.log('Installing npm dependencies…');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) {
+    console.error('npm ci failed; see the output above.');
+    return false;
+  }
+  return true;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else chromium on PATH. */
+export function findChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+export async function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but no file is there.`);
+    return null;
+  }
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'No Chromium found for the browser tests. Install Debian\'s "chromium" package (sudo apt-get install chromium), ' +
+        'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run npm test again.',
+    );
+    return null;
+  }
+  console.log("Installing Debian's chromium for the browser tests…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0) return null;
+  if ((await run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env })) !== 0) return null;
+  return findChromium();
+}
+
+const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+
+/** Exports the web app into outDir unless it is newer than every build input (and was built with the same settings). */
+export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {
+  const stamp = path.join(outDir, '.velmora-build.json');
+  const settings = JSON.stringify(
+    Object.fromEntries(Object.entries({ ...process.env, ...extraEnv }).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()),
+  );
+  if (!force && fs.existsSync(stamp)) {
+    const built = JSON.parse(fs.readFileSync(stamp, 'utf8'));
+    const newest = Math.max(...BUILD_INPUTS.map((p) => newestMtime(path.join(root, p))));
+    if (built.settings === settings && built.at >= newest) {
+      console.log(`Web build in ${path.relative(root, outDir) || outDir} is up to date.`);
+      return true;
+    }
+  }
+  console.log('Exporting the web app…');
+  const started = Date.now();
+  const code = await run(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
+  if (code !== 0) return false;
+  fs.writeFileSync(stamp, JSON.stringify({ at: started, settings }));
+  return true;
+}

@@ -1,0 +1,113 @@
+// npm test: every check CI runs, in one place, ending with one "N passed, N failed" line.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureChromium, ensureDependencies, exportWeb, root, run } from './lib.mjs';
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const out = path.join(root, 'e2e', '.output');
+const tally = { passed: 0, failed: 0, skipped: 0 };
+const rows = [];
+
+function record(step, passed, failed, skipped = 0) {
+  tally.passed += passed;
+  tally.failed += failed;
+  tally.skipped += skipped;
+  rows.push(`${step}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// A whole-tree check counts as one test: it passes or fails as a unit.
+async function check(step, cmd, args) {
+  console.log(`\n== ${step}`);
+  const code = await run(cmd, args);
+  record(step, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+function listFiles(dir, pattern) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true }).filter((f) => pattern.test(f)).map((f) => path.join(dir, f)).sort();
+}
+
+if (!(await ensureDependencies())) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+const chromium = await ensureChromium();
+fs.mkdirSync(out, { recursive: true });
+
+await check('typecheck', bin('tsc'), ['--noEmit']);
+await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+await check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+
+console.log('\n== unit and component tests');
+const jestReport = path.join(out, 'jest.json');
+fs.rmSync(jestReport, { force: true });
+const jestCode = await run(bin('jest'), ['--ci', '--json', '--outputFile', jestReport]);
+const jest = readJson(jestReport);
+if (jest) {
+  // A suite that fails to load has no test results but is still a failure.
+  const brokenSuites = jest.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+  record('jest', jest.numPassedTests, jest.numFailedTests + brokenSuites, jest.numPendingTests + jest.numTodoTests);
+} else record('jest', 0, 1);
+if (jest && jestCode !== 0 && jest.numFailedTests === 0 && jest.numFailedTestSuites === 0) record('jest run', 0, 1);
+
+console.log('\n== server tests');
+const serverTests = listFiles(path.join(root, 'server'), /\.test\.ts$/);
+if (serverTests.length) {
+  const tap = path.join(out, 'server.tap');
+  const code = await run(process.execPath, [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...serverTests,
+  ]);
+  const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+  const count = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
+  const failed = count('fail') + count('cancelled');
+  record('server', count('pass'), failed || (code !== 0 ? 1 : 0), count('skipped') + count('todo'));
+}
+
+console.log('\n== web export');
+const dist = path.join(out, 'dist');
+const exported = await exportWeb(dist, { EXPO_PUBLIC_DEV_GALLERY: 'true' });
+record('web export', exported ? 1 : 0, exported ? 0 : 1);
+
+console.log('\n== browser tests');
+if (!chromium) record('browser', 0, 1);
+else if (!exported) record('browser', 0, 1);
+else {
+  const report = path.join(out, 'playwright.json');
+  fs.rmSync(report, { force: true });
+  await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      VELMORA_E2E_DIST: dist,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+      TMPDIR: process.env.TMPDIR ?? os.tmpdir(),
+    },
+  });
+  const pw = readJson(report);
+  if (pw?.stats) {
+    const errors = pw.errors?.length ?? 0;
+    record('browser', pw.stats.expected + pw.stats.flaky, pw.stats.unexpected + errors, pw.stats.skipped);
+  } else record('browser', 0, 1);
+}
+
+console.log('\n== summary');
+for (const row of rows) console.log(row);
+console.log(`${tally.passed} passed, ${tally.failed} failed${tally.skipped ? `, ${tally.skipped} skipped` : ''}`);
+process.exit(tally.failed === 0 ? 0 : 1);
