@@ -89,7 +89,11 @@ const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package
 export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {
   const stamp = path.join(outDir, '.velmora-build.json');
   const settings = JSON.stringify(
-    Object.fromEntries(Object.entries({ ...process.env, ...extraEnv }).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()),
+    Object.fromEntries(
+      Object.entries({ ...process.env, ...extraEnv })
+        .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+        .sort(),
+    ),
   );
   if (!force && fs.existsSync(stamp)) {
     const built = JSON.parse(fs.readFileSync(stamp, 'utf8'));

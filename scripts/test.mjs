@@ -34,7 +34,11 @@ async function check(step, cmd, args) {
 
 function listFiles(dir, pattern) {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true }).filter((f) => pattern.test(f)).map((f) => path.join(dir, f)).sort();
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .filter((f) => pattern.test(f))
+    .map((f) => path.join(dir, f))
+    .sort();
 }
 
 if (!(await ensureDependencies())) {
