@@ -1,0 +1,79 @@
+import type { DisplayItem, Message, UserOption } from './vocabulary';
+
+export type RandomSource = () => number;
+
+let random: RandomSource = Math.random;
+
+/** Replaces the source of random keys; tests pin it so that keys repeat from run to run. */
+export function setRandomSource(source: RandomSource | null): void {
+  random = source ?? Math.random;
+}
+
+/** Up to 8 base-36 characters of a random fraction. */
+export function randomKey(): string {
+  const digits = random().toString(36).slice(2, 10);
+  // A fraction of exactly 0 has no digits after the point; a list key must not be empty.
+  return digits.length > 0 ? digits : '0';
+}
+
+export function createDisplayItem(message: Message, bitId?: string): DisplayItem {
+  return {
+    ...message,
+    key: message.key ? message.key : randomKey(),
+    bitId: message.bitId ? message.bitId : bitId,
+  };
+}
+
+export function createDisplayItems(messages: readonly Message[] | null | undefined, bitId?: string): DisplayItem[] {
+  const items: DisplayItem[] = [];
+  if (!messages) return items;
+  for (const message of messages) items.push(createDisplayItem(message, bitId));
+  return items;
+}
+
+/**
+ * The items of an episode's top-level messages, numbered by their place in the
+ * episode. The first `viewedCount` are marked as seen; with `drop` they are left
+ * out, for a phase that continues an episode whose start is already on the page.
+ */
+export function createBitRootDisplayItems(
+  messages: readonly Message[] | null | undefined,
+  bitId: string | undefined,
+  viewedCount: number,
+  drop = false,
+): DisplayItem[] {
+  const items: DisplayItem[] = [];
+  if (!messages) return items;
+  const first = viewedCount > 0 && drop ? viewedCount : 0;
+  for (let i = first; i < messages.length; i++) {
+    const item = createDisplayItem(messages[i], bitId);
+    item.indexInBit = i;
+    if (i < viewedCount) item.viewed = true;
+    items.push(item);
+  }
+  return items;
+}
+
+/**
+ * The branch shown for a choice the reader made before, when the conversation
+ * is rebuilt: the option marked as default, else the one with most replies.
+ */
+export function findDefaultBranchIndex(options: readonly UserOption[] | null | undefined): number {
+  if (!options || options.length === 0) return -1;
+  const marked = options.findIndex((option) => option?.default);
+  if (marked !== -1) return marked;
+  let best = 0;
+  let bestCount = replyCount(options[0]);
+  for (let i = 1; i < options.length; i++) {
+    const count = replyCount(options[i]);
+    if (count > bestCount) {
+      best = i;
+      bestCount = count;
+    }
+  }
+  return bestCount > 0 ? best : -1;
+}
+
+export function replyCount(option: UserOption | null | undefined): number {
+  return option?.replies?.length ?? 0;
+}

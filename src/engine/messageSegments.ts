@@ -1,0 +1,503 @@
+import { S3Helpers } from '../core/s3Helpers';
+import type { ImageCache } from '../platform/imageCache/types';
+import { createDisplayItems, findDefaultBranchIndex } from './displayItems';
+import { MessageParser } from './messageParser';
+import { type BranchProgress, type DisplayItem, ItemType, ReaderMode, type UserOption } from './vocabulary';
+
+// The engine runs under node too (benchmarks, server-side tools), so it never
+// imports the app's picture library itself; start-up hands the real cache in.
+const noImageCache: ImageCache = { preload: () => undefined };
+let imageCache: ImageCache = noImageCache;
+
+export function setImageCache(cache: ImageCache | null): void {
+  imageCache = cache ?? noImageCache;
+}
+
+function isOptionGroup(item: DisplayItem): boolean {
+  return Array.isArray(item.userOptions);
+}
+
+function isPause(item: DisplayItem): boolean {
+  return MessageParser.itemType(item) === ItemType.BREAK;
+}
+
+/** The address a bubble loads the item's picture from, or '' when it has none. */
+function pictureAddress(item: DisplayItem): string {
+  const image = item.image;
+  if (!image) return '';
+  if (image.url) return image.url;
+  return image.fileName ? S3Helpers.imageAttachmentUrl(image.fileName) : '';
+}
+
+/**
+ * A first-in first-out list that hands items out by moving a read position.
+ * Episodes hold thousands of items, and shifting or splicing the front of an
+ * array on every step would make playing and restoring quadratic.
+ */
+class ItemQueue {
+  private items: DisplayItem[];
+  private head = 0;
+
+  constructor(items: DisplayItem[] = []) {
+    this.items = items;
+  }
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  peek(): DisplayItem | undefined {
+    return this.head < this.items.length ? this.items[this.head] : undefined;
+  }
+
+  shift(): DisplayItem | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const item = this.items[this.head];
+    this.head += 1;
+    this.compact();
+    return item;
+  }
+
+  /** Removes and returns the leading items up to (not including) the first that stops the run. */
+  takeWhile(inRun: (item: DisplayItem) => boolean): DisplayItem[] {
+    let end = this.head;
+    while (end < this.items.length && inRun(this.items[end])) end += 1;
+    const run = this.items.slice(this.head, end);
+    this.head = end;
+    this.compact();
+    return run;
+  }
+
+  pushAll(items: readonly DisplayItem[]): void {
+    for (const item of items) this.items.push(item);
+  }
+
+  toArray(): DisplayItem[] {
+    return this.items.slice(this.head);
+  }
+
+  // Drops the handed-out front once it outweighs what is left, so memory stays
+  // proportional to the queued items at amortised constant cost per item.
+  private compact(): void {
+    if (this.head > 64 && this.head * 2 >= this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
+
+/** A saved branch position is stored data; one that cannot point into this group is not used. */
+function usableProgress(progress: BranchProgress | null | undefined, optionCount: number): BranchProgress | undefined {
+  if (!progress || typeof progress !== 'object') return undefined;
+  const { optionIndex, messageIndex } = progress;
+  if (!Number.isInteger(optionIndex) || optionIndex < 0 || optionIndex >= optionCount) return undefined;
+  const index = Number.isInteger(messageIndex) && messageIndex > 0 ? messageIndex : 0;
+  return index === messageIndex ? progress : { ...progress, messageIndex: index };
+}
+
+export abstract class MessageSegment {
+  protected readonly pending: ItemQueue;
+
+  protected constructor(queued: DisplayItem[] = []) {
+    this.pending = new ItemQueue(queued);
+  }
+
+  /** The items not yet rendered, as a snapshot. */
+  get queue(): DisplayItem[] {
+    return this.pending.toArray();
+  }
+
+  /** Renders the next item and returns it; undefined when this segment has nothing more to give. */
+  abstract gotoNextMessage(): DisplayItem | undefined;
+
+  /** The item that `gotoNextMessage` would give, without rendering it. */
+  abstract nextMessage(): DisplayItem | undefined;
+
+  /** The item rendered last that the reader is at. */
+  abstract curMessage(): DisplayItem | undefined;
+
+  abstract hasMoreMessages(): boolean;
+
+  /** Appends the rendered items in order; shared by all levels of the tree so that no list is copied twice. */
+  abstract collectRendered(out: DisplayItem[]): void;
+
+  /** Visits the rendered items from the last one back until `visit` returns true; tells whether it did. */
+  abstract visitRenderedBackwards(visit: (item: DisplayItem) => boolean): boolean;
+
+  getRenderedMessages(): DisplayItem[] {
+    const out: DisplayItem[] = [];
+    this.collectRendered(out);
+    return out;
+  }
+
+  getLastRenderedMessage(): DisplayItem | undefined {
+    return this.findLastRenderedMessage(() => true);
+  }
+
+  /** The last rendered item that matches, found without building the rendered list. */
+  findLastRenderedMessage(matches: (item: DisplayItem) => boolean): DisplayItem | undefined {
+    let found: DisplayItem | undefined;
+    this.visitRenderedBackwards((item) => {
+      if (!matches(item)) return false;
+      found = item;
+      return true;
+    });
+    return found;
+  }
+
+  selectBranch(_option: UserOption): boolean {
+    return false;
+  }
+
+  createBranchProgress(): BranchProgress | undefined {
+    return undefined;
+  }
+
+  children(): MessageSegment[] {
+    return [];
+  }
+
+  preloadImages(): void {
+    if (this.pending.length > 0) {
+      const urls: string[] = [];
+      for (const item of this.pending.toArray()) {
+        const url = pictureAddress(item);
+        if (url) urls.push(url);
+      }
+      if (urls.length > 0) imageCache.preload(urls);
+    }
+    for (const child of this.children()) child.preloadImages();
+  }
+
+  /**
+   * Whether the reader has seen what is rendered. In article and tap mode
+   * pauses are never drawn, so they cannot be seen and do not count.
+   */
+  hasViewedAllRenderedMessages(mode: ReaderMode | string | null | undefined): boolean {
+    const skipPauses = mode === ReaderMode.ARTICLE || mode === ReaderMode.TAP;
+    let viewed = true;
+    this.visitRenderedBackwards((item) => {
+      if (skipPauses && isPause(item)) return false;
+      viewed = item.viewed === true;
+      return true;
+    });
+    return viewed;
+  }
+
+  getOptionIndexInCurMessage(option: UserOption): number {
+    const options = this.curMessage()?.userOptions;
+    return options ? options.indexOf(option) : -1;
+  }
+}
+
+/** A run of items without options. */
+export class StraightSegment extends MessageSegment {
+  readonly messages: DisplayItem[];
+
+  /** The first `count` items are rendered at once as restored history. */
+  constructor(items: readonly DisplayItem[], count = 0, viewed = false) {
+    const rendered = count > 0 ? Math.min(count, items.length) : 0;
+    super(items.slice(rendered));
+    this.messages = items.slice(0, rendered);
+    for (const item of this.messages) {
+      item.preloaded = true;
+      if (viewed) item.viewed = true;
+    }
+  }
+
+  gotoNextMessage(): DisplayItem | undefined {
+    const item = this.pending.shift();
+    if (item) this.messages.push(item);
+    return item;
+  }
+
+  nextMessage(): DisplayItem | undefined {
+    return this.pending.peek();
+  }
+
+  curMessage(): DisplayItem | undefined {
+    return this.messages.length > 0 ? this.messages[this.messages.length - 1] : undefined;
+  }
+
+  hasMoreMessages(): boolean {
+    return this.pending.length > 0;
+  }
+
+  collectRendered(out: DisplayItem[]): void {
+    for (const item of this.messages) out.push(item);
+  }
+
+  visitRenderedBackwards(visit: (item: DisplayItem) => boolean): boolean {
+    for (let i = this.messages.length - 1; i >= 0; i--) if (visit(this.messages[i])) return true;
+    return false;
+  }
+}
+
+/** One option group, with a branch slot per option. */
+export class BranchSegment extends MessageSegment {
+  readonly optionsMessage: DisplayItem;
+  pushedOptions: boolean;
+  readonly branches: (CompositeSegment | undefined)[];
+  selectedBranchIndex = -1;
+  private readonly defaultBranchIndex: number;
+
+  /**
+   * `prepopulate` rebuilds a choice made before the saved position, with its
+   * default branch in full; `branchProgress` rebuilds the choice at the saved
+   * position itself.
+   */
+  constructor(
+    optionsMessage: DisplayItem,
+    branchProgress?: BranchProgress | null,
+    prepopulate = false,
+    preloaded = false,
+    viewed = false,
+  ) {
+    super();
+    this.optionsMessage = optionsMessage;
+    optionsMessage.preloaded = preloaded;
+    optionsMessage.viewed = preloaded && viewed;
+    this.pushedOptions = preloaded;
+    const options = this.options();
+    this.branches = options.map(() => undefined);
+    this.defaultBranchIndex = findDefaultBranchIndex(options);
+
+    const progress = usableProgress(branchProgress, options.length);
+    if (progress) this.selectedBranchIndex = progress.optionIndex;
+    else if (prepopulate) this.selectedBranchIndex = this.defaultBranchIndex;
+
+    if (this.selectedBranchIndex !== -1) {
+      this.populateBranch(this.selectedBranchIndex, progress, prepopulate, viewed, true);
+      this.pushedOptions = true;
+      optionsMessage.preloaded = true;
+      optionsMessage.selectedOptionIndex = this.selectedBranchIndex;
+    }
+  }
+
+  private options(): UserOption[] {
+    return this.optionsMessage.userOptions ?? [];
+  }
+
+  /** The branch of the chosen option; undefined while none is chosen or the option has no replies. */
+  activeBranch(): CompositeSegment | undefined {
+    return this.selectedBranchIndex === -1 ? undefined : this.branches[this.selectedBranchIndex];
+  }
+
+  /**
+   * Fills slot `index` with the option's replies. `history` marks a rebuild of
+   * a choice the reader made before the saved position: everything in such a
+   * branch was passed, including a group that ends it, so that group is rebuilt
+   * with its default too instead of being left unanswered in the history.
+   */
+  populateBranch(
+    index: number,
+    branchProgress: BranchProgress | undefined,
+    prepopulate: boolean,
+    viewed: boolean,
+    history = false,
+  ): void {
+    const replies = this.options()[index]?.replies;
+    if (!replies || replies.length === 0) return;
+    const saved =
+      (branchProgress !== undefined && branchProgress.optionIndex === index) ||
+      (prepopulate && index === this.defaultBranchIndex);
+    let count = 0;
+    if (branchProgress) count = branchProgress.messageIndex + 1;
+    else if (prepopulate) count = history ? replies.length + 1 : replies.length;
+    const progress = saved && branchProgress ? branchProgress.curBranch : undefined;
+    this.branches[index] = new CompositeSegment(
+      createDisplayItems(replies, this.optionsMessage.bitId),
+      count,
+      progress,
+      viewed,
+    );
+  }
+
+  gotoNextMessage(): DisplayItem | undefined {
+    if (!this.pushedOptions) {
+      this.pushedOptions = true;
+      return this.optionsMessage;
+    }
+    return this.activeBranch()?.gotoNextMessage();
+  }
+
+  nextMessage(): DisplayItem | undefined {
+    if (!this.pushedOptions) return this.optionsMessage;
+    return this.activeBranch()?.nextMessage();
+  }
+
+  curMessage(): DisplayItem | undefined {
+    if (!this.pushedOptions) return undefined;
+    return this.activeBranch()?.curMessage() ?? this.optionsMessage;
+  }
+
+  hasMoreMessages(): boolean {
+    return !this.pushedOptions || this.activeBranch()?.hasMoreMessages() === true;
+  }
+
+  collectRendered(out: DisplayItem[]): void {
+    if (!this.pushedOptions) return;
+    out.push(this.optionsMessage);
+    this.activeBranch()?.collectRendered(out);
+  }
+
+  visitRenderedBackwards(visit: (item: DisplayItem) => boolean): boolean {
+    if (!this.pushedOptions) return false;
+    if (this.activeBranch()?.visitRenderedBackwards(visit)) return true;
+    return visit(this.optionsMessage);
+  }
+
+  /**
+   * A first choice queues the branch to be played; a later choice (the group
+   * did not lock) shows the new branch at once in place of the old one.
+   */
+  selectBranch(option: UserOption): boolean {
+    const index = this.options().indexOf(option);
+    if (index !== -1) {
+      const choseBefore = this.selectedBranchIndex !== -1;
+      this.populateBranch(index, undefined, choseBefore, false);
+      this.selectedBranchIndex = index;
+      this.optionsMessage.selectedOptionIndex = index;
+      return true;
+    }
+    return this.activeBranch()?.selectBranch(option) ?? false;
+  }
+
+  createBranchProgress(): BranchProgress | undefined {
+    const branch = this.activeBranch();
+    if (!branch) return undefined;
+    const progress: BranchProgress = {
+      optionIndex: this.selectedBranchIndex,
+      messageIndex: branch.lastViewedPosition(),
+    };
+    const inner = branch.createBranchProgress();
+    if (inner) progress.curBranch = inner;
+    return progress;
+  }
+
+  children(): MessageSegment[] {
+    const filled: MessageSegment[] = [];
+    for (const branch of this.branches) if (branch) filled.push(branch);
+    return filled;
+  }
+}
+
+/** A sequence of runs and option groups, made as the items are reached. */
+export class CompositeSegment extends MessageSegment {
+  readonly segments: MessageSegment[] = [];
+
+  /**
+   * Renders the first `restoreCount` top-level items at once (an option group
+   * counts as one); the last of them, when it is a group, takes the branch
+   * progress, and earlier groups show their default branch.
+   */
+  constructor(
+    items: readonly DisplayItem[] = [],
+    restoreCount = 0,
+    branchProgress?: BranchProgress | null,
+    viewed = false,
+  ) {
+    super(items.slice());
+    let remaining = restoreCount;
+    while (remaining > 0) {
+      const made = this.createNextSegment(remaining, branchProgress, viewed);
+      remaining = made === 0 ? 0 : remaining - made;
+    }
+  }
+
+  /** Moves the next group, or the run up to the next group, out of the queue; returns how many items it took. */
+  createNextSegment(count = 0, branchProgress?: BranchProgress | null, viewed = false): number {
+    const first = this.pending.peek();
+    if (!first) return 0;
+    if (isOptionGroup(first)) {
+      this.pending.shift();
+      this.segments.push(
+        new BranchSegment(first, count === 1 ? branchProgress : undefined, count > 1, count > 0, viewed),
+      );
+      return 1;
+    }
+    const run = this.pending.takeWhile((item) => !isOptionGroup(item));
+    this.segments.push(new StraightSegment(run, count, viewed));
+    return run.length;
+  }
+
+  private lastSegment(): MessageSegment | undefined {
+    return this.segments.length > 0 ? this.segments[this.segments.length - 1] : undefined;
+  }
+
+  addMessages(items: readonly DisplayItem[]): void {
+    this.pending.pushAll(items);
+  }
+
+  gotoNextMessage(): DisplayItem | undefined {
+    const item = this.lastSegment()?.gotoNextMessage();
+    if (item) return item;
+    if (this.pending.length === 0) return undefined;
+    this.createNextSegment(0);
+    return this.lastSegment()?.gotoNextMessage();
+  }
+
+  nextMessage(): DisplayItem | undefined {
+    return this.lastSegment()?.nextMessage() ?? this.pending.peek();
+  }
+
+  curMessage(): DisplayItem | undefined {
+    for (let i = this.segments.length - 1; i >= 0; i--) {
+      const item = this.segments[i].curMessage();
+      if (item) return item;
+    }
+    return undefined;
+  }
+
+  // Only the last segment is ever advanced, so an earlier one that still holds
+  // queued items (a branch chosen on a group the conversation has moved past)
+  // can never give them; counting it would keep an episode from ever ending.
+  hasMoreMessages(): boolean {
+    return this.pending.length > 0 || this.lastSegment()?.hasMoreMessages() === true;
+  }
+
+  collectRendered(out: DisplayItem[]): void {
+    for (const segment of this.segments) segment.collectRendered(out);
+  }
+
+  visitRenderedBackwards(visit: (item: DisplayItem) => boolean): boolean {
+    for (let i = this.segments.length - 1; i >= 0; i--) if (this.segments[i].visitRenderedBackwards(visit)) return true;
+    return false;
+  }
+
+  selectBranch(option: UserOption): boolean {
+    for (const segment of this.segments) if (segment.selectBranch(option)) return true;
+    return false;
+  }
+
+  createBranchProgress(): BranchProgress | undefined {
+    return this.lastSegment()?.createBranchProgress();
+  }
+
+  /**
+   * Index, counted in top-level items (a group counts as one, as the restore
+   * count does), of the last item the reader has seen; 0 when none. A group
+   * counts as seen when it or anything in its branch was seen.
+   */
+  lastViewedPosition(): number {
+    let position = 0;
+    let lastViewed = 0;
+    for (const segment of this.segments) {
+      if (segment instanceof StraightSegment) {
+        for (const item of segment.messages) {
+          if (item.viewed) lastViewed = position;
+          position += 1;
+        }
+      } else if (segment instanceof BranchSegment) {
+        if (!segment.pushedOptions) continue;
+        if (segment.findLastRenderedMessage((item) => item.viewed === true)) lastViewed = position;
+        position += 1;
+      }
+    }
+    return lastViewed;
+  }
+
+  children(): MessageSegment[] {
+    return this.segments.slice();
+  }
+}
