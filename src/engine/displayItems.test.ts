@@ -1,0 +1,79 @@
+import {
+  createBitRootDisplayItems,
+  createDisplayItem,
+  createDisplayItems,
+  findDefaultBranchIndex,
+  randomKey,
+  setRandomSource,
+} from './displayItems';
+import { makeMessage, makeOption, sequenceRandom } from './testing/factories';
+
+afterEach(() => setRandomSource(null));
+
+describe('createDisplayItem', () => {
+  it.each([
+    ['keeps its own key and episode', { key: 'own', bitId: 'b0' }, 'bit9', 'own', 'b0'],
+    ['gets a random key and the given episode', {}, 'bit9', 'i', 'bit9'],
+    ['has no episode when none is given', {}, undefined, 'i', undefined],
+  ])('%s', (_name, fields, bitId, key, expectedBit) => {
+    setRandomSource(() => 0.5);
+    const item = createDisplayItem(makeMessage('hi', fields), bitId);
+    expect(item.key).toBe(key);
+    expect(item.bitId).toBe(expectedBit);
+  });
+
+  it('is a shallow copy: option lists stay shared and flags go onto the copy', () => {
+    const options = [makeOption('yes', [makeMessage('r')])];
+    const message = makeMessage('q', { userOptions: options });
+    const item = createDisplayItem(message, 'b');
+    item.viewed = true;
+    expect(item.userOptions).toBe(options);
+    expect(message).not.toHaveProperty('viewed');
+  });
+
+  it('makes keys of at most 8 base-36 characters, never empty', () => {
+    setRandomSource(sequenceRandom([0.123456789123, 0]));
+    expect(randomKey()).toMatch(/^[0-9a-z]{1,8}$/);
+    expect(randomKey()).toBe('0');
+  });
+
+  it('makes one item per message in order', () => {
+    expect(createDisplayItems([makeMessage('a'), makeMessage('b')], 'x').map((i) => [i.body, i.bitId])).toEqual([
+      ['a', 'x'],
+      ['b', 'x'],
+    ]);
+  });
+});
+
+describe('createBitRootDisplayItems', () => {
+  const five = ['m0', 'm1', 'm2', 'm3', 'm4'].map((b) => makeMessage(b));
+
+  it.each([
+    ['marks the first two viewed', 2, false, [0, 1, 2, 3, 4], [0, 1]],
+    ['drops the viewed ones but keeps their numbering', 2, true, [2, 3, 4], []],
+    ['keeps everything when nothing was viewed, even with drop', 0, true, [0, 1, 2, 3, 4], []],
+  ])('%s', (_name, viewedCount, drop, indexes, viewed) => {
+    const items = createBitRootDisplayItems(five, 'bit1', viewedCount, drop);
+    expect(items.map((i) => i.indexInBit)).toEqual(indexes);
+    expect(items.filter((i) => i.viewed).map((i) => i.indexInBit)).toEqual(viewed);
+    expect(items.every((i) => i.bitId === 'bit1')).toBe(true);
+  });
+});
+
+describe('findDefaultBranchIndex', () => {
+  const replies = (n: number) => Array.from({ length: n }, (_, i) => makeMessage('r' + i));
+  it.each([
+    [
+      'the option with most replies, first of a tie',
+      [makeOption('a', []), makeOption('b', replies(3)), makeOption('c', replies(3))],
+      1,
+    ],
+    [
+      'the marked default wins over reply counts',
+      [makeOption('a', [], { default: true }), makeOption('b', replies(3))],
+      0,
+    ],
+    ['none when no option has replies', [makeOption('a'), makeOption('b', [])], -1],
+    ['none without options', [], -1],
+  ])('%s', (_name, options, expected) => expect(findDefaultBranchIndex(options)).toBe(expected));
+});
