@@ -1,0 +1,203 @@
+/**
+ * @jest-environment node
+ */
+import { MemoryCrashReporter } from '../../platform/crashReporter/memory';
+import { MemorySecureStore } from '../../platform/secureStore/memory';
+import { ApiClient, ApiError, JWT_STORAGE_KEY } from './api';
+import type { DeviceIdentity } from './deviceIdentity';
+import { LoopbackServer } from './testing/loopbackServer';
+import { nodeFetch } from './testing/nodeFetch';
+
+const device: DeviceIdentity = {
+  platform: () => 'android',
+  appVersion: () => '1.2.0',
+  timeZone: () => 'Europe/Berlin',
+  utcOffsetMinutes: () => 120,
+};
+
+let server: LoopbackServer;
+let crashes: MemoryCrashReporter;
+let logSpy: jest.SpyInstance;
+
+function client(secureStore = new MemorySecureStore(), overrides: Partial<DeviceIdentity> = {}): ApiClient {
+  return new ApiClient({
+    fetch: nodeFetch,
+    baseUrl: () => server.url,
+    secureStore,
+    device: { ...device, ...overrides },
+    reportError: (e) => crashes.notify(e),
+  });
+}
+
+function settle<T>(promise: Promise<T>, name: string): Promise<T | ApiError> {
+  return promise.then(
+    (value) => {
+      server.log.push('resolved ' + name);
+      return value;
+    },
+    (error: ApiError) => {
+      server.log.push('rejected ' + name);
+      return error;
+    },
+  );
+}
+
+beforeEach(async () => {
+  server = new LoopbackServer();
+  await server.start();
+  crashes = new MemoryCrashReporter();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  logSpy.mockRestore();
+  await server.stop();
+});
+
+describe('serial queue', () => {
+  it('sends each request only after the one before it has completed', async () => {
+    const api = client();
+    const results = ['/a', '/b', '/c'].map((path) => settle(api.authedSerialPost(path, { path }), path));
+    for (const path of ['/a', '/b', '/c']) await server.answerNext(200, { echo: path });
+
+    expect(await Promise.all(results)).toEqual([{ echo: '/a' }, { echo: '/b' }, { echo: '/c' }]);
+    expect(server.log).toEqual(['arrived /a', 'resolved /a', 'arrived /b', 'resolved /b', 'arrived /c', 'resolved /c']);
+  });
+
+  type Failure = (request: Awaited<ReturnType<LoopbackServer['next']>>) => void;
+  const status =
+    (code: number): Failure =>
+    (r) =>
+      r.reply(code, { error: 'status ' + code });
+  const dropped: Failure = (r) => r.drop();
+
+  it.each<[string, number, number, Failure]>([
+    ['a 500', 1, 500, status(500)],
+    ['a 501', 1, 501, status(501)],
+    ['a 404', 2, 404, status(404)],
+    ['a dropped connection', 2, 0, dropped],
+  ])(
+    'after %s: %d attempt(s), rejected with status %d, then the next request starts',
+    async (_name, attempts, code, fail) => {
+      const api = client();
+      const first = settle(api.authedSerialPost('/first'), '/first');
+      const second = settle(api.authedSerialPost('/second'), '/second');
+
+      for (let i = 0; i < attempts; i += 1) fail(await server.next());
+      await server.answerNext(200, { ok: true });
+
+      const error = await first;
+      expect(error).toBeInstanceOf(ApiError);
+      expect((error as ApiError).statusCode).toBe(code);
+      expect((error as ApiError).message.startsWith('/first : ')).toBe(true);
+      expect(await second).toEqual({ ok: true });
+      expect(server.log).toEqual([
+        ...Array<string>(attempts).fill('arrived /first'),
+        'rejected /first',
+        'arrived /second',
+        'resolved /second',
+      ]);
+      // Every failed attempt is reported, the repeated one included.
+      expect(crashes.errors).toHaveLength(attempts);
+      const retried = logSpy.mock.calls.some(([line]) => line === 'serial request failed. Retrying: /first');
+      expect(retried).toBe(attempts === 2);
+      expect(logSpy).toHaveBeenCalledWith('serial request failed. Rejecting: /first');
+    },
+  );
+
+  it('completes with the reply when the repeat succeeds', async () => {
+    const api = client();
+    const result = api.authedSerialPost('/user');
+    (await server.next()).reply(404, { error: 'not yet' });
+    await server.answerNext(200, { user: { _id: 'u1' } });
+    expect(await result).toEqual({ user: { _id: 'u1' } });
+    expect(api.pendingSerialRequests).toBe(0);
+  });
+});
+
+describe('replies', () => {
+  it.each<[string, number, unknown, string]>([
+    ["the server's error text", 404, { error: 'No such user' }, 'No such user'],
+    ['a failure status without error text', 502, { oops: true }, 'Request failed with status code 502'],
+    ['a body that is not JSON', 200, '<html>hello</html>', 'reply is not JSON'],
+    ['a reply without the list its caller reads', 200, { items: [] }, 'reply has no stories list'],
+    [
+      'a story without an identity',
+      200,
+      { stories: [{ title: 'x' }] },
+      "reply's stories list holds an entry without an _id",
+    ],
+  ])('%s becomes an ApiError of path and reason', async (_name, code, body, reason) => {
+    const api = client();
+    const result = api.fetchStories().catch((e: unknown) => e);
+    await server.answerNext(code, body);
+    const error = await result;
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe('/story/all : ' + reason);
+    expect((error as ApiError).statusCode).toBe(code);
+    expect(crashes.errors).toEqual([error]);
+  });
+
+  it('sends the common fields, stopping at the first one that cannot be read', async () => {
+    const api = client(new MemorySecureStore(), {
+      appVersion: () => {
+        throw new Error('no version');
+      },
+    });
+    const result = api.fetchActors();
+    const request = await server.answerNext(200, { actors: [] });
+    await result;
+    expect(request.body).toEqual({ platform: 'android', compatibilityVersion: 2, codeVersion: '1.2.0-a' });
+  });
+});
+
+describe('token', () => {
+  it('what createUser stored is exactly what the next launch sends', async () => {
+    const keystore = new MemorySecureStore();
+    const firstRun = client(keystore);
+    expect(await firstRun.isAuthenticated()).toBe(false);
+
+    const created = firstRun.createUser();
+    const createRequest = await server.answerNext(200, { jwt: 'tok-123', user: { _id: 'u1', token: 'public' } });
+    expect(await created).toEqual({ _id: 'u1', token: 'public' });
+    expect(createRequest.headers.authorization).toBeUndefined();
+    expect(createRequest.body).toEqual({
+      timeZone: 'Europe/Berlin',
+      utcOffsetMinutesReal: 120,
+      platform: 'android',
+      compatibilityVersion: 2,
+      codeVersion: '1.2.0-a',
+      appVersion: '1.2.0',
+    });
+    expect(keystore.items.get(JWT_STORAGE_KEY)).toBe('JWT tok-123');
+
+    const nextRun = client(keystore);
+    expect(await nextRun.isAuthenticated()).toBe(true);
+    const fetched = nextRun.fetchUser();
+    const fetchRequest = await server.answerNext(200, { user: { _id: 'u1' } });
+    await fetched;
+    expect(fetchRequest.headers.authorization).toBe('JWT tok-123');
+  });
+
+  it('sends a request without a token when none is stored or the keystore fails', async () => {
+    const keystore = new MemorySecureStore();
+    keystore.failReads = new Error('locked');
+    const api = client(keystore);
+    const result = api.fetchStories();
+    const request = await server.answerNext(200, { stories: [] });
+    await result;
+    expect(request.headers.authorization).toBeUndefined();
+    expect(logSpy).toHaveBeenCalledWith('Error retrieving JWT!');
+  });
+
+  it('a sign-in reply with a token replaces the stored one', async () => {
+    const keystore = new MemorySecureStore();
+    keystore.items.set(JWT_STORAGE_KEY, 'JWT anonymous');
+    const api = client(keystore);
+    const signIn = api.authWithGoogle('g1', 'id-token', 'a@b.c');
+    const signInRequest = await server.answerNext(200, { user: { _id: 'u1' }, jwt: 'signed-in' });
+    expect(await signIn).toEqual({ user: { _id: 'u1' } });
+    expect(signInRequest.headers.authorization).toBe('JWT anonymous');
+    expect(keystore.items.get(JWT_STORAGE_KEY)).toBe('JWT signed-in');
+  });
+});
