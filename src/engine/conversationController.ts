@@ -1,0 +1,706 @@
+import type { AppState } from '../core/store/state';
+import { ACTIVE_APP_STATE, type AppStateSource, type AppStateStatus } from '../platform/appState/types';
+import { isOpenableUrl, type Opener } from '../platform/opener/types';
+import { buildParagraphs } from './buildParagraphs';
+import type { Clock, RandomSource, TimerId } from './clock';
+import { createPhase } from './createPhase';
+import { MessageParser } from './messageParser';
+import type {
+  InputBarStyle,
+  OptionResult,
+  Phase,
+  PhaseDelegate,
+  PhaseNavigation,
+  PhaseParams,
+  QueueEntry,
+} from './phase';
+import type { EngineServices, EngineStore, EventProps } from './phaseServices';
+import {
+  type Actor,
+  type Bit,
+  type DisplayItem,
+  ItemType,
+  type Message,
+  type NewsBit,
+  ReaderMode,
+  type Story,
+  type User,
+  type UserOption,
+} from './vocabulary';
+
+export const TICK_MS = 100;
+const FIRST_PUSH_DELAY_MS = 100;
+const CARD_ADVANCE_MS = 500;
+const HINT_SCROLL_DISTANCE = 30;
+const NO_ACTORS: readonly Actor[] = Object.freeze([]);
+
+/** The page that hosts a conversation and feeds it phases. */
+export interface ConversationHost {
+  /** The content the first phase needs is present. */
+  hasLoaded(): boolean;
+  getNextQueuedPhase(): QueueEntry | undefined;
+  replacePhaseQueue(entries: QueueEntry[]): void;
+  queuePostStoryPhases?(): void;
+  /** A one-shot request to move on; the host clears it when the next entry is taken. */
+  forceNextPhase(): boolean;
+  onChangedPhase?(previousType: string | undefined, nextType: string | undefined): void;
+  /** The news page passes its unseen items; other hosts leave it out and the store's list is used. */
+  unseenNewsBits?(): NewsBit[] | undefined;
+  navigation?: PhaseNavigation;
+}
+
+/** The scroll operations the controller asks of the message list. */
+export interface ConversationView {
+  scrollPage(): void;
+  scrollToBottom(): void;
+  forceScrollToBottom(animated?: boolean): void;
+  getScrollY(): number;
+}
+
+export interface ConversationControllerOptions {
+  host: ConversationHost;
+  store: EngineStore;
+  clock: Clock;
+  random: RandomSource;
+  appState: AppStateSource;
+  opener: Opener;
+  /** Actions, analytics and links; the store and random source above complete them. */
+  services: Omit<EngineServices, 'store' | 'random'>;
+}
+
+/** The "TAP SCREEN" hint while it runs; the view animates its opacity from `startedAt`. */
+export interface TapHint {
+  startedAt: number;
+}
+
+/** What the conversation view draws. A new record only when something in it changed. */
+export interface ConversationSnapshot {
+  readonly readerMode: string;
+  readonly initialScrollY: number | undefined;
+  readonly darkMode: boolean;
+  readonly messages: readonly DisplayItem[];
+  readonly actors: readonly Actor[];
+  readonly showRefreshing: boolean;
+  readonly nextMessageAt: number | undefined;
+  readonly messageDelayMultiplier: number;
+  readonly inputBar: InputBarStyle | undefined;
+  readonly showTapInstructions: boolean;
+  readonly tapHint: TapHint | undefined;
+  readonly playing: boolean;
+  readonly phaseType: string | undefined;
+}
+
+const HINT_RISE_MS = 1000;
+const HINT_FALL_MS = 1000;
+const HINT_LOW = 0.25;
+
+/**
+ * Opacity of the hint `elapsed` ms after it started: up from 0 to 1, down to
+ * 0.25, and again from 0 without end.
+ */
+export function tapHintOpacity(elapsed: number): number {
+  const cycle = HINT_RISE_MS + HINT_FALL_MS;
+  const t = ((elapsed % cycle) + cycle) % cycle;
+  if (t < HINT_RISE_MS) return t / HINT_RISE_MS;
+  return 1 - ((t - HINT_RISE_MS) / HINT_FALL_MS) * (1 - HINT_LOW);
+}
+
+const SPEED_MULTIPLIERS: Readonly<Record<number, number>> = { 1: 2.2, 2: 1.75, 3: 1.5, 4: 1.1, 5: 0.9 };
+
+export function messageDelayMultiplierFor(speed: unknown): number {
+  return typeof speed === 'number' && Object.prototype.hasOwnProperty.call(SPEED_MULTIPLIERS, speed)
+    ? SPEED_MULTIPLIERS[speed]
+    : 1;
+}
+
+/** The slow speeds pace each message by its length. */
+export function variableMessageSpeedFor(speed: unknown): boolean {
+  return speed === 1 || speed === 2;
+}
+
+interface Inputs {
+  user: User | undefined;
+  registeredForPush: boolean | undefined;
+  unseenNewsBits: NewsBit[] | undefined;
+  hasLoaded: boolean;
+  activeStory: Story | undefined;
+  activeStoryBits: Bit[] | undefined;
+  readerMode: string | undefined;
+}
+
+function isPause(item: Message): boolean {
+  return MessageParser.itemType(item) === ItemType.BREAK;
+}
+
+function isOptionGroup(item: Message): boolean {
+  return MessageParser.itemType(item) === ItemType.USER_OPTIONS;
+}
+
+/**
+ * The logic of a conversation page: steps through the host's phase queue,
+ * plays the current phase at the reader's pace and routes the reader's taps
+ * back to the phases. The page binds it through `subscribe`/`getSnapshot`.
+ */
+export class ConversationController implements PhaseDelegate {
+  private readonly host: ConversationHost;
+  private readonly store: EngineStore;
+  private readonly clock: Clock;
+  private readonly appStateSource: AppStateSource;
+  private readonly opener: Opener;
+  private readonly services: EngineServices;
+
+  readonly phases: Phase[] = [];
+  phase: Phase | undefined;
+  nextMessageAt: number | undefined;
+  private tickTimeout: TimerId | undefined;
+  private messageList: ConversationView | undefined;
+  mounted = false;
+  playing = true;
+  messages: readonly DisplayItem[] = [];
+  appState: AppStateStatus;
+  showTapInstructionsFlag: boolean;
+  private tapHint: TapHint | undefined;
+  inputBar: InputBarStyle | undefined;
+  activeActors: Actor[] | undefined;
+
+  private inputs: Inputs;
+  private unsubscribeStore: (() => void) | undefined;
+  private unsubscribeAppState: (() => void) | undefined;
+  private pendingTimers = new Set<TimerId>();
+  private updating = false;
+  private updateAgain = false;
+  private listeners = new Set<() => void>();
+  private snapshot: ConversationSnapshot;
+
+  constructor(options: ConversationControllerOptions) {
+    this.host = options.host;
+    this.store = options.store;
+    this.clock = options.clock;
+    this.appStateSource = options.appState;
+    this.opener = options.opener;
+    this.services = { ...options.services, store: options.store, random: options.random };
+    this.appState = this.appStateSource.currentState();
+    this.inputs = this.readInputs();
+    this.showTapInstructionsFlag = this.readerMode() === ReaderMode.TAP;
+    this.snapshot = this.buildSnapshot();
+    if (this.inputs.hasLoaded) this.gotoNextPhase();
+    this.emit();
+  }
+
+  // Binding for the page
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ConversationSnapshot => this.snapshot;
+
+  /** The page is shown; `view` is its message list. */
+  mount(view: ConversationView): void {
+    if (this.mounted) return;
+    this.messageList = view;
+    this.mounted = true;
+    this.tick();
+    this.unsubscribeAppState = this.appStateSource.subscribe((state) => this.onAppStateChanged(state));
+    this.unsubscribeStore = this.store.subscribe(() => this.update());
+    if (this.showTapInstructionsFlag) this.startTapInstructionsAnim();
+    if (!this.autoPlayMode() && this.messages.length === 0) {
+      this.later(FIRST_PUSH_DELAY_MS, () => this.pushNextItem());
+    }
+    // The store may have moved on between construction and showing.
+    this.update();
+  }
+
+  /** The page closes. */
+  unmount(): void {
+    if (this.tickTimeout !== undefined) this.clock.clearTimeout(this.tickTimeout);
+    this.tickTimeout = undefined;
+    for (const id of this.pendingTimers) this.clock.clearTimeout(id);
+    this.pendingTimers.clear();
+    this.unsubscribeStore?.();
+    this.unsubscribeStore = undefined;
+    const phase = this.phase;
+    if (phase) phase.abortPhase('Navigated Back');
+    this.phase = undefined;
+    this.setCurrentBit(undefined);
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = undefined;
+    this.mounted = false;
+    this.stopTapInstructionsAnim();
+    this.emit();
+  }
+
+  // Settings
+
+  private state(): AppState {
+    return this.store.getState();
+  }
+
+  readerMode(): string {
+    return this.state().user?.readerMode ?? ReaderMode.PAGINATE;
+  }
+
+  autoPlayMode(): boolean {
+    const mode = this.readerMode();
+    return mode === ReaderMode.AUTO || mode === ReaderMode.PAGINATE;
+  }
+
+  messageDelayMultiplier(): number {
+    return messageDelayMultiplierFor(this.state().messageSpeed);
+  }
+
+  useVariableMessageSpeed(): boolean {
+    return variableMessageSpeedFor(this.state().messageSpeed);
+  }
+
+  // Delegate operations
+
+  play = (push = true): void => {
+    console.log('play');
+    this.playing = true;
+    if (push && this.mounted && !this.autoPlayMode()) this.pushNextItem();
+    this.emit();
+  };
+
+  pause = (): void => {
+    this.playing = false;
+    this.emit();
+  };
+
+  setInputBar = (style: InputBarStyle | undefined): void => {
+    this.inputBar = style;
+    if (style) {
+      this.pause();
+      this.messageList?.forceScrollToBottom();
+    }
+    this.emit();
+  };
+
+  refreshMessages = (): void => {
+    const all: DisplayItem[] = [];
+    for (const phase of this.phases) for (const item of phase.getMessages()) all.push(item);
+    this.messages = this.convertMessages(all);
+    this.emit();
+  };
+
+  replacePhaseQueue = (entries: QueueEntry[]): void => {
+    this.host.replacePhaseQueue(entries);
+  };
+
+  queuePostStoryPhases = (): void => {
+    this.host.queuePostStoryPhases?.();
+  };
+
+  setCurrentBit = (bit: Bit | undefined): void => {
+    this.store.dispatch(this.services.actions.setCurrentBit(bit));
+  };
+
+  setActiveActors = (actors: Actor[]): void => {
+    this.activeActors = actors;
+    this.host.navigation?.setParams?.({ navActors: actors });
+    this.emit();
+  };
+
+  storeStoryState = (): void => {
+    const story = this.state().activeStory;
+    if (!story || !this.messageList) return;
+    this.store.dispatch(
+      this.services.actions.setStoryState({
+        storyId: story._id,
+        scrollY: this.messageList.getScrollY(),
+        readerMode: this.readerMode() as ReaderMode,
+      }),
+    );
+  };
+
+  showTapInstructions = (): void => {
+    if (this.readerMode() !== ReaderMode.TAP) return;
+    this.showTapInstructionsFlag = true;
+    if (!this.tapHint && this.phase && !this.phase.waitingForUserInput()) this.startTapInstructionsAnim();
+    this.emit();
+  };
+
+  // Conversion
+
+  convertMessages(items: readonly DisplayItem[]): DisplayItem[] {
+    switch (this.readerMode()) {
+      case ReaderMode.ARTICLE:
+        return buildParagraphs(items, true);
+      case ReaderMode.TAP:
+        return items.filter((item) => !isPause(item));
+      default:
+        return items.slice();
+    }
+  }
+
+  // Phases
+
+  gotoNextPhase(): void {
+    const state = this.state();
+    // "First" means first on this page: a phase started after the queue ran
+    // dry must not rebuild the history that is already shown.
+    const first = this.phases.length === 0;
+    let next: Phase | undefined;
+    for (;;) {
+      const entry = this.host.getNextQueuedPhase();
+      if (!entry) break;
+      const params: PhaseParams = {
+        delegate: this,
+        services: this.services,
+        user: state.user,
+        navigation: this.host.navigation,
+        showingIntroFlow: state.showingIntroFlow === true,
+        story: state.activeStory,
+        currentBit: state.currentBit,
+        bits: state.activeStoryBits,
+        actors: state.actors ?? [],
+        firstPhase: first,
+        ...(entry.params ?? {}),
+      };
+      const candidate = createPhase(entry.type, params, entry.config ?? undefined);
+      if (candidate && candidate.isValid()) {
+        next = candidate;
+        break;
+      }
+    }
+    this.gotoPhase(next);
+  }
+
+  gotoPhase(next: Phase | undefined): void {
+    const previous = this.phase;
+    const previousType = previous?.getType();
+    const first = this.phases.length === 0;
+    if (previous) {
+      console.log('Left phase: ' + previousType);
+      if (previous.trackOnExit()) {
+        this.trackEvent('Left Phase', { NextPhase: next ? next.getType() : 'None' });
+      }
+      previous.exitPhase();
+    }
+    this.phase = next;
+    if (next) {
+      console.log('starting phase: ' + next.getType());
+      this.phases.push(next);
+      next.enterPhase();
+      this.nextMessageAt = this.clock.now() + next.getDelayBeforeFirstMessage(first);
+      if (next.trackOnEnter()) this.trackEvent('Entered Phase', { LastPhase: previousType ?? 'None' });
+      if (this.readerMode() === ReaderMode.ARTICLE) this.tryPushNextSection();
+      else this.play();
+      this.refreshMessages();
+    } else {
+      this.pause();
+    }
+    this.host.onChangedPhase?.(previousType, next?.getType());
+    this.emit();
+  }
+
+  onPhaseDone(): void {
+    const phase = this.phase;
+    if (!phase) {
+      console.log('onPhaseDone without phase');
+      return;
+    }
+    if (phase.canProceedToNextPhase()) this.gotoNextPhase();
+    else this.pause();
+  }
+
+  // Playing
+
+  private tick = (): void => {
+    this.tickTimeout = undefined;
+    if (
+      this.autoPlayMode() &&
+      this.playing &&
+      this.nextMessageAt !== undefined &&
+      this.nextMessageAt < this.clock.now()
+    ) {
+      this.pushNextItem();
+    }
+    if (this.mounted) this.tickTimeout = this.clock.setTimeout(this.tick, TICK_MS);
+  };
+
+  pushNextItem(): void {
+    if (this.readerMode() === ReaderMode.ARTICLE) {
+      this.tryPushNextSection();
+      return;
+    }
+    const phase = this.phase;
+    if (!phase) return;
+    const item = phase.getNextMessage();
+    if (!item) {
+      this.onPhaseDone();
+      this.emit();
+      return;
+    }
+    const pause = isPause(item);
+    if (pause && !this.autoPlayMode()) {
+      this.pushNextItem();
+      return;
+    }
+    this.nextMessageAt =
+      pause || isOptionGroup(item) ? this.clock.now() : this.clock.now() + phase.getMessageInterval();
+    item.viewed = true;
+    phase.pushedMessage(item);
+    phase.viewedMessages([item]);
+    const last = this.messages.length > 0 ? this.messages[this.messages.length - 1] : undefined;
+    const afterStop = last !== undefined && (isOptionGroup(last) || isPause(last));
+    this.messages = [...this.messages, item];
+    if (afterStop) {
+      if (this.readerMode() === ReaderMode.PAGINATE) this.messageList?.scrollPage();
+      else this.messageList?.scrollToBottom();
+    }
+    if (MessageParser.itemType(item) === ItemType.CARD && this.readerMode() === ReaderMode.TAP) {
+      // A card offers nothing to read at length, so it never waits for a tap.
+      this.later(CARD_ADVANCE_MS, () => this.pushNextItem());
+    }
+    this.emit();
+  }
+
+  tryPushNextSection(): void {
+    const phase = this.phase;
+    if (!phase || phase.waitingForUserInput() || !phase.hasViewedAllRenderedMessages()) return;
+    const raw = phase.getAllMessagesUntilBranch();
+    const section = this.convertMessages(raw);
+    if (section.length > 0) {
+      this.messages = [...this.messages, ...section];
+      this.refreshMessages();
+      // The phase hears of the items themselves: a paragraph is only their joined text.
+      for (const item of raw) phase.pushedMessage(item);
+    } else {
+      this.onPhaseDone();
+    }
+    this.emit();
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const id = this.clock.setTimeout(() => {
+      this.pendingTimers.delete(id);
+      fn();
+    }, ms);
+    this.pendingTimers.add(id);
+  }
+
+  // Reader events
+
+  onUpdatedVisibleItems = (items: readonly DisplayItem[]): void => {
+    const phase = this.phase;
+    if (!phase) return;
+    const fresh: DisplayItem[] = [];
+    for (const item of items) {
+      const parts = item.concatMessages && item.concatMessages.length > 0 ? item.concatMessages : [item];
+      for (const part of parts) if (!part.viewed && !fresh.includes(part)) fresh.push(part);
+    }
+    for (const item of items) item.viewed = true;
+    if (fresh.length > 0) {
+      for (const item of fresh) item.viewed = true;
+      phase.viewedMessages(fresh);
+      if (this.readerMode() === ReaderMode.ARTICLE) this.tryPushNextSection();
+    }
+    this.emit();
+  };
+
+  onUserOptionSelected = (option: UserOption): boolean => {
+    let result: OptionResult | undefined;
+    for (let i = this.phases.length - 1; i >= 0 && !result; i--) result = this.phases[i].processUserOption(option);
+    if (result?.play) this.play();
+    this.emit();
+    return result?.lock ?? false;
+  };
+
+  onCardSelected = (item: DisplayItem): void => {
+    if (!this.phase) return;
+    this.phase.cardSelected(item);
+    this.messageList?.forceScrollToBottom(true);
+    this.emit();
+  };
+
+  onLinkSelected = (message: Message): void => {
+    const link = message.link;
+    if (!link) {
+      console.error('Linked message without link');
+      return;
+    }
+    // Links come with content; only web and mail addresses leave the app.
+    if (!isOpenableUrl(link)) {
+      console.log('Refused to open link: ' + String(link).slice(0, 80));
+      return;
+    }
+    this.trackEvent('Selected Message Link', { Link: link });
+    void this.opener.open(link);
+  };
+
+  onPullToRefresh = (): void => {
+    this.phase?.onPullToRefresh();
+  };
+
+  onSubmitInput = (text: string): void => {
+    this.phase?.onSubmitInput(text);
+    this.emit();
+  };
+
+  onSkipInput = (): void => {
+    this.phase?.onSkipInput();
+    this.emit();
+  };
+
+  onSingleTap = (): void => {
+    if (this.readerMode() !== ReaderMode.TAP || !this.playing || !this.mounted) return;
+    this.pushNextItem();
+    this.showTapInstructionsFlag = false;
+    this.stopTapInstructionsAnim();
+    this.emit();
+  };
+
+  /** `distance` is how far the list is scrolled away from its newest end. */
+  onScroll = (distance: number): void => {
+    if (!this.showTapInstructionsFlag) return;
+    if (distance > HINT_SCROLL_DISTANCE) this.stopTapInstructionsAnim();
+    else if (!this.tapHint) this.startTapInstructionsAnim();
+    this.emit();
+  };
+
+  private startTapInstructionsAnim(): void {
+    if (!this.phase) return;
+    this.tapHint = { startedAt: this.clock.now() };
+  }
+
+  private stopTapInstructionsAnim(): void {
+    this.tapHint = undefined;
+  }
+
+  private onAppStateChanged(next: AppStateStatus): void {
+    const previous = this.appState;
+    this.appState = next;
+    if (this.phase && previous === ACTIVE_APP_STATE && next !== ACTIVE_APP_STATE) {
+      // The phase stays current: the reader comes back to the same place.
+      this.phase.abortPhase('Closed App');
+    } else if (this.phase && previous !== ACTIVE_APP_STATE && next === ACTIVE_APP_STATE) {
+      if (this.readerMode() === ReaderMode.TAP) this.showTapInstructions();
+    }
+    this.emit();
+  }
+
+  // Updates
+
+  private readInputs(): Inputs {
+    const state = this.state();
+    return {
+      user: state.user,
+      registeredForPush: state.registeredForPush,
+      unseenNewsBits: this.host.unseenNewsBits ? this.host.unseenNewsBits() : state.unseenNewsBits,
+      hasLoaded: this.host.hasLoaded(),
+      activeStory: state.activeStory,
+      activeStoryBits: state.activeStoryBits,
+      readerMode: state.user?.readerMode,
+    };
+  }
+
+  /** Hands changes of the store and of the host's inputs to the controller; the host calls it after its own changes. */
+  update = (): void => {
+    if (this.updating) {
+      this.updateAgain = true;
+      return;
+    }
+    this.updating = true;
+    try {
+      do {
+        this.updateAgain = false;
+        const previous = this.inputs;
+        const current = this.readInputs();
+        this.inputs = current;
+        this.applyUpdate(previous, current);
+      } while (this.updateAgain);
+    } finally {
+      this.updating = false;
+    }
+    this.emit();
+  };
+
+  private applyUpdate(previous: Inputs, current: Inputs): void {
+    if (current.user !== previous.user) this.phase?.onUserUpdated(current.user);
+    if (current.registeredForPush !== previous.registeredForPush && current.registeredForPush === true) {
+      this.phase?.onRegisteredForPushNotifications();
+    }
+    if (current.unseenNewsBits !== previous.unseenNewsBits) this.phase?.onUnseenNewsBitsChanged(current.unseenNewsBits);
+    if (current.hasLoaded && !previous.hasLoaded) this.gotoNextPhase();
+    if (
+      this.phase &&
+      (current.activeStory !== previous.activeStory || current.activeStoryBits !== previous.activeStoryBits)
+    ) {
+      this.phase.onActiveStoryOrBitsChanged(current.activeStory, current.activeStoryBits);
+    }
+    if (this.host.forceNextPhase()) this.gotoNextPhase();
+    if (current.readerMode !== previous.readerMode) {
+      this.refreshMessages();
+      const mode = this.readerMode();
+      if (mode === ReaderMode.ARTICLE) this.tryPushNextSection();
+      if (mode === ReaderMode.TAP) {
+        this.showTapInstructions();
+      } else {
+        this.showTapInstructionsFlag = false;
+        this.stopTapInstructionsAnim();
+      }
+    }
+  }
+
+  // Analytics
+
+  trackEvent(name: string, props: EventProps = {}): void {
+    const phaseProps = this.phase ? this.phase.getAnalyticsProps() : { Phase: 'None' };
+    this.services.analytics.trackEvent(name, {
+      ...props,
+      ...phaseProps,
+      CurMessageIndex: this.messages.length - 1,
+    });
+  }
+
+  // Snapshot
+
+  private initialScrollY(): number | undefined {
+    const state = this.state();
+    const story = state.activeStory;
+    if (!story) return undefined;
+    const mode = this.readerMode();
+    // Positions are saved under the mode in effect, default included, so they
+    // are looked up the same way.
+    const saved = (state.storyStates ?? []).find((s) => s.storyId === story._id && s.readerMode === mode);
+    return saved?.scrollY;
+  }
+
+  private buildSnapshot(): ConversationSnapshot {
+    const state = this.state();
+    return {
+      readerMode: this.readerMode(),
+      initialScrollY: this.initialScrollY(),
+      darkMode: state.darkMode === true,
+      messages: this.messages,
+      actors: this.activeActors ?? NO_ACTORS,
+      showRefreshing: state.refreshingData === true && (!this.phase || this.phase.showIndicatorWhenRefreshing()),
+      nextMessageAt: this.nextMessageAt,
+      messageDelayMultiplier: this.messageDelayMultiplier(),
+      inputBar: this.inputBar,
+      showTapInstructions: this.showTapInstructionsFlag,
+      tapHint: this.tapHint,
+      playing: this.playing,
+      phaseType: this.phase?.getType(),
+    };
+  }
+
+  private emit(): void {
+    const next = this.buildSnapshot();
+    const prev = this.snapshot;
+    let same = true;
+    for (const key of Object.keys(next) as (keyof ConversationSnapshot)[]) {
+      if (next[key] !== prev[key]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return;
+    this.snapshot = Object.freeze(next);
+    for (const listener of [...this.listeners]) listener();
+  }
+}

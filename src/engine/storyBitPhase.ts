@@ -1,0 +1,352 @@
+import { createBitRootDisplayItems, createDisplayItems } from './displayItems';
+import { CompositeSegment } from './messageSegments';
+import { type OptionResult, Phase } from './phase';
+import { registerPhase } from './phaseRegistry';
+import type { EventProps } from './phaseServices';
+import {
+  type Actor,
+  type Bit,
+  type DisplayItem,
+  PhaseType,
+  ReaderMode,
+  type StoryProgress,
+  type UserOption,
+  UserOptionActions,
+} from './vocabulary';
+
+const MILESTONE_INDEXES = new Set([5, 10, 30, 50]);
+const COMPLETED_COUNT_MILESTONES = new Set([2, 3, 5, 10, 20]);
+
+/** Plays a story's episodes, restoring what the reader has already read. */
+export class StoryBitPhase extends Phase {
+  curBitIndex = 0;
+  prepopulatePriorBits: boolean = this.firstPhase;
+  showingCompletedBit = false;
+  showingBreakBetweenBits = false;
+  done = false;
+  // Later reports of items already counted must not complete the episode twice.
+  private completedTracked = false;
+
+  getType(): string {
+    return PhaseType.STORY_BITS;
+  }
+
+  /** The episode a previous phase asked for, when it did. */
+  storyPhaseBitIndex(): number | undefined {
+    const value = this.params.storyPhaseBitIndex;
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  isValid(): boolean {
+    if (!this.bits || !this.story || this.bits.length === 0) return false;
+    // An episode that is not loaded yet cannot be played; skipping beats
+    // replaying the one before it.
+    const asked = this.storyPhaseBitIndex();
+    return asked === undefined || asked === 0 || this.bits[asked] !== undefined;
+  }
+
+  // Derived values
+
+  progress(): StoryProgress | undefined {
+    if (!this.story) {
+      console.log('Missing story in StoryBitPhase');
+      return undefined;
+    }
+    const id = this.story._id;
+    return (this.user?.stories ?? []).find((entry) => entry?.storyId === id) ?? undefined;
+  }
+
+  lastIndex(): number {
+    return (this.story?.episodes?.length ?? 0) - 1;
+  }
+
+  maxBitIndex(): number {
+    if (this.fullAccessContentModel()) return this.lastIndex();
+    return Math.min(this.progress()?.accessIndex ?? 0, this.lastIndex());
+  }
+
+  hasAccessToMoreBits(): boolean {
+    return this.curBitIndex < this.maxBitIndex();
+  }
+
+  activeBit(): Bit | undefined {
+    return this.bits?.[this.curBitIndex];
+  }
+
+  activeBits(): Bit[] {
+    const bits = this.bits ?? [];
+    const chosen = this.prepopulatePriorBits ? bits.slice(0, this.curBitIndex + 1) : [bits[this.curBitIndex]];
+    return chosen.filter((bit): bit is Bit => bit != null);
+  }
+
+  readMessageIndexInBit(): number {
+    const bitId = this.activeBit()?._id;
+    const item = this.rootSegment.findLastRenderedMessage(
+      (m) => m.viewed === true && m.bitId === bitId && typeof m.indexInBit === 'number',
+    );
+    return item?.indexInBit ?? -1;
+  }
+
+  // Contract overrides
+
+  canProceedToNextPhase(): boolean {
+    return this.readerMode() !== ReaderMode.ARTICLE || this.showingCompletedBit || this.hasViewedAllRenderedMessages();
+  }
+
+  showIndicatorWhenRefreshing(): boolean {
+    return false;
+  }
+
+  getDelayBeforeFirstMessage(firstPhase: boolean): number {
+    return firstPhase ? 250 : 1000;
+  }
+
+  trackOnEnter(): boolean {
+    return false;
+  }
+  trackOnExit(): boolean {
+    return false;
+  }
+  trackOnAbort(): boolean {
+    return false;
+  }
+  allowDebugSpeed(): boolean {
+    return true;
+  }
+
+  analyticsProps(): EventProps {
+    return { HasAccessToNextBit: this.hasAccessToMoreBits() };
+  }
+
+  onAbort(_method: string): void {
+    this.trackBitProgress();
+  }
+
+  onReaderModeChanged(oldMode: string | undefined, newMode: string | undefined): void {
+    // Article mode shows paragraphs instead of items, so the saved scroll
+    // position and progress of the other form no longer fit.
+    if (oldMode === ReaderMode.ARTICLE || newMode === ReaderMode.ARTICLE) this.trackBitProgress();
+  }
+
+  // Entering
+
+  initialize(): void {
+    this.determineBitIndex();
+    const progress = this.progress();
+    const current = this.bits?.[this.curBitIndex];
+    this.showingCompletedBit =
+      this.prepopulatePriorBits &&
+      progress !== undefined &&
+      current !== undefined &&
+      (progress.completedBits ?? []).includes(current._id);
+  }
+
+  private determineBitIndex(): void {
+    const asked = this.storyPhaseBitIndex();
+    if (asked !== undefined && asked !== 0) {
+      this.curBitIndex = asked;
+      return;
+    }
+    const bitCount = this.bits?.length ?? 0;
+    const progress = this.progress();
+    let index = 0;
+    if (progress) {
+      index = Math.max(0, Math.min(progress.lastReadBitIndex ?? 0, bitCount - 1));
+      this.curBitIndex = index;
+      const lastMessage = (this.bits?.[index]?.messages?.length ?? 0) - 1;
+      if (
+        index < this.maxBitIndex() &&
+        (progress.lastReadMessageIndex ?? 0) >= lastMessage &&
+        this.bits?.[index + 1] !== undefined
+      ) {
+        index += 1;
+      }
+    }
+    this.curBitIndex = index;
+  }
+
+  createRootSegment(): void {
+    const progress = this.progress();
+    const saved =
+      progress !== undefined &&
+      progress.lastReadBitIndex === this.curBitIndex &&
+      typeof progress.lastReadMessageIndex === 'number';
+    const active = this.activeBits();
+    const current = this.showingCompletedBit ? undefined : this.activeBit();
+    const history = this.showingCompletedBit
+      ? active
+      : this.prepopulatePriorBits && this.curBitIndex > 0
+        ? active.filter((bit) => bit !== current)
+        : [];
+
+    const items: DisplayItem[] = [];
+    let count = 0;
+    for (const bit of history) {
+      const messages = bit.messages ?? [];
+      for (const item of createBitRootDisplayItems(messages, bit._id, messages.length)) items.push(item);
+      count += messages.length;
+    }
+    if (current) {
+      const messages = current.messages ?? [];
+      const read = saved ? (progress?.lastReadMessageIndex ?? -1) + 1 : 0;
+      const viewedCount = Math.max(0, Math.min(read, messages.length));
+      for (const item of createBitRootDisplayItems(messages, current._id, viewedCount, !this.prepopulatePriorBits)) {
+        items.push(item);
+      }
+      if (this.prepopulatePriorBits) count += viewedCount;
+    } else {
+      items.push(this.createBitSeparator());
+    }
+    this.rootSegment = new CompositeSegment(items, count, saved ? progress?.curBranch : undefined, true);
+  }
+
+  onEnter(): void {
+    const bit = this.activeBit();
+    this.delegate.setCurrentBit(bit);
+    const known = this.actors ?? [];
+    const narrators = (bit?.actors ?? [])
+      .map((id) => known.find((actor) => actor._id === id))
+      .filter((actor): actor is Actor => actor !== undefined);
+    this.delegate.setActiveActors(narrators);
+    if (!this.showingCompletedBit) this.trackStartedBit();
+    if (!(this.fullAccessContentModel() && this.hasAccessToMoreBits()) && this.story) {
+      this.run(
+        this.services.actions.fetchPostStoryPhasesConfig(
+          this.story._id,
+          this.showingIntroFlow === true,
+          this.showingCompletedBit,
+        ),
+      );
+      this.delegate.queuePostStoryPhases();
+    }
+  }
+
+  private trackStartedBit(): void {
+    const index = this.readMessageIndexInBit();
+    const resumed = index > 0;
+    const bit = this.activeBit();
+    if (!resumed && bit && this.story) this.run(this.services.actions.trackStartedBit(bit, this.story));
+    const props: EventProps = {
+      NewBit: true,
+      AlreadyCompletedBit: this.showingCompletedBit,
+      BitIndex: this.curBitIndex,
+      MessageIndex: index,
+    };
+    if (resumed) {
+      this.trackEvent('Resumed Bit', props);
+      return;
+    }
+    this.trackEvent('Started Bit', props);
+    this.trackFacebookEvent('Started Bit', props);
+    if (this.curBitIndex === 0 && this.story) this.services.links.trackStartedStory(this.story);
+  }
+
+  // Playing
+
+  createBitSeparator(): DisplayItem {
+    const message = this.curBitIndex < this.lastIndex() ? 'end of episode' : 'end of story';
+    return { bitSeparator: { message }, key: this.newKey() };
+  }
+
+  private pauseItem(): DisplayItem[] {
+    return createDisplayItems([{ break: null }]);
+  }
+
+  getMoreDisplayItems(): DisplayItem[] {
+    if (this.waitingForUserInput()) return [];
+    if (this.articleMode() && !this.hasViewedAllRenderedMessages()) return [];
+    if (this.done || this.showingCompletedBit) return [];
+    if (this.showingBreakBetweenBits) {
+      this.showingBreakBetweenBits = false;
+      this.startNextBit();
+      return [];
+    }
+    if (this.hasAccessToMoreBits()) {
+      this.trackEvent('Seamless Episode Transition');
+      if (this.articleMode()) {
+        this.startNextBit();
+        return [];
+      }
+      this.showingBreakBetweenBits = true;
+      return this.pauseItem();
+    }
+    this.done = true;
+    return this.articleMode() ? [this.createBitSeparator()] : this.pauseItem();
+  }
+
+  startNextBit(): void {
+    this.delegate.replacePhaseQueue([
+      { type: PhaseType.STORY_BITS, config: this.config, params: { storyPhaseBitIndex: this.curBitIndex + 1 } },
+    ]);
+  }
+
+  onViewedMessages(items: DisplayItem[]): void {
+    const kept = items.filter((item) => typeof item.indexInBit === 'number');
+    if (kept.length === 0) return;
+    for (const item of kept) {
+      if (MILESTONE_INDEXES.has(item.indexInBit as number)) {
+        this.trackEvent('Read ' + ((item.indexInBit as number) + 1) + ' Messages');
+      }
+    }
+    if (this.completedTracked || this.rootSegment.hasMoreMessages()) return;
+    const unseen = this.rootSegment.findLastRenderedMessage(
+      (m) => !m.viewed && !Object.prototype.hasOwnProperty.call(m, 'break') && typeof m.indexInBit === 'number',
+    );
+    if (!unseen) this.trackCompletedBit();
+  }
+
+  private trackCompletedBit(): void {
+    const bit = this.activeBit();
+    if (!bit || !this.story) return;
+    this.completedTracked = true;
+    this.run(this.services.actions.trackCompletedBit(bit, this.story));
+    this.trackEvent('Completed Bit');
+    if (this.showingIntroFlow && this.curBitIndex >= this.maxBitIndex()) {
+      this.trackEvent('Completed NUF');
+      this.services.links.trackCompletedTutorial();
+    }
+    this.trackFacebookEvent('Completed Bit');
+    // The action has already put this episode into the local record.
+    const user = this.services.store.getState().user ?? this.user;
+    const completed = user?.bits?.completed?.length ?? 0;
+    if (COMPLETED_COUNT_MILESTONES.has(completed)) {
+      const name = 'Completed ' + completed + ' Bits';
+      this.trackFacebookEvent(name);
+      this.services.links.trackEvent(name);
+    }
+    this.services.analytics.flushFacebookQueue();
+    this.delegate.storeStoryState();
+  }
+
+  trackBitProgress(): void {
+    const bit = this.activeBit();
+    if (bit && this.story) {
+      this.run(
+        this.services.actions.trackBitProgress(
+          this.story,
+          bit,
+          this.readMessageIndexInBit(),
+          this.rootSegment.createBranchProgress(),
+        ),
+      );
+    }
+    this.delegate.storeStoryState();
+  }
+
+  onProcessUserOption(option: UserOption): OptionResult | undefined {
+    switch (option.action) {
+      case UserOptionActions.READ_NEXT_EPISODE:
+        this.trackEvent('Selected Start Next Bit');
+        this.startNextBit();
+        return { lock: true, play: true };
+      case UserOptionActions.SKIP:
+        this.trackEvent('Selected Skip Next Bit');
+        this.done = true;
+        return { lock: true, play: true };
+      default:
+        return undefined;
+    }
+  }
+}
+
+registerPhase(PhaseType.STORY_BITS, StoryBitPhase);

@@ -1,0 +1,278 @@
+import type { AppState, PostStoryConfig } from '../core/store/state';
+import type { Clock } from './clock';
+import type { ConversationHost } from './conversationController';
+import type { PhaseNavigation, QueueEntry } from './phase';
+import type { EngineActions, EngineStore } from './phaseServices';
+import { PhaseType, type Story, type User } from './vocabulary';
+
+/** Within this window after an episode ends, a newly released episode does not restart the story. */
+export const ALLOW_NEXT_BIT_MS = 60 * 60 * 1000;
+
+const INTRO_QUEUE: readonly string[] = [
+  PhaseType.ACKNOWLEDGE_DEEP_LINK,
+  PhaseType.INTRO,
+  PhaseType.USER_CATEGORIZATION,
+  PhaseType.SELECT_INTRO_STORY,
+  PhaseType.STORY_BITS,
+  PhaseType.END_OF_EPISODE,
+];
+
+export interface StoryPageQueueOptions {
+  store: EngineStore;
+  clock: Clock;
+  actions: Pick<EngineActions, 'clearSelectedStory' | 'setAppStateProps' | 'introFlowCompleted'>;
+  navigation?: PhaseNavigation;
+  bucketNameForUser(user: User | null | undefined, test: string, fallback?: string | null): string | null;
+  fullAccessContentModel(user: User | null | undefined): boolean;
+}
+
+interface Watched {
+  user: User | undefined;
+  activeStory: Story | undefined;
+  postStoryConfig: PostStoryConfig | undefined;
+  numUnreadContent: number | undefined;
+}
+
+/**
+ * The phase queue of the story page (and of the intro flow): what the
+ * conversation controller plays next, the post-story phases, the hour after an
+ * episode, the back button's badge and whether the reader may leave.
+ */
+export class StoryPageQueue implements ConversationHost {
+  queue: QueueEntry[] = [];
+  postStoryPhases: QueueEntry[] | undefined;
+  waitingToQueuePostStoryPhases = false;
+  originalNumUnreadContent = 0;
+  private forceNextPhaseFlag = false;
+  allowStartingNextBitAt: number | undefined;
+  readonly navigation?: PhaseNavigation;
+
+  private readonly store: EngineStore;
+  private readonly clock: Clock;
+  private readonly options: StoryPageQueueOptions;
+  private watched: Watched;
+  private unsubscribe: (() => void) | undefined;
+  private changeListener: (() => void) | undefined;
+
+  constructor(options: StoryPageQueueOptions) {
+    this.options = options;
+    this.store = options.store;
+    this.clock = options.clock;
+    this.navigation = options.navigation;
+    this.watched = this.readWatched();
+  }
+
+  /** Told whenever the queue or the force flag changed outside a controller call (the controller's `update`). */
+  setChangeListener(listener: (() => void) | undefined): void {
+    this.changeListener = listener;
+  }
+
+  private state(): AppState {
+    return this.store.getState();
+  }
+
+  private readWatched(): Watched {
+    const s = this.state();
+    return {
+      user: s.user,
+      activeStory: s.activeStory,
+      postStoryConfig: s.postStoryConfig,
+      numUnreadContent: s.numUnreadContent,
+    };
+  }
+
+  private setParams(params: Record<string, unknown>): void {
+    this.navigation?.setParams?.(params);
+  }
+
+  // Opening and closing
+
+  open(): void {
+    this.queue = [];
+    this.postStoryPhases = undefined;
+    this.waitingToQueuePostStoryPhases = false;
+    this.forceNextPhaseFlag = false;
+    this.originalNumUnreadContent = this.state().numUnreadContent ?? 0;
+    this.watched = this.readWatched();
+    this.createPhaseQueue(true);
+    if (this.showingCompletedBit()) this.startAllowNextBitTimer();
+    this.setBackButtonBadge();
+    const state = this.state();
+    if (state.showingIntroFlow && this.options.bucketNameForUser(state.user, 'ABAllowAbortingIntro') !== 'Always') {
+      this.setParams({ disableBack: true });
+    }
+    this.unsubscribe = this.store.subscribe(() => this.update());
+  }
+
+  close(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    const introFlow = this.state().showingIntroFlow === true;
+    this.store.dispatch(this.options.actions.clearSelectedStory());
+    this.store.dispatch(this.options.actions.setAppStateProps({ postStoryConfig: undefined }));
+    if (introFlow) this.store.dispatch(this.options.actions.introFlowCompleted());
+  }
+
+  // Host operations for the controller
+
+  hasLoaded(): boolean {
+    const state = this.state();
+    if (state.showingIntroFlow) return state.introBit !== undefined && state.introBit !== null;
+    return state.activeStory !== undefined && (state.activeStoryBits?.length ?? 0) > 0;
+  }
+
+  getNextQueuedPhase(): QueueEntry | undefined {
+    this.forceNextPhaseFlag = false;
+    return this.queue.shift();
+  }
+
+  replacePhaseQueue(entries: QueueEntry[]): void {
+    this.setPhases(entries);
+  }
+
+  forceNextPhase(): boolean {
+    return this.forceNextPhaseFlag;
+  }
+
+  queuePostStoryPhases(): void {
+    if (this.postStoryPhases) {
+      this.replacePhaseQueue(this.postStoryPhases);
+      this.postStoryPhases = undefined;
+      this.waitingToQueuePostStoryPhases = false;
+    } else {
+      this.waitingToQueuePostStoryPhases = true;
+    }
+  }
+
+  onChangedPhase(previousType: string | undefined, nextType: string | undefined): void {
+    const state = this.state();
+    if (state.showingIntroFlow) {
+      const bucket = this.options.bucketNameForUser(state.user, 'ABAllowAbortingIntro', 'During Bit');
+      if (
+        (nextType === PhaseType.STORY_BITS && bucket === 'During Bit') ||
+        (previousType === PhaseType.STORY_BITS && bucket === 'After Bit')
+      ) {
+        this.setParams({ disableBack: false });
+      }
+    }
+    if (previousType === PhaseType.STORY_BITS) this.startAllowNextBitTimer();
+  }
+
+  // Queue
+
+  setPhases(entries: QueueEntry[]): void {
+    const storyPhaseConfig = this.state().storyPhaseConfig;
+    this.queue = entries.map((entry) =>
+      entry.type === PhaseType.STORY_BITS && !entry.config ? { ...entry, config: storyPhaseConfig } : entry,
+    );
+  }
+
+  createPhaseQueue(introAllowed: boolean): void {
+    const state = this.state();
+    if (state.showingIntroFlow && introAllowed) {
+      this.setPhases(INTRO_QUEUE.map((type) => ({ type })));
+    } else if (state.activeStory) {
+      this.setPhases([{ type: PhaseType.STORY_BITS }]);
+    } else {
+      console.log('no story when creating phase queue');
+    }
+  }
+
+  startAllowNextBitTimer(): void {
+    this.allowStartingNextBitAt = this.clock.now() + ALLOW_NEXT_BIT_MS;
+  }
+
+  continueStory(): void {
+    this.allowStartingNextBitAt = undefined;
+    this.createPhaseQueue(false);
+    this.forceNextPhaseFlag = true;
+    this.changeListener?.();
+  }
+
+  /** The reader has already completed the last released episode of the open story. */
+  showingCompletedBit(): boolean {
+    const state = this.state();
+    const story = state.activeStory;
+    if (!story) return false;
+    const n = story.episodes?.length ?? 0;
+    const progress = (state.user?.stories ?? []).find((entry) => entry?.storyId === story._id);
+    if (!progress) return false;
+    const clamp = (value: number) => Math.max(0, Math.min(value, n - 1));
+    const lastRead = clamp(progress.lastReadBitIndex ?? 0);
+    const lastReleased = this.options.fullAccessContentModel(state.user)
+      ? n - 1
+      : Math.min(progress.accessIndex ?? 0, n - 1);
+    const bitId = story.episodes?.[lastRead]?.bitId;
+    return lastRead >= lastReleased && bitId !== undefined && (progress.completedBits ?? []).includes(bitId);
+  }
+
+  setBackButtonBadge(): void {
+    const state = this.state();
+    if (this.options.fullAccessContentModel(state.user)) return;
+    const bucket = this.options.bucketNameForUser(state.user, 'ABBackButtonBadge', 'After Updating');
+    const count = state.numUnreadContent ?? 0;
+    if (bucket === 'Always' || (bucket === 'After Updating' && count > this.originalNumUnreadContent)) {
+      this.setParams({ backBadge: count });
+    }
+  }
+
+  // Updates
+
+  update(): void {
+    const previous = this.watched;
+    const current = this.readWatched();
+    this.watched = current;
+    // The controller handles a change of reader mode by itself.
+    if (previous.user?.readerMode !== current.user?.readerMode) return;
+
+    let changed = false;
+    const state = this.state();
+    if (!previous.activeStory && current.activeStory && this.queue.length === 0 && state.showingIntroFlow) {
+      this.createPhaseQueue(true);
+      this.forceNextPhaseFlag = true;
+      changed = true;
+    }
+
+    if (current.postStoryConfig && current.postStoryConfig !== previous.postStoryConfig) {
+      const entries: QueueEntry[] = [];
+      for (const record of current.postStoryConfig.phases ?? []) {
+        if (record) entries.push({ type: record.type, config: record });
+      }
+      if (this.allowStartingNextBitAt !== undefined && this.showingCompletedBit()) {
+        console.log('Force post story phases');
+        this.setPhases(entries);
+        this.forceNextPhaseFlag = true;
+        changed = true;
+      } else {
+        this.postStoryPhases = entries;
+        if (this.waitingToQueuePostStoryPhases) {
+          this.queuePostStoryPhases();
+          changed = true;
+        }
+      }
+    }
+
+    if (
+      current.user !== previous.user &&
+      current.activeStory &&
+      this.allowStartingNextBitAt !== undefined &&
+      this.clock.now() >= this.allowStartingNextBitAt
+    ) {
+      const id = current.activeStory._id;
+      const before = (previous.user?.stories ?? []).find((entry) => entry?.storyId === id);
+      const after = (current.user?.stories ?? []).find((entry) => entry?.storyId === id);
+      const lastIndex = (current.activeStory.episodes?.length ?? 0) - 1;
+      if (
+        before &&
+        after &&
+        (after.accessIndex ?? 0) > (before.accessIndex ?? 0) &&
+        (before.accessIndex ?? 0) < lastIndex
+      ) {
+        this.continueStory();
+      }
+    }
+
+    if (current.numUnreadContent !== previous.numUnreadContent) this.setBackButtonBadge();
+    if (changed) this.changeListener?.();
+  }
+}
