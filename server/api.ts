@@ -1,0 +1,413 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { BranchProgress, Bit, User } from '../src/engine/vocabulary';
+import { ReaderMode } from '../src/engine/vocabulary';
+import { actorsOfBits, type PostStoryConfig } from './content';
+import { type Context, HttpError, authenticate, changeUser, parseBody, readUser } from './context';
+import type { StoredUser } from './db';
+import { BadRequest, addStory, isFullAccess, newUserRecord, recordProgress, releaseUpTo } from './users';
+
+const id = z.string().min(1).max(200);
+
+const BranchSchema: z.ZodType<BranchProgress> = z.lazy(() =>
+  z.object({
+    optionIndex: z.number().int().min(0),
+    messageIndex: z.number().int().min(-1),
+    curBranch: BranchSchema.optional(),
+  }),
+);
+
+type Handler = (ctx: Context, body: unknown, req: FastifyRequest) => Promise<object> | object;
+
+/** A path that changes the reader's record; `apply` throws BadRequest to refuse without storing. */
+interface UserChange<S extends z.ZodType> {
+  schema: S;
+  apply: (stored: StoredUser, body: z.infer<S>, ctx: Context) => void;
+  /** Whether the reply carries the user record (the app reads it) or only { ok }. */
+  replyUser: boolean;
+}
+
+function change<S extends z.ZodType>(c: UserChange<S>): UserChange<S> {
+  return c;
+}
+
+function storyOr400(ctx: Context, storyId: string) {
+  const story = ctx.content.storyById.get(storyId);
+  if (!story) throw new BadRequest(`unknown story "${storyId}"`);
+  return story;
+}
+
+const userChanges: Record<string, UserChange<z.ZodType>> = {
+  '/user/story/populate-first': change({
+    schema: z.object({}),
+    replyUser: true,
+    apply(stored, _b, ctx) {
+      const u = stored.user;
+      if ((u.stories ?? []).length || (u.unlockables ?? []).length) return;
+      addStory(stored, ctx.content.storyById.get(ctx.content.appConfig.firstStoryId)!, ctx.now());
+    },
+  }),
+  '/user/story/subscribe': change({
+    schema: z.object({ storyId: id }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      addStory(stored, storyOr400(ctx, b.storyId), ctx.now());
+    },
+  }),
+  '/user/story/set-next': change({
+    schema: z.object({ storyId: id }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      const story = storyOr400(ctx, b.storyId);
+      const u = stored.user;
+      if ((u.stories ?? []).some((p) => p.storyId === story._id)) return;
+      u.unlockables = u.unlockables ?? [];
+      if (!u.unlockables.some((x) => x.storyId === story._id)) u.unlockables.push({ storyId: story._id });
+    },
+  }),
+  '/user/story/unlock-episode': change({
+    schema: z.object({
+      storyId: id,
+      episodeIndex: z.number().int().min(0).optional(),
+      fullStory: z.boolean().optional(),
+    }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      const story = storyOr400(ctx, b.storyId);
+      const last = (story.episodes?.length ?? 1) - 1;
+      if (b.fullStory) {
+        releaseUpTo(stored, story, last, ctx.now());
+        return;
+      }
+      if (b.episodeIndex === undefined) throw new BadRequest('episodeIndex or fullStory is required');
+      if (b.episodeIndex > last) throw new BadRequest(`episodeIndex out of range (story has ${last + 1} episodes)`);
+      releaseUpTo(stored, story, b.episodeIndex, ctx.now());
+    },
+  }),
+  '/user/push-token': change({
+    schema: z.object({ apn: z.string().max(4096).nullish(), fcm: z.string().max(4096).nullish() }),
+    replyUser: true,
+    apply(stored, b) {
+      const t = { ...(stored.user.pushToken ?? {}) };
+      if (b.apn) t.apn = b.apn;
+      if (b.fcm) t.fcm = b.fcm;
+      stored.user.pushToken = t;
+    },
+  }),
+  '/user/notification-times': change({
+    schema: z.object({
+      weekdayHour: z.number().min(0).max(24).nullish(),
+      weekendHour: z.number().min(0).max(24).nullish(),
+    }),
+    replyUser: false,
+    apply(stored, b) {
+      stored.user.notificationTimes = { weekdayHour: b.weekdayHour ?? null, weekendHour: b.weekendHour ?? null };
+    },
+  }),
+  '/user/reader-mode': change({
+    schema: z.object({ readerMode: z.enum(Object.values(ReaderMode) as [string, ...string[]]) }),
+    replyUser: true,
+    apply(stored, b) {
+      stored.user.readerMode = b.readerMode as ReaderMode;
+    },
+  }),
+  '/user/category': change({
+    schema: z.object({
+      category: z
+        .record(z.string().min(1).max(200), z.unknown())
+        .refine((c) => Object.keys(c).length === 1, { message: 'must hold exactly one category' }),
+    }),
+    replyUser: true,
+    apply(stored, b) {
+      stored.user.categorization = { ...(stored.user.categorization ?? {}), ...b.category };
+    },
+  }),
+  '/user/question/answered': change({
+    schema: z.object({ questionId: id, answer: z.unknown() }),
+    replyUser: false,
+    apply(stored, b) {
+      const q = (stored.user.questions = stored.user.questions ?? {});
+      q.answered = (q.answered ?? []).filter((a) => a.questionId !== b.questionId);
+      q.answered.push({ questionId: b.questionId, answer: b.answer ?? null });
+      q.asked = q.asked ?? [];
+    },
+  }),
+  '/user/question/asked': change({
+    schema: z.object({ questionId: id }),
+    replyUser: false,
+    apply(stored, b) {
+      const q = (stored.user.questions = stored.user.questions ?? {});
+      q.asked = q.asked ?? [];
+      if (!q.asked.includes(b.questionId)) q.asked.push(b.questionId);
+      q.answered = q.answered ?? [];
+    },
+  }),
+  '/user/news-bit/started': change({
+    schema: z.object({ newsBitId: id }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      if (!ctx.content.news.some((n) => n._id === b.newsBitId))
+        throw new BadRequest(`unknown news item "${b.newsBitId}"`);
+      const u = stored.user as User & { newsBits?: { started?: string[] } };
+      const started = (u.newsBits = u.newsBits ?? {}).started ?? [];
+      if (!started.includes(b.newsBitId)) started.push(b.newsBitId);
+      u.newsBits.started = started;
+      const props = (u.analyticsProps = u.analyticsProps ?? {});
+      props.UserNumNewsBitsStarted =
+        (typeof props.UserNumNewsBitsStarted === 'number' ? props.UserNumNewsBitsStarted : 0) + 1;
+    },
+  }),
+  '/user/bit/started': change({
+    schema: z.object({ bitId: id }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      recordProgress(stored, ctx.content, 'started', b, ctx.now());
+    },
+  }),
+  '/user/bit/completed': change({
+    schema: z.object({ bitId: id }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      recordProgress(stored, ctx.content, 'completed', b, ctx.now());
+    },
+  }),
+  '/user/bit/progress': change({
+    schema: z.object({ bitId: id, messageIndex: z.number(), activeBranch: BranchSchema.nullish() }),
+    replyUser: true,
+    apply(stored, b, ctx) {
+      recordProgress(stored, ctx.content, 'progress', b, ctx.now());
+    },
+  }),
+  '/user/bit/rate': change({
+    schema: z.object({ bitId: id, rating: z.number().int().min(1).max(5) }),
+    replyUser: false,
+    apply(stored, b, ctx) {
+      if (!ctx.content.bitById.has(b.bitId)) throw new BadRequest(`unknown episode "${b.bitId}"`);
+      ctx.db.addRating(stored.user._id, b.bitId, b.rating, ctx.now());
+    },
+  }),
+  '/user/bit/comment': change({
+    schema: z.object({ bitId: id, comment: z.string().min(1).max(5000) }),
+    replyUser: false,
+    apply(stored, b, ctx) {
+      if (!ctx.content.bitById.has(b.bitId)) throw new BadRequest(`unknown episode "${b.bitId}"`);
+      ctx.db.addComment(stored.user._id, b.bitId, b.comment, ctx.now());
+    },
+  }),
+  '/user/analytics-props': change({
+    schema: z.object({ props: z.record(z.string().min(1).max(200), z.unknown()) }),
+    replyUser: false,
+    apply(stored, b) {
+      stored.user.analyticsProps = { ...(stored.user.analyticsProps ?? {}), ...b.props };
+    },
+  }),
+  '/user/ab-buckets': change({
+    schema: z.object({
+      buckets: z.array(z.object({ test: z.string().startsWith('AB').max(200), bucket: z.string().max(200) })).max(200),
+    }),
+    replyUser: false,
+    apply(stored, b, ctx) {
+      const u = stored.user;
+      const list = (u.abBuckets = u.abBuckets ?? []);
+      const wasFull = isFullAccess(u);
+      for (const nb of b.buckets) {
+        const existing = list.find((x) => x.test === nb.test);
+        if (existing) existing.bucket = nb.bucket;
+        else list.push({ test: nb.test, bucket: nb.bucket });
+      }
+      // A reader moved into full access can read every episode; the stored release index says so too.
+      if (!wasFull && isFullAccess(u)) {
+        for (const p of u.stories ?? []) {
+          const story = ctx.content.storyById.get(p.storyId);
+          if (story) releaseUpTo(stored, story, (story.episodes?.length ?? 1) - 1, ctx.now());
+        }
+      }
+    },
+  }),
+  '/user/clear-messages': change({
+    schema: z.object({}),
+    replyUser: true,
+    apply(stored) {
+      stored.user.messages = [];
+    },
+  }),
+};
+
+function bitsReply(ctx: Context, bits: Bit[]) {
+  return { bits, actors: actorsOfBits(ctx.content, bits) };
+}
+
+function postStoryConfig(
+  ctx: Context,
+  userId: string,
+  b: { storyId?: string; showingIntroFlow?: boolean; completedBit?: boolean },
+): PostStoryConfig {
+  const p = ctx.content.postStoryPhases;
+  if (b.showingIntroFlow) return p.introFlow;
+  if (b.completedBit) return p.completedEpisode;
+  const story = b.storyId ? ctx.content.storyById.get(b.storyId) : undefined;
+  if (!story) return p.episode;
+  const last = (story.episodes?.length ?? 1) - 1;
+  const user = readUser(ctx, userId);
+  const entry = (user.stories ?? []).find((s) => s.storyId === story._id);
+  const released = isFullAccess(user) ? last : (entry?.accessIndex ?? 0);
+  return released >= last ? p.lastEpisode : p.episode;
+}
+
+const readRoutes: Record<string, { schema: z.ZodType; handle: (ctx: Context, userId: string, body: never) => object }> =
+  {
+    '/user': { schema: z.object({}), handle: (ctx, userId) => ({ user: readUser(ctx, userId) }) },
+    '/story/all': { schema: z.object({}), handle: (ctx) => ({ stories: ctx.content.stories }) },
+    '/bits': {
+      schema: z.object({ bitIds: z.array(id).max(2000) }),
+      handle: (ctx, _u, b: { bitIds: string[] }) =>
+        bitsReply(
+          ctx,
+          [...new Set(b.bitIds)].map((x) => ctx.content.bitById.get(x)).filter((x): x is Bit => x !== undefined),
+        ),
+    },
+    '/actors': { schema: z.object({}), handle: (ctx) => ({ actors: ctx.content.actors }) },
+    '/story/hydrated': {
+      schema: z.object({ storyId: id }),
+      handle: (ctx, _u, b: { storyId: string }) => {
+        const story = ctx.content.storyById.get(b.storyId);
+        if (!story) throw new HttpError(404, `unknown story "${b.storyId}"`);
+        const bits = (story.episodes ?? []).map((e) => ctx.content.bitById.get(e.bitId)!);
+        return { story, ...bitsReply(ctx, bits) };
+      },
+    },
+    '/news/bits': { schema: z.object({}), handle: (ctx) => ({ newsBits: ctx.content.news }) },
+    '/bit/intro': {
+      schema: z.object({}),
+      handle: (ctx) => ({ bit: ctx.content.introBit, actors: actorsOfBits(ctx.content, [ctx.content.introBit]) }),
+    },
+    '/bit/user-categorization': {
+      schema: z.object({}),
+      handle: (ctx) => ({
+        bit: ctx.content.categorizationBit,
+        actors: actorsOfBits(ctx.content, [ctx.content.categorizationBit]),
+      }),
+    },
+    '/app-config/categorization-settings': {
+      schema: z.object({}),
+      handle: (ctx) => ({ settings: ctx.content.categorizationSettings }),
+    },
+    '/story/selection': {
+      schema: z.object({}),
+      handle: (ctx) => ({ stories: ctx.content.appConfig.selectionStoryIds.map((s) => ctx.content.storyById.get(s)!) }),
+    },
+    '/app-config/story-phase-config': {
+      schema: z.object({}),
+      handle: (ctx) => ({ config: ctx.content.storyPhaseConfig }),
+    },
+    '/app-config/post-story-phases': {
+      schema: z.object({
+        storyId: id.optional(),
+        showingIntroFlow: z.boolean().nullish(),
+        completedBit: z.boolean().nullish(),
+      }),
+      handle: (ctx, userId, b: { storyId?: string; showingIntroFlow?: boolean; completedBit?: boolean }) => ({
+        config: postStoryConfig(ctx, userId, b),
+      }),
+    },
+  };
+
+const CreateSchema = z.object({
+  timeZone: z.string().max(100).nullish(),
+  utcOffsetMinutesReal: z.number().min(-1440).max(1440).nullish(),
+  platform: z.string().max(40).nullish(),
+});
+
+export function registerApi(app: FastifyInstance, ctx: Context): void {
+  const route = (path: string, handler: Handler) =>
+    app.post(path, async (req, reply) => {
+      const result = await handler(ctx, req.body, req);
+      return reply.send(result);
+    });
+
+  route('/user/app/create', async (c, body) => {
+    const b = parseBody(CreateSchema, body);
+    const now = c.now();
+    const buckets = { ...c.content.appConfig.experiments, ...c.settings.abBuckets };
+    const user = newUserRecord({
+      now,
+      buckets,
+      timeZone: b.timeZone ?? undefined,
+      utcOffsetMinutesReal: b.utcOffsetMinutesReal ?? undefined,
+      platform: b.platform ?? undefined,
+      messages: c.content.appConfig.newReaderMessages,
+    });
+    c.db.insertUser({ user, releases: {} }, now);
+    return { jwt: await c.tokens.issueUserToken(user._id), user };
+  });
+
+  route('/min-app-version', (c) => ({ ...c.settings.minAppVersion }));
+
+  for (const [path, r] of Object.entries(readRoutes)) {
+    route(path, async (c, body, req) => {
+      const userId = await authenticate(c, req);
+      return r.handle(c, userId, parseBody(r.schema, body) as never);
+    });
+  }
+
+  for (const [path, ch] of Object.entries(userChanges)) {
+    route(path, async (c, body, req) => {
+      const userId = await authenticate(c, req);
+      const b = parseBody(ch.schema, body);
+      try {
+        const { user } = changeUser(c, userId, (stored) => ch.apply(stored, b, c));
+        return ch.replyUser ? { user } : { ok: true };
+      } catch (e) {
+        if (e instanceof BadRequest) throw new HttpError(400, e.message);
+        throw e;
+      }
+    });
+  }
+
+  const signIn = async (
+    c: Context,
+    req: FastifyRequest,
+    provider: 'google' | 'facebook',
+    externalId: string,
+    identityToken: string,
+    email: string | undefined,
+  ) => {
+    const userId = await authenticate(c, req);
+    const identity = await c.tokens.verifyIdentityToken(provider, identityToken);
+    if (!identity || identity.externalId !== externalId || (email && identity.email && identity.email !== email)) {
+      throw new HttpError(401, `the ${provider} sign-in could not be verified`);
+    }
+    const result = c.db.write(() => {
+      const linked = c.db.linkedUser(provider, externalId);
+      if (linked && linked !== userId) return { switchTo: linked };
+      if (!linked) c.db.link(provider, externalId, userId);
+      return { switchTo: null };
+    });
+    if (result.switchTo) {
+      // The account was linked on another device: this device continues as that reader.
+      return { user: readUser(c, result.switchTo), jwt: await c.tokens.issueUserToken(result.switchTo) };
+    }
+    const { user } = changeUser(c, userId, (stored) => {
+      const auth = (stored.user.auth = stored.user.auth ?? {});
+      if (provider === 'google') auth.google = { id: externalId, ...(identity.email ? { email: identity.email } : {}) };
+      else auth.facebook = { userId: externalId };
+    });
+    return { user };
+  };
+
+  route('/auth/user/google', async (c, body, req) => {
+    const b = parseBody(
+      z.object({
+        googleId: id,
+        googleIdToken: z.string().min(1).max(8192),
+        googleEmail: z.string().max(320).nullish(),
+      }),
+      body,
+    );
+    return signIn(c, req, 'google', b.googleId, b.googleIdToken, b.googleEmail ?? undefined);
+  });
+  route('/auth/user/facebook', async (c, body, req) => {
+    const b = parseBody(z.object({ userId: id, accessToken: z.string().min(1).max(8192) }), body);
+    return signIn(c, req, 'facebook', b.userId, b.accessToken, undefined);
+  });
+}

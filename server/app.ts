@@ -1,0 +1,141 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerApi } from './api';
+import { Tokens, loadSecret } from './auth';
+import { loadContent } from './content';
+import { type Context, HttpError, sendError } from './context';
+import { openDb } from './db';
+import { registerFiles, registerWebApp } from './files';
+import { registerServices } from './services';
+import { SETTING_NAMES, type Settings, readSettings } from './settings';
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly setting: string,
+  ) {
+    super(`Port ${port} is in use; set ${setting} to another port.`);
+  }
+}
+
+export interface RunningServer {
+  apiUrl: string;
+  webUrl: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export type ServerOptions = Partial<Settings> & {
+  /** The clock; tests move it to release drip-fed episodes. */
+  now?: () => number;
+  env?: Record<string, string | undefined>;
+};
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boolean): void {
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof HttpError) return sendError(reply, err.status, err.message);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendError(reply, 413, `request body is larger than ${bodyLimit} bytes`);
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return sendError(reply, 400, 'malformed JSON body');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendError(reply, 415, 'request body must be JSON (Content-Type: application/json)');
+    }
+    if (status === 400 && err instanceof SyntaxError) return sendError(reply, 400, 'malformed JSON body');
+    if (status < 500) return sendError(reply, status, err.message);
+    console.error('Velmora server error:', err.message);
+    return sendError(reply, 500, 'internal server error');
+  });
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not found'));
+  if (logRequests) {
+    // Method, path and status only: headers carry tokens and never go to the log.
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`);
+    });
+  }
+}
+
+async function listen(app: FastifyInstance, host: string, port: number, setting: string): Promise<number> {
+  try {
+    await app.listen({ host, port });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, setting);
+    throw e;
+  }
+  const addr = app.server.address();
+  return typeof addr === 'object' && addr ? addr.port : port;
+}
+
+/** Starts the API and the web app listeners. Port 0 picks free ports; the real ones are in the URLs. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { now: nowOpt, env, ...overrides } = options;
+  const now = nowOpt ?? Date.now;
+  const settings = readSettings(env ?? process.env, overrides);
+  const content = loadContent(settings.contentDir, now());
+  const db = openDb(settings.dataDir);
+  const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.jwtTtlSeconds, now);
+  const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {} };
+
+  const api = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
+  const web = Fastify({ logger: false });
+  installCommon(api, settings.bodyLimit, settings.logRequests);
+  installCommon(web, settings.bodyLimit, false);
+
+  let webOrigins: string[] = [];
+  const corsOrigin = (origin: string | undefined): string | null =>
+    origin && (webOrigins.includes(origin) || settings.corsOrigins.includes(origin)) ? origin : null;
+  api.addHook('onRequest', async (req, reply) => {
+    const origin = corsOrigin(req.headers.origin);
+    if (origin) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
+  });
+  api.options('/*', (_req, reply) => sendError(reply, 403, 'origin not allowed'));
+  api.get('/health', async () => ({ ok: true }));
+  registerApi(api, ctx);
+  registerFiles(api, ctx);
+  const hub = registerServices(api, ctx, corsOrigin);
+  registerWebApp(web, settings.webDir, () => ctx.apiUrl);
+
+  const closeAll = async () => {
+    hub.close();
+    await Promise.allSettled([api.close(), web.close()]);
+    db.close();
+  };
+  try {
+    const apiPort = await listen(api, settings.host, settings.apiPort, SETTING_NAMES.apiPort);
+    ctx.apiUrl = `http://${urlHost(settings.host)}:${apiPort}`;
+    const webPort = await listen(web, settings.host, settings.webPort, SETTING_NAMES.webPort);
+    const webUrl = `http://${urlHost(settings.host)}:${webPort}`;
+    webOrigins = [webUrl, `http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
+    let closed = false;
+    return {
+      apiUrl: ctx.apiUrl,
+      webUrl,
+      settings,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await closeAll();
+      },
+    };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
+}

@@ -1,0 +1,99 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+const ISSUER = 'velmora-local';
+const APP_AUDIENCE = 'velmora-app';
+const SECRET_FILE = 'jwt-secret';
+
+/**
+ * The signing secret: the configured one, or one generated into the data folder on
+ * first start (readable by the owner only) so tokens survive restarts.
+ */
+export function loadSecret(dataDir: string, configured: string | undefined): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return new TextEncoder().encode(existing);
+  } catch {
+    // not there yet
+  }
+  const secret = crypto.randomBytes(48).toString('base64url');
+  // 'wx' never overwrites a secret that another process wrote a moment ago.
+  try {
+    fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch {
+    return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
+  }
+  return new TextEncoder().encode(secret);
+}
+
+export class Tokens {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly ttlSeconds: number,
+    private readonly now: () => number,
+  ) {}
+
+  private sign(claims: Record<string, unknown>, subject: string, audience: string, ttl: number): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(ISSUER)
+      .setAudience(audience)
+      .setSubject(subject)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ttl)
+      .sign(this.secret);
+  }
+
+  private async verify(
+    token: string,
+    audience: string,
+  ): Promise<{ sub: string; claims: Record<string, unknown> } | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        issuer: ISSUER,
+        audience,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
+      if (typeof payload.sub !== 'string' || !payload.sub) return null;
+      return { sub: payload.sub, claims: payload as Record<string, unknown> };
+    } catch {
+      return null;
+    }
+  }
+
+  issueUserToken(userId: string): Promise<string> {
+    return this.sign({}, userId, APP_AUDIENCE, this.ttlSeconds);
+  }
+
+  async userIdOf(token: string): Promise<string | null> {
+    return (await this.verify(token, APP_AUDIENCE))?.sub ?? null;
+  }
+
+  /** Identity tokens of the stand-in sign-in provider; short-lived like a real provider's. */
+  issueIdentityToken(provider: 'google' | 'facebook', externalId: string, email: string | undefined): Promise<string> {
+    return this.sign(email ? { email } : {}, externalId, `signin-${provider}`, 3600);
+  }
+
+  async verifyIdentityToken(
+    provider: 'google' | 'facebook',
+    token: string,
+  ): Promise<{ externalId: string; email?: string } | null> {
+    const v = await this.verify(token, `signin-${provider}`);
+    if (!v) return null;
+    return { externalId: v.sub, email: typeof v.claims.email === 'string' ? v.claims.email : undefined };
+  }
+}
+
+/** The token from an "Authorization: JWT <token>" header, or null. */
+export function tokenFromHeader(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^JWT\s+(\S+)\s*$/.exec(header);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { User } from '../src/engine/vocabulary';
+import { type Tokens, tokenFromHeader } from './auth';
+import type { Content } from './content';
+import type { Db, StoredUser } from './db';
+import type { Settings } from './settings';
+import { applyDueReleases } from './users';
+
+export interface Context {
+  settings: Settings;
+  content: Content;
+  db: Db;
+  tokens: Tokens;
+  now: () => number;
+  /** The API listener's real address, known once it listens. */
+  apiUrl: string;
+  /** Wakes the push streams after a message was queued in this process. */
+  flushPush: () => void;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+}
+
+/** Validates a request body; the first problem is answered as a 400 naming the field. */
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const result = schema.safeParse(body ?? {});
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const field = issue.path.length ? issue.path.map(String).join('.') : 'body';
+    throw new HttpError(400, `${field}: ${issue.message}`);
+  }
+  return result.data;
+}
+
+/**
+ * The reader a request speaks for. Missing, forged and expired tokens, and tokens of
+ * readers that no longer exist, all end here with a 401.
+ */
+export async function authenticate(ctx: Context, req: FastifyRequest): Promise<string> {
+  const header = req.headers.authorization;
+  const token = tokenFromHeader(typeof header === 'string' ? header : undefined);
+  if (!token) throw new HttpError(401, header ? 'Authorization header must be "JWT <token>"' : 'missing token');
+  const userId = await ctx.tokens.userIdOf(token);
+  if (!userId) throw new HttpError(401, 'invalid or expired token');
+  if (!ctx.db.getUser(userId)) throw new HttpError(401, 'unknown user');
+  return userId;
+}
+
+/** Like authenticate, but a request without any Authorization header passes as nobody. */
+export async function optionalAuth(ctx: Context, req: FastifyRequest): Promise<string | null> {
+  if (req.headers.authorization === undefined) return null;
+  return authenticate(ctx, req);
+}
+
+/**
+ * Loads the reader, lets fn change the record, and stores it, all in one write
+ * transaction. When fn throws, nothing is stored.
+ */
+export function changeUser<T>(ctx: Context, userId: string, fn: (stored: StoredUser) => T): { user: User; result: T } {
+  return ctx.db.write(() => {
+    const stored = ctx.db.getUser(userId);
+    if (!stored) throw new HttpError(401, 'unknown user');
+    applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs);
+    const result = fn(stored);
+    ctx.db.saveUser(stored);
+    return { user: stored.user, result };
+  });
+}
+
+/** Reads the reader with any due episodes released (and stored, so the release time sticks). */
+export function readUser(ctx: Context, userId: string): User {
+  return ctx.db.write(() => {
+    const stored = ctx.db.getUser(userId);
+    if (!stored) throw new HttpError(401, 'unknown user');
+    if (applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) ctx.db.saveUser(stored);
+    return stored.user;
+  });
+}

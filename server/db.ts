@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { User } from '../src/engine/vocabulary';
+
+/** Server-only state kept beside a user record: when each drip-fed story last got an episode. */
+export type ReleaseState = Record<string, number>;
+
+export interface StoredUser {
+  user: User;
+  releases: ReleaseState;
+}
+
+export interface CollectedItem {
+  service: string;
+  userId: string | null;
+  kind: string;
+  name: string | null;
+  props: unknown;
+  at: number;
+}
+
+export interface PushRow {
+  id: number;
+  userId: string;
+  token: string;
+  data: Record<string, string>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL,
+  releases TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_links (
+  provider TEXT NOT NULL,
+  external_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (provider, external_id)
+);
+CREATE TABLE IF NOT EXISTS ratings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL, bit_id TEXT NOT NULL, rating INTEGER NOT NULL, at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL, bit_id TEXT NOT NULL, comment TEXT NOT NULL, at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS collected (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  service TEXT NOT NULL, user_id TEXT, kind TEXT NOT NULL, name TEXT, props TEXT, at REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS crashes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT, name TEXT NOT NULL, message TEXT NOT NULL, stack TEXT, code_version TEXT NOT NULL, at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL, token TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL, delivered_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS push_pending ON push_messages (user_id, delivered_at);
+`;
+
+export type Db = ReturnType<typeof openDb>;
+
+/** Opens (and creates when needed) the database in the data folder. Every statement uses bound parameters. */
+export function openDb(dataDir: string) {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'velmora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  // The release and push commands write from their own processes while the server runs.
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const q = {
+    getUser: db.prepare<[string], { doc: string; releases: string }>('SELECT doc, releases FROM users WHERE id = ?'),
+    insertUser: db.prepare('INSERT INTO users (id, doc, releases, created_at) VALUES (?, ?, ?, ?)'),
+    updateUser: db.prepare('UPDATE users SET doc = ?, releases = ? WHERE id = ?'),
+    allUserIds: db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY created_at, id'),
+    getLink: db.prepare<[string, string], { user_id: string }>(
+      'SELECT user_id FROM auth_links WHERE provider = ? AND external_id = ?',
+    ),
+    insertLink: db.prepare('INSERT INTO auth_links (provider, external_id, user_id) VALUES (?, ?, ?)'),
+    insertRating: db.prepare('INSERT INTO ratings (user_id, bit_id, rating, at) VALUES (?, ?, ?, ?)'),
+    insertComment: db.prepare('INSERT INTO comments (user_id, bit_id, comment, at) VALUES (?, ?, ?, ?)'),
+    countRatings: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM ratings WHERE user_id = ?'),
+    countComments: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?'),
+    insertCollected: db.prepare(
+      'INSERT INTO collected (service, user_id, kind, name, props, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    collected: db.prepare<
+      [{ service: string | null; user: string | null }],
+      { service: string; user_id: string | null; kind: string; name: string | null; props: string | null; at: number }
+    >(
+      'SELECT service, user_id, kind, name, props, at FROM collected WHERE (@service IS NULL OR service = @service) AND (@user IS NULL OR user_id = @user) ORDER BY id',
+    ),
+    insertCrash: db.prepare(
+      'INSERT INTO crashes (user_id, name, message, stack, code_version, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    crashes: db.prepare<
+      [],
+      { user_id: string | null; name: string; message: string; stack: string | null; code_version: string; at: number }
+    >('SELECT user_id, name, message, stack, code_version, at FROM crashes ORDER BY id'),
+    insertPush: db.prepare('INSERT INTO push_messages (user_id, token, data, created_at) VALUES (?, ?, ?, ?)'),
+    pendingPush: db.prepare<[string], { id: number; user_id: string; token: string; data: string }>(
+      'SELECT id, user_id, token, data FROM push_messages WHERE user_id = ? AND delivered_at IS NULL ORDER BY id',
+    ),
+    markPushDelivered: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?'),
+  };
+
+  const parseStored = (row: { doc: string; releases: string }): StoredUser => ({
+    user: JSON.parse(row.doc) as User,
+    releases: JSON.parse(row.releases) as ReleaseState,
+  });
+
+  return {
+    raw: db,
+    close: () => db.close(),
+    getUser(id: string): StoredUser | undefined {
+      const row = q.getUser.get(id);
+      return row ? parseStored(row) : undefined;
+    },
+    insertUser(stored: StoredUser, createdAt: number): void {
+      q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);
+    },
+    saveUser(stored: StoredUser): void {
+      q.updateUser.run(JSON.stringify(stored.user), JSON.stringify(stored.releases), stored.user._id);
+    },
+    allUserIds(): string[] {
+      return q.allUserIds.all().map((r) => r.id);
+    },
+    /** Runs fn in one write transaction, so a read-change-write of a user is never interleaved. */
+    write<T>(fn: () => T): T {
+      return db.transaction(fn).immediate();
+    },
+    linkedUser(provider: string, externalId: string): string | undefined {
+      return q.getLink.get(provider, externalId)?.user_id;
+    },
+    link(provider: string, externalId: string, userId: string): void {
+      q.insertLink.run(provider, externalId, userId);
+    },
+    addRating(userId: string, bitId: string, rating: number, at: number): void {
+      q.insertRating.run(userId, bitId, rating, at);
+    },
+    addComment(userId: string, bitId: string, comment: string, at: number): void {
+      q.insertComment.run(userId, bitId, comment, at);
+    },
+    counts(userId: string): { ratings: number; comments: number } {
+      return { ratings: q.countRatings.get(userId)?.n ?? 0, comments: q.countComments.get(userId)?.n ?? 0 };
+    },
+    addCollected(items: readonly CollectedItem[]): void {
+      db.transaction(() => {
+        for (const it of items) {
+          q.insertCollected.run(
+            it.service,
+            it.userId,
+            it.kind,
+            it.name,
+            it.props === undefined ? null : JSON.stringify(it.props),
+            it.at,
+          );
+        }
+      })();
+    },
+    collected(service: string | null, userId: string | null): CollectedItem[] {
+      return q.collected.all({ service, user: userId }).map((r) => ({
+        service: r.service,
+        userId: r.user_id,
+        kind: r.kind,
+        name: r.name,
+        props: r.props === null ? undefined : (JSON.parse(r.props) as unknown),
+        at: r.at,
+      }));
+    },
+    addCrash(
+      userId: string | null,
+      c: { name: string; message: string; stack?: string; codeVersion: string },
+      at: number,
+    ): void {
+      q.insertCrash.run(userId, c.name, c.message, c.stack ?? null, c.codeVersion, at);
+    },
+    crashes() {
+      return q.crashes.all().map((r) => ({
+        userId: r.user_id,
+        name: r.name,
+        message: r.message,
+        stack: r.stack ?? undefined,
+        codeVersion: r.code_version,
+        at: r.at,
+      }));
+    },
+    addPush(userId: string, token: string, data: Record<string, string>, at: number): number {
+      return Number(q.insertPush.run(userId, token, JSON.stringify(data), at).lastInsertRowid);
+    },
+    pendingPush(userId: string): PushRow[] {
+      return q.pendingPush.all(userId).map((r) => ({
+        id: r.id,
+        userId: r.user_id,
+        token: r.token,
+        data: JSON.parse(r.data) as Record<string, string>,
+      }));
+    },
+    markPushDelivered(id: number, at: number): void {
+      q.markPushDelivered.run(at, id);
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { parseArgs } from './cli';
+import { ContentError, loadContent } from './content';
+import { openDb } from './db';
+import { SettingsError, readSettings } from './settings';
+import { releaseNextNow } from './users';
+
+const USAGE = 'Usage: npm run release -- --user <id> | --all';
+
+function run(): number {
+  let args: Record<string, string | true>;
+  try {
+    args = parseArgs(process.argv.slice(2), ['all']);
+  } catch (e) {
+    console.error(`${(e as Error).message}. ${USAGE}`);
+    return 1;
+  }
+  if ((args.user === undefined) === (args.all === undefined)) {
+    console.error(USAGE);
+    return 1;
+  }
+  const settings = readSettings();
+  const content = loadContent(settings.contentDir);
+  const db = openDb(settings.dataDir);
+  try {
+    const ids = args.all ? db.allUserIds() : [String(args.user)];
+    let readers = 0;
+    let episodes = 0;
+    for (const id of ids) {
+      const released = db.write(() => {
+        const stored = db.getUser(id);
+        if (!stored) return -1;
+        const n = releaseNextNow(stored, content, Date.now());
+        if (n > 0) db.saveUser(stored);
+        return n;
+      });
+      if (released < 0) {
+        console.error(`No reader with id ${id}.`);
+        return 1;
+      }
+      if (released > 0) readers++;
+      episodes += released;
+    }
+    console.log(`Released ${episodes} episode(s) to ${readers} reader(s).`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = run();
+} catch (e) {
+  console.error(
+    e instanceof ContentError || e instanceof SettingsError ? e.message : `Release failed: ${(e as Error).message}`,
+  );
+  process.exitCode = 1;
+}

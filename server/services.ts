@@ -1,0 +1,222 @@
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { type Context, HttpError, authenticate, changeUser, optionalAuth, parseBody, sendError } from './context';
+import { releaseNextNow } from './users';
+
+const AnalyticsSchema = z.object({
+  service: z.enum(['mixpanel', 'amplitude', 'firebase', 'facebook', 'branch']),
+  items: z
+    .array(
+      z.object({
+        kind: z.enum(['event', 'userProperties', 'identify', 'screen', 'contentObject', 'reset']),
+        name: z.string().max(500).optional(),
+        props: z.record(z.string(), z.unknown()).optional(),
+        at: z.number(),
+      }),
+    )
+    .max(500),
+});
+
+const CrashSchema = z.object({
+  name: z.string().min(1).max(500),
+  message: z.string().max(10_000),
+  stack: z.string().max(100_000).optional(),
+  codeVersion: z.string().min(1).max(100),
+});
+
+/** A stable stand-in account id per provider and e-mail, so signing in again finds the same account. */
+function externalId(provider: string, email: string): string {
+  return `${provider}-${crypto.createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 20)}`;
+}
+
+export interface PushHub {
+  flush(): void;
+  close(): void;
+}
+
+/**
+ * Push delivery. The push command writes into the database from its own process, so
+ * open streams look for waiting messages twice a second (only while a stream is open).
+ */
+function createPushHub(ctx: Context): PushHub & { add(userId: string, res: ServerResponse): void } {
+  const streams = new Map<string, Set<ServerResponse>>();
+  let timer: NodeJS.Timeout | null = null;
+  const deliver = (userId: string) => {
+    const open = streams.get(userId);
+    if (!open || open.size === 0) return;
+    const stored = ctx.db.getUser(userId);
+    const fcm = stored?.user.pushToken?.fcm;
+    if (!fcm) return;
+    for (const row of ctx.db.pendingPush(userId)) {
+      // Messages addressed to a token the reader no longer has stay undelivered, as with the real service.
+      if (row.token !== fcm) continue;
+      const payload = JSON.stringify({ messageId: String(row.id), to: row.token, data: row.data });
+      for (const res of open) res.write(`id: ${row.id}\nevent: push\ndata: ${payload}\n\n`);
+      ctx.db.markPushDelivered(row.id, ctx.now());
+    }
+  };
+  const flush = () => {
+    for (const userId of streams.keys()) deliver(userId);
+  };
+  const sync = () => {
+    const any = [...streams.values()].some((s) => s.size > 0);
+    if (any && !timer) {
+      timer = setInterval(flush, 500);
+      timer.unref();
+    } else if (!any && timer) {
+      clearInterval(timer);
+      timer = null;
+    }
+  };
+  return {
+    add(userId, res) {
+      const set = streams.get(userId) ?? new Set();
+      streams.set(userId, set);
+      set.add(res);
+      const ping = setInterval(() => res.write(': ping\n\n'), 15_000);
+      ping.unref();
+      res.on('close', () => {
+        clearInterval(ping);
+        set.delete(res);
+        if (set.size === 0) streams.delete(userId);
+        sync();
+      });
+      res.write(': connected\n\n');
+      sync();
+      deliver(userId);
+    },
+    flush,
+    close() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      for (const set of streams.values()) for (const res of set) res.end();
+      streams.clear();
+    },
+  };
+}
+
+/** Queues a push message for a reader's registered token; the stream hands it over. */
+export function queuePush(
+  ctx: Pick<Context, 'db' | 'now'>,
+  userId: string,
+  data: Record<string, string>,
+): { ok: true; messageId: number } | { ok: false; error: string } {
+  const stored = ctx.db.getUser(userId);
+  if (!stored) return { ok: false, error: `no reader with id ${userId}` };
+  const fcm = stored.user.pushToken?.fcm;
+  if (!fcm) return { ok: false, error: `reader ${userId} has no registered push token` };
+  return { ok: true, messageId: ctx.db.addPush(userId, fcm, data, ctx.now()) };
+}
+
+const PushDataSchema = z.object({
+  title: z.string().max(500).optional(),
+  body: z.string().max(4000).optional(),
+  storyId: z.string().max(200).optional(),
+  bitId: z.string().max(200).optional(),
+});
+
+export function registerServices(
+  app: FastifyInstance,
+  ctx: Context,
+  corsOrigin: (origin: string | undefined) => string | null,
+): PushHub {
+  const hub = createPushHub(ctx);
+  ctx.flushPush = hub.flush;
+
+  app.post('/collect/analytics', async (req) => {
+    const userId = await authenticate(ctx, req);
+    const b = parseBody(AnalyticsSchema, req.body);
+    ctx.db.addCollected(
+      b.items.map((it) => ({
+        service: b.service,
+        userId,
+        kind: it.kind,
+        name: it.name ?? null,
+        props: it.props,
+        at: it.at,
+      })),
+    );
+    return { ok: true, received: b.items.length };
+  });
+
+  app.post('/collect/crash', async (req) => {
+    const userId = await optionalAuth(ctx, req);
+    ctx.db.addCrash(userId, parseBody(CrashSchema, req.body), ctx.now());
+    return { ok: true };
+  });
+
+  app.post('/remote-config', async (req) => {
+    await authenticate(ctx, req);
+    return { values: { ...ctx.content.appConfig.remoteConfig, ...ctx.settings.remoteConfig } };
+  });
+
+  app.post('/signin/google', async (req) => {
+    await authenticate(ctx, req);
+    const b = parseBody(z.object({ email: z.email().max(320), name: z.string().max(200).optional() }), req.body);
+    const id = externalId('google', b.email);
+    return {
+      id,
+      idToken: await ctx.tokens.issueIdentityToken('google', id, b.email),
+      email: b.email,
+      name: b.name ?? b.email.split('@')[0],
+    };
+  });
+
+  app.post('/signin/facebook', async (req) => {
+    await authenticate(ctx, req);
+    const b = parseBody(z.object({ email: z.email().max(320), name: z.string().max(200).optional() }), req.body);
+    const userId = externalId('facebook', b.email);
+    return {
+      userId,
+      accessToken: await ctx.tokens.issueIdentityToken('facebook', userId, undefined),
+      name: b.name ?? b.email.split('@')[0],
+    };
+  });
+
+  app.get('/push/stream', async (req, reply) => {
+    const userId = await authenticate(ctx, req);
+    reply.hijack();
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    };
+    const origin = corsOrigin(req.headers.origin);
+    if (origin) {
+      headers['Access-Control-Allow-Origin'] = origin;
+      headers.Vary = 'Origin';
+    }
+    reply.raw.writeHead(200, headers);
+    hub.add(userId, reply.raw);
+  });
+
+  if (ctx.settings.testRoutes) {
+    app.get('/test/collected', async (req) => {
+      const q = req.query as { service?: string; userId?: string };
+      return { items: ctx.db.collected(q.service || null, q.userId || null) };
+    });
+    app.get('/test/crashes', async () => ({ items: ctx.db.crashes() }));
+    app.get('/test/user/:id', async (req, reply) => {
+      const stored = ctx.db.getUser((req.params as { id: string }).id);
+      if (!stored) return sendError(reply, 404, 'no such user');
+      return stored.user;
+    });
+    app.post('/test/push', async (req) => {
+      const b = parseBody(PushDataSchema.extend({ userId: z.string().min(1) }), req.body);
+      const { userId, ...data } = b;
+      const r = queuePush(ctx, userId, data as Record<string, string>);
+      if (!r.ok) throw new HttpError(400, r.error);
+      hub.flush();
+      return r;
+    });
+    app.post('/test/release', async (req) => {
+      const b = parseBody(z.object({ userId: z.string().min(1) }), req.body);
+      if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
+      const { user, result } = changeUser(ctx, b.userId, (stored) => releaseNextNow(stored, ctx.content, ctx.now()));
+      return { released: result, user };
+    });
+  }
+  return hub;
+}

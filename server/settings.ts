@@ -1,0 +1,148 @@
+import path from 'node:path';
+
+/** One experiment bucket that every new reader is placed in. */
+export interface BucketDefault {
+  bucket: string;
+  value?: unknown;
+}
+
+export interface Settings {
+  host: string;
+  apiPort: number;
+  webPort: number;
+  dataDir: string;
+  contentDir: string;
+  webDir: string;
+  /** Signing secret for tokens; when absent one is generated into the data folder. */
+  jwtSecret?: string;
+  jwtTtlSeconds: number;
+  releaseIntervalMs: number;
+  minAppVersion: { android: string; ios: string };
+  /** Experiment buckets for new readers, on top of the defaults in the content folder. */
+  abBuckets: Record<string, BucketDefault>;
+  remoteConfig: Record<string, string>;
+  testRoutes: boolean;
+  bodyLimit: number;
+  /** Extra origins (besides the web listener) allowed to call the API from a browser. */
+  corsOrigins: string[];
+  logRequests: boolean;
+}
+
+/** Which environment variable sets which field; used in error lines so the reader knows what to change. */
+export const SETTING_NAMES = {
+  host: 'VELMORA_HOST',
+  apiPort: 'VELMORA_API_PORT',
+  webPort: 'VELMORA_WEB_PORT',
+  dataDir: 'VELMORA_DATA_DIR',
+  contentDir: 'VELMORA_CONTENT_DIR',
+  webDir: 'VELMORA_WEB_DIR',
+  jwtSecret: 'VELMORA_JWT_SECRET',
+  jwtTtlSeconds: 'VELMORA_JWT_TTL_SECONDS',
+  releaseIntervalMs: 'VELMORA_RELEASE_INTERVAL_MS',
+  minAppVersion: 'VELMORA_MIN_APP_VERSION',
+  abBuckets: 'VELMORA_AB_BUCKETS',
+  contentModel: 'VELMORA_CONTENT_MODEL',
+  remoteConfig: 'VELMORA_REMOTE_CONFIG',
+  testRoutes: 'VELMORA_TEST_ROUTES',
+  bodyLimit: 'VELMORA_BODY_LIMIT',
+  corsOrigins: 'VELMORA_CORS_ORIGINS',
+  logRequests: 'VELMORA_LOG_REQUESTS',
+} as const;
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+  }
+  return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  return v === '1' || v === 'true' || v === 'yes';
+}
+
+function jsonRecord(env: Env, name: string): Record<string, unknown> {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new SettingsError(`${name} must be a JSON object, e.g. {"ABContentReleaseMethod":"Full Access"}.`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError(`${name} must be a JSON object, e.g. {"ABContentReleaseMethod":"Full Access"}.`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function buckets(env: Env): Record<string, BucketDefault> {
+  const result: Record<string, BucketDefault> = {};
+  const model = text(env, SETTING_NAMES.contentModel, '').toLowerCase();
+  if (model) {
+    if (model === 'full' || model === 'full access') result.ABContentReleaseMethod = { bucket: 'Full Access' };
+    else if (model === 'drip' || model === 'drip feed') result.ABContentReleaseMethod = { bucket: 'Drip Feed' };
+    else throw new SettingsError(`${SETTING_NAMES.contentModel} must be "Full Access" or "Drip Feed".`);
+  }
+  for (const [test, v] of Object.entries(jsonRecord(env, SETTING_NAMES.abBuckets))) {
+    if (typeof v === 'string') result[test] = { bucket: v };
+    else if (v && typeof v === 'object' && typeof (v as { bucket?: unknown }).bucket === 'string') {
+      result[test] = { bucket: (v as BucketDefault).bucket, value: (v as BucketDefault).value };
+    } else {
+      throw new SettingsError(`${SETTING_NAMES.abBuckets}: the bucket of ${test} must be a text or {"bucket": ...}.`);
+    }
+  }
+  return result;
+}
+
+function remoteConfig(env: Env): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [k, v] of Object.entries(jsonRecord(env, SETTING_NAMES.remoteConfig))) {
+    result[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return result;
+}
+
+/** Reads every server setting once; a value that makes no sense stops the start with one line. */
+export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const cwd = process.cwd();
+  const minVersion = text(env, SETTING_NAMES.minAppVersion, '1.0.0');
+  const settings: Settings = {
+    host: text(env, SETTING_NAMES.host, '127.0.0.1'),
+    apiPort: integer(env, SETTING_NAMES.apiPort, 4000, 0, 65535),
+    webPort: integer(env, SETTING_NAMES.webPort, 3000, 0, 65535),
+    dataDir: path.resolve(cwd, text(env, SETTING_NAMES.dataDir, './data')),
+    contentDir: path.resolve(cwd, text(env, SETTING_NAMES.contentDir, './content')),
+    webDir: path.resolve(cwd, text(env, SETTING_NAMES.webDir, './dist')),
+    jwtSecret: env[SETTING_NAMES.jwtSecret] || undefined,
+    jwtTtlSeconds: integer(env, SETTING_NAMES.jwtTtlSeconds, 365 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    releaseIntervalMs: integer(env, SETTING_NAMES.releaseIntervalMs, 24 * 3600 * 1000, 1000, Number.MAX_SAFE_INTEGER),
+    minAppVersion: { android: minVersion, ios: minVersion },
+    abBuckets: buckets(env),
+    remoteConfig: remoteConfig(env),
+    testRoutes: flag(env, SETTING_NAMES.testRoutes),
+    bodyLimit: integer(env, SETTING_NAMES.bodyLimit, 512 * 1024, 1024, 64 * 1024 * 1024),
+    corsOrigins: text(env, SETTING_NAMES.corsOrigins, '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logRequests: flag(env, SETTING_NAMES.logRequests),
+  };
+  const merged = { ...settings, ...overrides };
+  if (merged.jwtSecret !== undefined && merged.jwtSecret.length < 32) {
+    throw new SettingsError(`${SETTING_NAMES.jwtSecret} must be at least 32 characters long.`);
+  }
+  return merged;
+}

@@ -1,0 +1,210 @@
+import crypto from 'node:crypto';
+import type { BranchProgress, Story, StoryProgress, User } from '../src/engine/vocabulary';
+import { ContentModel } from '../src/engine/vocabulary';
+import type { Content } from './content';
+import type { StoredUser } from './db';
+import type { BucketDefault } from './settings';
+
+/** A request that cannot be applied to the reader's record; answered with 400 and nothing is stored. */
+export class BadRequest extends Error {}
+
+export function isFullAccess(user: User): boolean {
+  const entry = (user.abBuckets ?? []).find((b) => b.test === 'ABContentReleaseMethod');
+  return entry?.bucket === ContentModel.FULL_ACCESS;
+}
+
+export function newUserRecord(opts: {
+  now: number;
+  buckets: Record<string, BucketDefault>;
+  timeZone?: string;
+  utcOffsetMinutesReal?: number;
+  platform?: string;
+  messages: readonly string[];
+}): User {
+  const created = new Date(opts.now).toISOString();
+  return {
+    _id: crypto.randomUUID(),
+    // The public support id; short enough to read out to support, not a credential.
+    token: crypto.randomBytes(5).toString('hex').toUpperCase(),
+    createdAt: created,
+    readerMode: 'paginate',
+    role: 'user',
+    timeZone: opts.timeZone,
+    utcOffsetMinutesReal: opts.utcOffsetMinutesReal,
+    platform: opts.platform,
+    auth: {},
+    pushToken: {},
+    notificationTimes: {},
+    categorization: {},
+    abBuckets: Object.entries(opts.buckets).map(([test, b]) =>
+      b.value === undefined ? { test, bucket: b.bucket } : { test, bucket: b.bucket, value: b.value },
+    ),
+    analyticsProps: {},
+    bits: { started: [], completed: [] },
+    newsBits: { started: [] },
+    questions: { asked: [], answered: [] },
+    stories: [],
+    unlockables: [],
+    messages: [...opts.messages],
+  };
+}
+
+function lastIndex(story: Story): number {
+  return (story.episodes?.length ?? 1) - 1;
+}
+
+function progressOf(user: User, storyId: string): StoryProgress | undefined {
+  return (user.stories ?? []).find((p) => p.storyId === storyId);
+}
+
+/** Gives the reader a story (idempotent): a progress entry with the first episode released. */
+export function addStory(stored: StoredUser, story: Story, now: number): StoryProgress {
+  const user = stored.user;
+  user.stories = user.stories ?? [];
+  let entry = progressOf(user, story._id);
+  const at = new Date(now).toISOString();
+  if (!entry) {
+    entry = {
+      storyId: story._id,
+      createdAt: at,
+      accessIndex: isFullAccess(user) ? lastIndex(story) : 0,
+      lastReadBitIndex: -1,
+      lastReadMessageIndex: -1,
+      curBranch: null,
+      startedBits: [],
+      completedBits: [],
+      completed: false,
+      updatedAt: at,
+    };
+    user.stories.push(entry);
+    stored.releases[story._id] = now;
+  }
+  user.unlockables = (user.unlockables ?? []).filter((u) => u.storyId !== story._id);
+  return entry;
+}
+
+/** Releases episodes up to index (never takes one back). Returns whether anything changed. */
+export function releaseUpTo(stored: StoredUser, story: Story, index: number, now: number): boolean {
+  const entry = addStory(stored, story, now);
+  const target = Math.min(index, lastIndex(story));
+  if ((entry.accessIndex ?? 0) >= target) return false;
+  entry.accessIndex = target;
+  entry.updatedAt = new Date(now).toISOString();
+  stored.releases[story._id] = now;
+  return true;
+}
+
+/**
+ * The drip feed: one episode per interval since the story's last release. Runs lazily
+ * whenever the record is read, so no timer is needed and a restart loses nothing.
+ */
+export function applyDueReleases(stored: StoredUser, content: Content, now: number, intervalMs: number): boolean {
+  if (isFullAccess(stored.user)) return false;
+  let changed = false;
+  for (const entry of stored.user.stories ?? []) {
+    const story = content.storyById.get(entry.storyId);
+    if (!story) continue;
+    const access = entry.accessIndex ?? 0;
+    if (access >= lastIndex(story)) continue;
+    const since = stored.releases[entry.storyId] ?? now;
+    const due = Math.floor((now - since) / intervalMs);
+    if (due <= 0) {
+      if (stored.releases[entry.storyId] === undefined) {
+        stored.releases[entry.storyId] = now;
+        changed = true;
+      }
+      continue;
+    }
+    entry.accessIndex = Math.min(access + due, lastIndex(story));
+    entry.updatedAt = new Date(now).toISOString();
+    stored.releases[entry.storyId] = since + due * intervalMs;
+    changed = true;
+  }
+  return changed;
+}
+
+/** The release command: the next episode of every drip-fed story of the reader, now. */
+export function releaseNextNow(stored: StoredUser, content: Content, now: number): number {
+  if (isFullAccess(stored.user)) return 0;
+  let released = 0;
+  for (const entry of stored.user.stories ?? []) {
+    const story = content.storyById.get(entry.storyId);
+    if (story && releaseUpTo(stored, story, (entry.accessIndex ?? 0) + 1, now)) released++;
+  }
+  return released;
+}
+
+function addUnique(list: string[] | undefined, id: string): string[] {
+  const l = list ?? [];
+  if (!l.includes(id)) l.push(id);
+  return l;
+}
+
+function bump(user: User, counter: string): void {
+  const props = (user.analyticsProps = user.analyticsProps ?? {});
+  const old = props[counter];
+  props[counter] = (typeof old === 'number' ? old : 0) + 1;
+}
+
+export type ProgressKind = 'started' | 'completed' | 'progress';
+
+/**
+ * Records reading progress in the reader's entry for the episode's story. An episode
+ * before the furthest one read leaves the read position alone, as the app does; moving
+ * on to a further episode starts its read position afresh instead of carrying over the
+ * previous episode's message index, which would make the new episode look finished.
+ */
+export function recordProgress(
+  stored: StoredUser,
+  content: Content,
+  kind: ProgressKind,
+  body: { bitId: string; messageIndex?: number; activeBranch?: BranchProgress | null },
+  now: number,
+): void {
+  const user = stored.user;
+  const place = content.episodeOf.get(body.bitId);
+  if (!place) throw new BadRequest(`unknown episode "${body.bitId}"`);
+  const { story, index } = place;
+  const bit = content.bitById.get(body.bitId);
+  const numMessages = bit?.messages?.length ?? 0;
+  let entry = progressOf(user, story._id);
+  if (!entry) {
+    if (!isFullAccess(user)) throw new BadRequest('episode is not released to this reader');
+    entry = addStory(stored, story, now);
+  }
+  const released = isFullAccess(user) ? lastIndex(story) : (entry.accessIndex ?? 0);
+  if (index > released) throw new BadRequest('episode is not released to this reader');
+  if (kind === 'progress') {
+    const mi = body.messageIndex;
+    if (mi === undefined || !Number.isInteger(mi) || mi < -1 || mi >= numMessages) {
+      throw new BadRequest(`messageIndex out of range (episode has ${numMessages} messages)`);
+    }
+  }
+
+  const at = new Date(now).toISOString();
+  if (kind === 'started' || kind === 'completed') {
+    user.bits = user.bits ?? {};
+    user.bits[kind] = addUnique(user.bits[kind], bit!._id);
+    if (kind === 'started') entry.startedBits = addUnique(entry.startedBits, bit!._id);
+    else entry.completedBits = addUnique(entry.completedBits, bit!._id);
+    bump(user, kind === 'started' ? 'UserNumBitsStarted' : 'UserNumBitsCompleted');
+  }
+  const old = entry.lastReadBitIndex ?? -1;
+  if (index > old) {
+    entry.lastReadBitIndex = index;
+    entry.lastReadMessageIndex = -1;
+    entry.curBranch = null;
+  }
+  if (entry.lastReadBitIndex === index) {
+    const prev = entry.lastReadMessageIndex ?? -1;
+    if (kind === 'completed') entry.lastReadMessageIndex = numMessages - 1;
+    else if (kind === 'started') entry.lastReadMessageIndex = Math.max(prev, 0);
+    else {
+      entry.lastReadMessageIndex = Math.max(prev, body.messageIndex!);
+      entry.curBranch = body.activeBranch ?? null;
+    }
+  }
+  const lastBitId = story.episodes?.[lastIndex(story)]?.bitId;
+  entry.completed = lastBitId !== undefined && (entry.completedBits ?? []).includes(lastBitId);
+  entry.updatedAt = at;
+}
