@@ -38,8 +38,17 @@ describe('Config', () => {
   });
 
   it('turns every development switch off in a production build, whatever the settings say', () => {
-    Config._setEnvForTests({ PROD: '1', DEBUG_SPEED: 'true', FORCE_NEW_USER: 'true', DEV_GALLERY: 'true' });
-    expect([Config.debugSpeed(), Config.forceNewUser(), Config.devGallery()]).toEqual([false, false, false]);
+    Config._setEnvForTests({ PROD: '1', DEBUG_SPEED: 'true', FORCE_NEW_USER: 'true' });
+    expect([Config.debugSpeed(), Config.forceNewUser()]).toEqual([false, false]);
+  });
+
+  it.each([
+    [{ PROD: '1', DEV_GALLERY: 'true' }, true],
+    [{ DEV_GALLERY: '1' }, false],
+    [{}, false],
+  ])('offers the view gallery only when its own setting is "true" (%j)', (env, expected) => {
+    Config._setEnvForTests(env);
+    expect(Config.devGallery()).toBe(expected);
   });
 
   it.each([

@@ -91,9 +91,12 @@ export class Config {
     return settings().FORCE_NEW_USER === 'true';
   }
 
-  /** The development gallery of views; never offered in a production build. */
+  /**
+   * The gallery of views for looking at them and for browser screenshots. It
+   * follows its own build setting rather than the build mode, because the
+   * browser tests look at it in a minified build; release builds never set it.
+   */
   static devGallery(): boolean {
-    if (Config.isProduction()) return false;
     return settings().DEV_GALLERY === 'true';
   }
 
