@@ -1,8 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-// Until the start-up pages exist the root only shows the app's name.
+import { persistor } from './core/store/store';
+
+const isRestored = () => persistor.isRestored();
+
+// Until the start-up pages exist the root only shows the app's name, and like
+// them it draws nothing until the saved state is back.
 export default function App() {
+  const restored = useSyncExternalStore(persistor.subscribe, isRestored, isRestored);
+  if (!restored) return null;
   return (
     <View style={styles.root} testID="app-root">
       <Text style={styles.title}>Velmora</Text>
