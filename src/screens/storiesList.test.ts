@@ -1,8 +1,10 @@
+import type { StatusRecord } from '../core/store/state';
 import type { Story, User } from '../engine/vocabulary';
 import {
   cellKey,
   createCellDatas,
   fetchFailed,
+  type HeaderType,
   headerText,
   nextHeaderType,
   stringToSortIndex,
@@ -102,7 +104,7 @@ describe('updateCellDatas', () => {
 });
 
 describe('header', () => {
-  it.each([
+  const cases: [string, HeaderType, StatusRecord, HeaderType][] = [
     ['a success without new stories', undefined, { processing: false, success: true }, 'no stories'],
     [
       'a success with new stories keeps it',
@@ -112,11 +114,8 @@ describe('header', () => {
     ],
     ['a failure with a message', undefined, { processing: false, success: false, errorMsg: 'down' }, 'error'],
     ['a fetch in progress keeps it', 'no stories', { processing: true, success: false }, 'no stories'],
-  ] as const)('%s', (_name, current, status, expected) =>
-    expect(nextHeaderType(current, { ...status, newStories: status.newStories && [...status.newStories] })).toBe(
-      expected,
-    ),
-  );
+  ];
+  it.each(cases)('%s', (_name, current, status, expected) => expect(nextHeaderType(current, status)).toBe(expected));
 
   it.each([
     ['error', null, 'no internet connection'],
