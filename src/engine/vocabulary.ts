@@ -233,6 +233,7 @@ export interface Bit {
   messages?: Message[];
   actors?: string[];
   friendlyId?: string;
+  shortCode?: string;
 }
 
 export interface ActorLink {
