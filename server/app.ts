@@ -86,6 +86,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const api = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
   const web = Fastify({ logger: false });
   installCommon(api, settings.bodyLimit, settings.logRequests);
+  // The API speaks JSON only; a text body would otherwise reach the handlers as a string.
+  api.removeContentTypeParser('text/plain');
   installCommon(web, settings.bodyLimit, false);
 
   let webOrigins: string[] = [];
