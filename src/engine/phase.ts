@@ -137,8 +137,12 @@ export abstract class Phase {
   constructor(params: PhaseParams, config?: PhaseConfig) {
     this.params = params;
     this.config = config ?? undefined;
-    // Every parameter becomes a field of its own, as kinds read them directly.
-    Object.assign(this, params);
+    // Every parameter becomes a field of its own, as kinds read them directly;
+    // a parameter never replaces an operation of the phase.
+    const self = this as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(params)) {
+      if (typeof self[key] !== 'function') self[key] = value;
+    }
   }
 
   // Identity and lifecycle

@@ -32,7 +32,7 @@ export class StoryBitPhase extends Phase {
   }
 
   /** The episode a previous phase asked for, when it did. */
-  storyPhaseBitIndex(): number | undefined {
+  requestedBitIndex(): number | undefined {
     const value = this.params.storyPhaseBitIndex;
     return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
   }
@@ -41,7 +41,7 @@ export class StoryBitPhase extends Phase {
     if (!this.bits || !this.story || this.bits.length === 0) return false;
     // An episode that is not loaded yet cannot be played; skipping beats
     // replaying the one before it.
-    const asked = this.storyPhaseBitIndex();
+    const asked = this.requestedBitIndex();
     return asked === undefined || asked === 0 || this.bits[asked] !== undefined;
   }
 
@@ -142,7 +142,7 @@ export class StoryBitPhase extends Phase {
   }
 
   private determineBitIndex(): void {
-    const asked = this.storyPhaseBitIndex();
+    const asked = this.requestedBitIndex();
     if (asked !== undefined && asked !== 0) {
       this.curBitIndex = asked;
       return;

@@ -1,0 +1,214 @@
+import type { AppState } from '../core/store/state';
+import { StoryPageQueue } from './storyPageQueue';
+import {
+  advanceUntil,
+  bucketNameForUser,
+  createController,
+  createHarness,
+  fullAccessContentModel,
+  type Harness,
+  makeBit,
+  makeStory,
+  makeUser,
+  options,
+  shown,
+  text,
+} from './testing/engineHarness';
+import type { Bit, Message, StoryProgress, User } from './vocabulary';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const msgs = (prefix: string, n: number): Message[] => Array.from({ length: n }, (_, i) => text(`${prefix}${i}`));
+
+const bits: Bit[] = [makeBit('b0', msgs('e0-', 3)), makeBit('b1', msgs('e1-', 3)), makeBit('b2', msgs('e2-', 3))];
+const story = makeStory('s1', bits);
+const FULL = [{ test: 'ABContentReleaseMethod', bucket: 'Full Access' }];
+
+function progress(p: Partial<StoryProgress>): StoryProgress {
+  return { storyId: 's1', ...p };
+}
+
+async function openStory(user: User, extra: Partial<AppState> = {}, storyBits: Bit[] = bits) {
+  const s = makeStory('s1', storyBits);
+  const h = await createHarness({
+    user,
+    activeStory: s,
+    activeStoryBits: storyBits,
+    actors: [{ _id: 'a1' }],
+    ...extra,
+  });
+  const params: Record<string, unknown>[] = [];
+  const queue = new StoryPageQueue({
+    store: h.store,
+    clock: h.clock,
+    actions: h.services.actions,
+    navigation: { setParams: (p) => params.push(p) },
+    bucketNameForUser,
+    fullAccessContentModel,
+  });
+  queue.open();
+  const ctl = createController(h, queue);
+  queue.setChangeListener(ctl.update);
+  ctl.mount(h.view);
+  return { h, ctl, queue, params };
+}
+
+const calls = (h: Harness, name: string) => h.calls.filter((c) => c.name === name).map((c) => c.args);
+
+describe('choosing the episode and restoring history', () => {
+  it.each([
+    ['last message of episode 2 read, episode 3 released', 2, ['e0-0', 'e0-1', 'e0-2', 'e1-0', 'e1-1', 'e1-2'], 'b2'],
+    [
+      'last message of episode 2 read, episode 3 not released',
+      1,
+      ['e0-0', 'e0-1', 'e0-2', 'e1-0', 'e1-1', 'e1-2'],
+      'b1',
+    ],
+  ])('%s', async (_name, accessIndex, history, current) => {
+    const user = makeUser({ stories: [progress({ lastReadBitIndex: 1, lastReadMessageIndex: 2, accessIndex })] });
+    const { ctl, h } = await openStory(user);
+    expect(shown(ctl)).toEqual(history);
+    expect(ctl.getSnapshot().messages.every((m) => m.viewed && m.preloaded)).toBe(true);
+    expect(h.store.getState().currentBit?._id).toBe(current);
+  });
+
+  it('restores the read part of the current episode with the saved branch and plays on from there', async () => {
+    const withGroup = [
+      makeBit('b0', [
+        text('intro'),
+        options(
+          { body: 'A', replies: [text('a1'), text('a2'), text('a3')] },
+          { body: 'B', replies: [text('b1'), text('b2')] },
+        ),
+        text('outro'),
+      ]),
+    ];
+    const user = makeUser({
+      stories: [
+        progress({ lastReadBitIndex: 0, lastReadMessageIndex: 1, curBranch: { optionIndex: 1, messageIndex: 0 } }),
+      ],
+    });
+    const { ctl, h } = await openStory(user, {}, withGroup);
+    expect(shown(ctl)).toEqual(['intro', '[options]', 'b1']);
+    advanceUntil(h.clock, () => shown(ctl).length === 5);
+    expect(shown(ctl)).toEqual(['intro', '[options]', 'b1', 'b2', 'outro']);
+  });
+
+  it('shows a completed last episode as history with its end marker, without starting it again', async () => {
+    const user = makeUser({
+      bits: { completed: ['b0', 'b1', 'b2'] },
+      stories: [
+        progress({ lastReadBitIndex: 2, lastReadMessageIndex: 2, accessIndex: 2, completedBits: ['b0', 'b1', 'b2'] }),
+      ],
+    });
+    const { ctl, h } = await openStory(user);
+    advanceUntil(h.clock, () => shown(ctl).length === 10);
+    expect(shown(ctl).slice(-2)).toEqual(['e2-2', '[end of story]']);
+    expect(h.analytics.names()).not.toContain('Started Bit');
+    expect(calls(h, 'trackStartedBit')).toEqual([]);
+    expect(calls(h, 'fetchPostStoryPhasesConfig')).toEqual([['s1', false, true]]);
+  });
+});
+
+describe('tracking', () => {
+  it.each([
+    ['resumed inside an episode', 7, 'Resumed Bit', 0],
+    ['at its first message', 0, 'Started Bit', 1],
+  ])('%s', async (_name, lastReadMessageIndex, event, startedCalls) => {
+    const long = [makeBit('b0', msgs('m', 12))];
+    const user = makeUser({ stories: [progress({ lastReadBitIndex: 0, lastReadMessageIndex })] });
+    const { h } = await openStory(user, {}, long);
+    expect(h.analytics.find(event)?.props).toMatchObject({
+      MessageIndex: lastReadMessageIndex,
+      BitIndex: 0,
+      NewBit: true,
+    });
+    expect(calls(h, 'trackStartedBit')).toHaveLength(startedCalls);
+    expect(h.analytics.find('Started Bit', 'facebook') !== undefined).toBe(startedCalls === 1);
+  });
+
+  it('tracks reading milestones and the completion once the last top-level item is shown', async () => {
+    const long = [makeBit('b0', [...msgs('m', 11), options({ body: 'Pick', replies: [text('later')] })])];
+    const { h, ctl } = await openStory(makeUser(), {}, long);
+    advanceUntil(h.clock, () => shown(ctl).length === 12);
+    expect(h.analytics.names().filter((n) => n.startsWith('Read '))).toEqual(['Read 6 Messages', 'Read 11 Messages']);
+    expect(calls(h, 'trackCompletedBit')).toHaveLength(1);
+    expect(h.analytics.names('facebook')).toEqual(['Started Bit', 'Completed Bit']);
+    expect(h.analytics.flushes).toBe(1);
+  });
+
+  it.each([
+    [['x', 'y'], ['Completed 3 Bits']],
+    [['x', 'y', 'z'], []],
+  ])('completing with %p completed before sends the count events %p', async (before, expected) => {
+    const { h, ctl } = await openStory(makeUser({ bits: { completed: before } }), {}, [makeBit('b0', msgs('m', 2))]);
+    advanceUntil(h.clock, () => calls(h, 'trackCompletedBit').length === 1);
+    expect(h.analytics.names('facebook').filter((n) => n.endsWith(' Bits'))).toEqual(expected);
+    expect(h.links.calls.filter((c) => c.startsWith('event:'))).toEqual(expected.map((n) => 'event:' + n));
+    void ctl;
+  });
+
+  it.each([
+    ['drip feed, first episode', [], 0, 1],
+    ['full access, first of three episodes', FULL, 0, 0],
+    ['full access, last episode', FULL, 2, 1],
+  ])('%s asks for the post-story phases %p times', async (_name, abBuckets, storyPhaseBitIndex, requests) => {
+    const user = makeUser({ abBuckets, stories: [progress({ accessIndex: 2, lastReadBitIndex: storyPhaseBitIndex })] });
+    const { h } = await openStory(user);
+    expect(calls(h, 'fetchPostStoryPhasesConfig')).toHaveLength(requests);
+  });
+
+  it.each([
+    ['Closed App', (c: { h: Harness }) => c.h.appState.set('background')],
+    ['Navigated Back', (c: { ctl: { unmount(): void } }) => c.ctl.unmount()],
+  ])('saves progress with the branch position on "%s"', async (_method, leave) => {
+    const episode = [
+      makeBit('b0', [text('one'), options({ body: 'A', replies: [text('r1'), text('r2')] }), text('end')]),
+    ];
+    const opened = await openStory(makeUser(), {}, episode);
+    const { h, ctl } = opened;
+    h.view.scrollY = 321;
+    advanceUntil(h.clock, () => shown(ctl).length === 2);
+    ctl.onUserOptionSelected(ctl.getSnapshot().messages[1].userOptions![0]);
+    advanceUntil(h.clock, () => shown(ctl).length === 3);
+    leave(opened as never);
+    const [progressCall] = calls(h, 'trackBitProgress');
+    expect(progressCall.slice(2)).toEqual([1, { optionIndex: 0, messageIndex: 0 }]);
+    expect(h.store.getState().storyStates).toEqual([{ storyId: 's1', scrollY: 321, readerMode: 'auto' }]);
+  });
+
+  it('saves progress when the reader mode changes into article mode', async () => {
+    const { h, ctl } = await openStory(makeUser(), {}, [makeBit('b0', msgs('m', 4))]);
+    advanceUntil(h.clock, () => shown(ctl).length === 2);
+    h.store.dispatch({ type: 'USER_UPDATED', user: makeUser({ readerMode: 'article' }) });
+    expect(calls(h, 'trackBitProgress').map((a) => a[2])).toEqual([1]);
+  });
+});
+
+describe('between episodes', () => {
+  it('plays a pause between released episodes and goes on in the same conversation', async () => {
+    const user = makeUser({ stories: [progress({ accessIndex: 1 })] });
+    const { h, ctl } = await openStory(user);
+    advanceUntil(h.clock, () => shown(ctl).length === 4);
+    expect(shown(ctl)).toEqual(['e0-0', 'e0-1', 'e0-2', '[pause]']);
+    expect(h.analytics.names()).toContain('Seamless Episode Transition');
+    ctl.onUserOptionSelected({ body: 'continue', action: 'continue' });
+    advanceUntil(h.clock, () => shown(ctl).length === 5);
+    expect(shown(ctl)[4]).toBe('e1-0');
+    expect(h.store.getState().currentBit?._id).toBe('b1');
+  });
+
+  it('ends the last released episode with a pause in auto mode and the end marker in article mode', async () => {
+    const auto = await openStory(makeUser({ stories: [progress({ accessIndex: 0 })] }));
+    advanceUntil(auto.h.clock, () => shown(auto.ctl).length === 4);
+    expect(shown(auto.ctl)[3]).toBe('[pause]');
+
+    const article = await openStory(makeUser({ readerMode: 'article', stories: [progress({ accessIndex: 0 })] }));
+    article.h.clock.advance(100);
+    article.ctl.onUpdatedVisibleItems(article.ctl.getSnapshot().messages);
+    expect(shown(article.ctl)).toEqual(['E0-0.', 'E0-1.', 'E0-2.', '[end of episode]']);
+  });
+});

@@ -1,0 +1,172 @@
+import type { AppState, PostStoryConfig } from '../core/store/state';
+import { ALLOW_NEXT_BIT_MS, StoryPageQueue } from './storyPageQueue';
+import {
+  bucketNameForUser,
+  createHarness,
+  fullAccessContentModel,
+  makeBit,
+  makeStory,
+  makeUser,
+  text,
+} from './testing/engineHarness';
+import { PhaseType, type User } from './vocabulary';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const bits = [makeBit('b0', [text('a')]), makeBit('b1', [text('b')]), makeBit('b2', [text('c')])];
+const story = makeStory('s1', bits);
+
+async function openQueue(state: Partial<AppState>) {
+  const h = await createHarness(state);
+  const params: Record<string, unknown> = {};
+  const queue = new StoryPageQueue({
+    store: h.store,
+    clock: h.clock,
+    actions: h.services.actions,
+    navigation: { setParams: (p) => Object.assign(params, p) },
+    bucketNameForUser,
+    fullAccessContentModel,
+  });
+  const changes = jest.fn();
+  queue.setChangeListener(changes);
+  queue.open();
+  return { h, queue, params, changes };
+}
+
+const buckets = (entries: Record<string, string>) =>
+  Object.entries(entries).map(([test, bucket]) => ({ test, bucket }));
+const config = (...types: (string | null)[]): PostStoryConfig => ({
+  phases: types.map((type) => (type ? { type } : null)),
+});
+
+describe('building the queue', () => {
+  it('gives the intro flow its six phases and a story a single story bits entry with the story configuration', async () => {
+    const intro = await openQueue({ showingIntroFlow: true, user: makeUser(), introBit: makeBit('i', []) });
+    expect(intro.queue.queue.map((e) => e.type)).toEqual([
+      'Acknowledge Deep Link',
+      'Intro',
+      'User Categorization',
+      'Select Intro Story',
+      'Story Bits',
+      'EndOfEpisode',
+    ]);
+    const regular = await openQueue({
+      user: makeUser(),
+      activeStory: story,
+      activeStoryBits: bits,
+      storyPhaseConfig: { pace: 'x' },
+    });
+    expect(regular.queue.queue).toEqual([{ type: 'Story Bits', config: { pace: 'x' } }]);
+    expect(regular.queue.hasLoaded()).toBe(true);
+  });
+
+  it('takes entries one by one and clears the force flag as it does', async () => {
+    const { queue } = await openQueue({ user: makeUser(), activeStory: story, activeStoryBits: bits });
+    queue.continueStory();
+    expect(queue.forceNextPhase()).toBe(true);
+    expect(queue.getNextQueuedPhase()?.type).toBe(PhaseType.STORY_BITS);
+    expect(queue.forceNextPhase()).toBe(false);
+    expect(queue.getNextQueuedPhase()).toBeUndefined();
+  });
+});
+
+describe('the back button during the intro', () => {
+  it.each([
+    [undefined, true, false, false],
+    ['During Bit', true, false, false],
+    ['Always', undefined, undefined, undefined],
+    ['After Bit', true, true, false],
+    ['Never', true, true, true],
+  ])(
+    'ABAllowAbortingIntro %p: hidden at opening %p, at the episode %p, after it %p',
+    async (bucket, atOpen, atBit, after) => {
+      const user = makeUser({ abBuckets: bucket ? buckets({ ABAllowAbortingIntro: bucket }) : [] });
+      const { queue, params } = await openQueue({ showingIntroFlow: true, user });
+      expect(params.disableBack).toBe(atOpen);
+      queue.onChangedPhase(PhaseType.SELECT_INTRO_STORY, PhaseType.STORY_BITS);
+      expect(params.disableBack).toBe(atBit);
+      queue.onChangedPhase(PhaseType.STORY_BITS, PhaseType.END_OF_EPISODE);
+      expect(params.disableBack).toBe(after);
+    },
+  );
+});
+
+describe('the back button badge', () => {
+  it.each([
+    ['absent', {}, [undefined, 5]],
+    ['Always', { ABBackButtonBadge: 'Always' }, [2, 5]],
+    ['full access', { ABContentReleaseMethod: 'Full Access', ABBackButtonBadge: 'Always' }, [undefined, undefined]],
+  ])('bucket %s: badge at opening and after the unread count rises', async (_name, entries, [atOpen, afterRise]) => {
+    const user = makeUser({ abBuckets: buckets(entries) });
+    const { h, params } = await openQueue({ user, activeStory: story, numUnreadContent: 2 });
+    expect(params.backBadge).toBe(atOpen);
+    h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { numUnreadContent: 5 } });
+    expect(params.backBadge).toBe(afterRise);
+  });
+});
+
+describe('post-story phases', () => {
+  it('holds entries that arrive before they are asked for', async () => {
+    const { h, queue } = await openQueue({ user: makeUser(), activeStory: story });
+    queue.getNextQueuedPhase();
+    h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { postStoryConfig: config('Rate Bit', null, 'Goodbye') } });
+    expect(queue.queue).toEqual([]);
+    queue.queuePostStoryPhases();
+    expect(queue.queue.map((e) => e.type)).toEqual(['Rate Bit', 'Goodbye']);
+    expect(queue.queue[0].config).toEqual({ type: 'Rate Bit' });
+  });
+
+  it('queues entries at once when they were asked for before they arrived', async () => {
+    const { h, queue, changes } = await openQueue({ user: makeUser(), activeStory: story });
+    queue.getNextQueuedPhase();
+    queue.queuePostStoryPhases();
+    h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { postStoryConfig: config('EndOfEpisode') } });
+    expect(queue.queue.map((e) => e.type)).toEqual(['EndOfEpisode']);
+    expect(queue.waitingToQueuePostStoryPhases).toBe(false);
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it('forces them on a page opened on a completed last released episode', async () => {
+    const user = makeUser({
+      stories: [{ storyId: 's1', lastReadBitIndex: 1, accessIndex: 1, completedBits: ['b0', 'b1'] }],
+    });
+    const { h, queue } = await openQueue({ user, activeStory: story, activeStoryBits: bits });
+    expect(queue.allowStartingNextBitAt).toBe(h.clock.now() + ALLOW_NEXT_BIT_MS);
+    h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { postStoryConfig: config('Goodbye') } });
+    expect(queue.forceNextPhase()).toBe(true);
+    expect(queue.queue.map((e) => e.type)).toEqual(['Goodbye']);
+  });
+});
+
+describe('a newly released episode', () => {
+  const withAccess = (accessIndex: number): User =>
+    makeUser({ stories: [{ storyId: 's1', lastReadBitIndex: 0, accessIndex, completedBits: ['b0'] }] });
+
+  it.each([
+    ['within the hour', ALLOW_NEXT_BIT_MS - 1, false],
+    ['after the hour', ALLOW_NEXT_BIT_MS, true],
+  ])('released %s after the episode ended restarts the story: %p', async (_name, wait, restarts) => {
+    const { h, queue } = await openQueue({ user: withAccess(0), activeStory: story, activeStoryBits: bits });
+    queue.getNextQueuedPhase();
+    queue.onChangedPhase(PhaseType.STORY_BITS, undefined);
+    h.clock.advance(wait);
+    h.store.dispatch({ type: 'USER_UPDATED', user: withAccess(1) });
+    expect(queue.forceNextPhase()).toBe(restarts);
+    expect(queue.queue.length).toBe(restarts ? 1 : 0);
+  });
+});
+
+it('closing the page clears the active story and the post-story configuration, and ends the intro', async () => {
+  const { h, queue } = await openQueue({
+    showingIntroFlow: true,
+    user: makeUser(),
+    activeStory: story,
+    postStoryConfig: config('Goodbye'),
+  });
+  queue.close();
+  const state = h.store.getState();
+  expect([state.activeStory, state.postStoryConfig, state.showingIntroFlow]).toEqual([undefined, undefined, false]);
+});
