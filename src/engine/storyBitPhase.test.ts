@@ -24,7 +24,6 @@ afterEach(() => jest.restoreAllMocks());
 const msgs = (prefix: string, n: number): Message[] => Array.from({ length: n }, (_, i) => text(`${prefix}${i}`));
 
 const bits: Bit[] = [makeBit('b0', msgs('e0-', 3)), makeBit('b1', msgs('e1-', 3)), makeBit('b2', msgs('e2-', 3))];
-const story = makeStory('s1', bits);
 const FULL = [{ test: 'ABContentReleaseMethod', bucket: 'Full Access' }];
 
 function progress(p: Partial<StoryProgress>): StoryProgress {
