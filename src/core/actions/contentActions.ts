@@ -1,0 +1,387 @@
+import type { BranchProgress, Bit, NewsBit, Story, User } from '../../engine/vocabulary';
+import { crashReporter } from '../../platform/crashReporter/crashReporter';
+import { analytics } from '../../services/analytics/analytics';
+import { ABHelpers } from '../abHelpers';
+import { API } from '../api/api';
+import { ActionTypes } from '../store/actionTypes';
+import type { Thunk } from '../store/actions';
+import { fetchStoriesSuccess, pruneNews, selectStory, setAppStateProps, userUpdated } from '../store/plainActions';
+import { errorMessage, fetchUser } from './userActions';
+
+function isEmpty(list: unknown[] | undefined): boolean {
+  return !list || list.length === 0;
+}
+
+export function refreshData(): Thunk<void> {
+  return async (dispatch, getState) => {
+    dispatch({ type: ActionTypes.REFRESH_DATA_STARTED });
+    await dispatch(fetchUser());
+    try {
+      const user = getState().user;
+      if (!user) throw new Error('no user to refresh');
+      const fullAccess = ABHelpers.fullAccessContentModel(user);
+      if (!fullAccess && isEmpty(user.unlockables) && isEmpty(user.stories)) {
+        const reply = await API.populateFirstStory();
+        dispatch(userUpdated(reply.user));
+      }
+      dispatch(pruneNews());
+      if (fullAccess) await dispatch(fetchActors());
+      await dispatch(fetchStories());
+      await dispatch(fetchBits());
+      dispatch({ type: ActionTypes.REFRESH_DATA_COMPLETED });
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('refreshData failed: ', e);
+      // Ends the refresh indicators; the refresh did not complete, so no recount.
+      dispatch(setAppStateProps({ refreshingData: false }));
+    }
+  };
+}
+
+export function fetchStories(): Thunk<void> {
+  return async (dispatch) => {
+    dispatch({ type: ActionTypes.FETCH_STORIES_STARTED });
+    try {
+      const { stories } = await API.fetchStories();
+      dispatch(fetchStoriesSuccess(stories));
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('Failed fetching stories: ', e);
+      analytics.trackEvent('Failed Fetching Stories');
+      dispatch({ type: ActionTypes.FETCH_STORIES_FAILED, error: errorMessage(e) });
+    }
+  };
+}
+
+/** With no list, loads every episode of the loaded stories that is not loaded yet. */
+export function fetchBits(bitIds: string[] | null = null): Thunk<void> {
+  return async (dispatch, getState) => {
+    dispatch({ type: ActionTypes.FETCH_BITS_STARTED });
+    try {
+      let list = bitIds;
+      if (!list) {
+        const state = getState();
+        const loaded = new Set((state.bits ?? []).map((b) => b._id));
+        list = [];
+        for (const story of state.stories ?? []) {
+          for (const episode of story.episodes ?? []) if (!loaded.has(episode.bitId)) list.push(episode.bitId);
+        }
+      }
+      const reply = await API.fetchBits(list);
+      dispatch({ type: ActionTypes.FETCH_BITS_SUCCESS, bits: reply.bits, actors: reply.actors });
+    } catch (e) {
+      crashReporter.notify(e);
+      analytics.trackEvent('Failed Fetching Bits');
+      dispatch({ type: ActionTypes.FETCH_BITS_FAILED, error: errorMessage(e) });
+    }
+  };
+}
+
+export function fetchActors(): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const { actors } = await API.fetchActors();
+      dispatch({ type: ActionTypes.FETCH_ACTORS_SUCCESS, actors });
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('Failed fetching actors: ', e);
+      analytics.trackEvent('Failed Fetching Actors');
+    }
+  };
+}
+
+export function fetchNews(): Thunk<void> {
+  return async (dispatch) => {
+    dispatch({ type: ActionTypes.FETCH_NEWS_BITS_STARTED });
+    try {
+      const { newsBits } = await API.fetchNewsBits();
+      dispatch({ type: ActionTypes.FETCH_NEWS_BITS_SUCCESS, newsBits });
+    } catch (e) {
+      analytics.trackEvent('Failed Fetching News');
+      dispatch({ type: ActionTypes.FETCH_NEWS_BITS_FAILED, error: errorMessage(e) });
+    }
+  };
+}
+
+export function fetchIntroBit(): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const result = await API.fetchIntroBit();
+      dispatch({ type: ActionTypes.FETCH_INTRO_BIT_SUCCESS, result });
+    } catch (e) {
+      crashReporter.notify(e);
+      analytics.trackEvent('Failed Fetching Intro Bit');
+      dispatch({ type: ActionTypes.FETCH_INTRO_BIT_FAILED, error: errorMessage(e) });
+    }
+  };
+}
+
+export function fetchUserCategorizationBit(): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const { bit, actors } = await API.fetchUserCategorizationBit();
+      dispatch({ type: ActionTypes.FETCH_USER_CATEGORIZATION_BIT_SUCCESS, bit, actors });
+    } catch (e) {
+      crashReporter.notify(e);
+      analytics.trackEvent('Failed Fetching User Categorization Bit');
+    }
+  };
+}
+
+export function fetchUserCategorizationSettings(): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const { settings } = await API.fetchUserCategorizationSettings();
+      dispatch(setAppStateProps({ categorizationSettings: settings }));
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('Failed fetching user categorization settings: ', e);
+    }
+  };
+}
+
+export function fetchIntroStoryOptions(): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const { stories } = await API.fetchSelectableStories();
+      dispatch(setAppStateProps({ introStoryOptions: stories }));
+    } catch (e) {
+      console.log('Error fetching intro stories selection: ', e);
+    }
+  };
+}
+
+export function fetchStoryPhaseConfig(): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const { config } = await API.fetchStoryPhaseConfig();
+      dispatch(setAppStateProps({ storyPhaseConfig: config }));
+    } catch (e) {
+      console.log('Error fetching story phase config: ', e);
+    }
+  };
+}
+
+/** The story page waits for `postStoryConfig` to be filled, so it is cleared first. */
+export function fetchPostStoryPhasesConfig(
+  storyId: string,
+  showingIntroFlow: boolean | undefined,
+  completedBit: boolean,
+): Thunk<void> {
+  return async (dispatch) => {
+    dispatch(setAppStateProps({ postStoryConfig: undefined }));
+    try {
+      const { config } = await API.fetchPostStoryPhasesConfig(storyId, showingIntroFlow, completedBit);
+      dispatch(setAppStateProps({ postStoryConfig: config }));
+    } catch (e) {
+      console.log('Error fetching post story phases config: ', e);
+    }
+  };
+}
+
+/** Episodes are in the store before the story is selected, so the story page finds them all. */
+export function subscribeToAndSelectStory(story: Story): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const reply = await API.subscribeToStory(story._id);
+      dispatch(userUpdated(reply.user));
+    } catch (e) {
+      console.log('Failed subscribing to story: ', e);
+    }
+    try {
+      const reply = await API.fetchBits((story.episodes ?? []).map((e) => e.bitId));
+      dispatch({ type: ActionTypes.FETCH_BITS_SUCCESS, bits: reply.bits, actors: reply.actors });
+      dispatch(selectStory(story));
+      dispatch({ type: ActionTypes.UNLOCK_SELECTABLE_STORY_SUCCESS, story });
+    } catch (e) {
+      console.log('Failed Subscribing and Selecting Story: ', e);
+      analytics.trackEvent('Failed Subscribing and Selecting Story');
+    }
+  };
+}
+
+export function setNextStory(story: Story): Thunk<void> {
+  return async (dispatch) => {
+    try {
+      const reply = await API.setNextStory(story._id);
+      dispatch(userUpdated(reply.user));
+    } catch (e) {
+      console.log('Failed setting next story: ', e);
+      analytics.trackEvent('Failed Setting Next Story');
+    }
+  };
+}
+
+/** Opens a story that a link (the whole story) or a notification (its first episode) named. */
+export function appOpenedWithStoryLink(storyId: string, fullStory: boolean): Thunk<void> {
+  return async (dispatch, getState) => {
+    try {
+      if (typeof storyId !== 'string' || storyId === '') throw new Error('no story identity in the link');
+      dispatch({ type: ActionTypes.SET_LAUNCH_STORY_ID, storyId });
+      const user = getState().user;
+      if (user && !ABHelpers.fullAccessContentModel(user)) {
+        const reply = fullStory ? await API.unlockFullStory(storyId) : await API.unlockEpisode(storyId, 0);
+        dispatch(userUpdated(reply.user));
+      }
+      const hydrated = await API.fetchHydratedStory(storyId);
+      dispatch(fetchStoriesSuccess([hydrated.story]));
+      dispatch({ type: ActionTypes.FETCH_BITS_SUCCESS, bits: hydrated.bits, actors: hydrated.actors });
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('appOpenedWithStoryLink failed: ', e);
+    }
+  };
+}
+
+/** Completes with whether the server released the episode. */
+export function unlockEpisode(story: Story | null | undefined, episodeIndex: number): Thunk<boolean> {
+  return async (dispatch) => {
+    if (!story) {
+      console.error('Calling unlockEpisode with null story');
+      return false;
+    }
+    try {
+      const reply = await API.unlockEpisode(story._id, episodeIndex);
+      dispatch(userUpdated(reply.user));
+      return true;
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log(e);
+      return false;
+    }
+  };
+}
+
+type ProgressKind = 'started' | 'completed' | 'progress';
+
+/**
+ * Records the reader's progress in the current user record at once, before
+ * the server answers; its reply then replaces the whole record.
+ */
+export function optimisticUpdate(
+  user: User,
+  kind: ProgressKind,
+  counter: string | null,
+  bit: Bit | null | undefined,
+  story: Story | null | undefined,
+  messageIndex = 0,
+): void {
+  if (!story || !bit) {
+    console.error('optimisticUpdate on null story or bit');
+    throw new Error('optimisticUpdate on null story or bit');
+  }
+  if (kind !== 'progress') {
+    const bits = (user.bits ??= {});
+    const list = (bits[kind] ??= []);
+    if (!list.includes(bit._id)) list.push(bit._id);
+    if (counter) {
+      const props = (user.analyticsProps ??= {});
+      const previous = props[counter];
+      props[counter] = (typeof previous === 'number' ? previous : 0) + 1;
+    }
+  }
+  const stories = (user.stories ??= []);
+  let entry = stories.find((s) => s.storyId === story._id);
+  if (!entry) {
+    entry = { storyId: story._id, lastReadBitIndex: 0, lastReadMessageIndex: 0 };
+    stories.push(entry);
+  }
+  const position = (story.episodes ?? []).findIndex((e) => e.bitId === bit._id);
+  const furthest = entry.lastReadBitIndex ?? 0;
+  entry.lastReadBitIndex = Math.max(position, furthest);
+  if (entry.lastReadBitIndex !== position) return;
+  if (kind === 'completed') {
+    entry.lastReadMessageIndex = (bit.messages?.length ?? 0) - 1;
+  } else if (position > furthest) {
+    // The message index belonged to the episode before; a further one starts afresh.
+    entry.lastReadMessageIndex = messageIndex;
+  } else {
+    entry.lastReadMessageIndex = Math.max(messageIndex, entry.lastReadMessageIndex ?? 0);
+  }
+}
+
+export function trackStartedBit(bit: Bit, story: Story): Thunk<void> {
+  return async (dispatch, getState) => {
+    const user = getState().user;
+    if (!user) return;
+    try {
+      optimisticUpdate(user, 'started', 'UserNumBitsStarted', bit, story);
+      const reply = await API.trackStartedBit(bit._id);
+      dispatch(userUpdated(reply.user));
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('Error tracking started bit', e);
+    }
+  };
+}
+
+export function trackCompletedBit(bit: Bit, story: Story): Thunk<void> {
+  return async (dispatch, getState) => {
+    const user = getState().user;
+    if (!user) return;
+    try {
+      optimisticUpdate(user, 'completed', 'UserNumBitsCompleted', bit, story);
+      const reply = await API.trackCompletedBit(bit._id);
+      dispatch(userUpdated(reply.user));
+    } catch (e) {
+      crashReporter.notify(e);
+      console.log('Error tracking completed bit', e);
+    }
+  };
+}
+
+export function trackBitProgress(
+  story: Story,
+  bit: Bit,
+  messageIndex: number,
+  activeBranch: BranchProgress | null | undefined,
+): Thunk<void> {
+  return async (dispatch, getState) => {
+    const user = getState().user;
+    if (!user) return;
+    try {
+      optimisticUpdate(user, 'progress', null, bit, story, messageIndex);
+      const reply = await API.trackBitProgress(bit._id, messageIndex, activeBranch);
+      dispatch(userUpdated(reply.user));
+    } catch (e) {
+      console.log('Error tracking bit progress', e);
+    }
+  };
+}
+
+export function trackStartedNewsBit(newsBit: NewsBit): Thunk<void> {
+  return async (dispatch, getState) => {
+    const user = getState().user;
+    if (!user) return;
+    try {
+      const props = (user.analyticsProps ??= {});
+      const previous = props.UserNumNewsBitsStarted;
+      props.UserNumNewsBitsStarted = (typeof previous === 'number' ? previous : 0) + 1;
+      dispatch({ type: ActionTypes.MARK_NEWS_BIT_SEEN, newsBit });
+      const reply = await API.trackStartedNewsBit(newsBit._id);
+      dispatch(userUpdated(reply.user));
+    } catch {
+      // The item stays marked seen; the count is corrected by the next user record.
+    }
+  };
+}
+
+export function rateBit(bit: Bit, rating: number): Thunk<void> {
+  return async () => {
+    try {
+      await API.rateBit(bit._id, rating);
+    } catch (e) {
+      console.log('Error rating bit: ', e);
+    }
+  };
+}
+
+export function commentOnBit(bit: Bit, comment: string): Thunk<void> {
+  return async () => {
+    try {
+      await API.commentOnBit(bit._id, comment);
+    } catch (e) {
+      console.log('Error commenting on bit: ', e);
+    }
+  };
+}
