@@ -73,7 +73,10 @@ export function buildParagraphs(items: readonly DisplayItem[], dropPauses = fals
     }
 
     if (paragraph?.body && !isPunctuated(paragraph.body)) paragraph.body += '.';
-    paragraph = { ...item, concatMessages: [item], key: 'article_' + item.key };
+    // Fields first, then the spread, then set: see createDisplayItem for why.
+    paragraph = { key: '', concatMessages: undefined, ...item };
+    paragraph.key = 'article_' + item.key;
+    paragraph.concatMessages = [item];
     if (dropPauses && MessageParser.itemType(item) === ItemType.BREAK) continue;
     if (paragraph.body) paragraph.body = capitalize(paragraph.body);
     result.push(paragraph);

@@ -17,11 +17,12 @@ export function randomKey(): string {
 }
 
 export function createDisplayItem(message: Message, bitId?: string): DisplayItem {
-  return {
-    ...message,
-    key: message.key ? message.key : randomKey(),
-    bitId: message.bitId ? message.bitId : bitId,
-  };
+  // The engine's fields go first: V8 makes objects that begin with a spread
+  // slow to extend, and every item gets flags written onto it later.
+  const item: DisplayItem = { key: '', bitId: undefined, ...message };
+  if (!item.key) item.key = randomKey();
+  if (!item.bitId) item.bitId = bitId;
+  return item;
 }
 
 export function createDisplayItems(messages: readonly Message[] | null | undefined, bitId?: string): DisplayItem[] {

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Each listed file exports `run()`, printing its own figures. A file that is
+// not there yet is passed over, so the list can name benchmarks still being written.
+const BENCHES = ['engineTree'];
+
+interface BenchModule {
+  run?: () => unknown;
+  default?: () => unknown;
+}
+
+async function main(): Promise<void> {
+  for (const name of BENCHES) {
+    const file = join(__dirname, name + '.ts');
+    if (!existsSync(file)) {
+      console.log(`${name}: not present, skipped`);
+      continue;
+    }
+    const bench = (await import(file)) as BenchModule;
+    const run = bench.run ?? bench.default;
+    if (typeof run !== 'function') {
+      console.log(`${name}: exports no run(), skipped`);
+      continue;
+    }
+    await run();
+    console.log('');
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
