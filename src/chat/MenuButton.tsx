@@ -1,0 +1,21 @@
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+import { Tappable } from './Tappable';
+
+const menuIcon = require('../images/menu-icon.png');
+const menuIconWhite = require('../images/menu-icon-white.png');
+
+/** The header button that opens the side menu. */
+export function MenuButton({ darkMode, onPress }: { darkMode: boolean; onPress: () => void }) {
+  return (
+    <Tappable onTap={onPress} label="Menu" style={styles.touch} testID="menu-button">
+      <Image source={darkMode ? menuIconWhite : menuIcon} style={styles.icon} contentFit="contain" />
+    </Tappable>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { width: 40, height: 40, marginRight: 10, justifyContent: 'center', alignItems: 'center' },
+  icon: { width: 20, height: 20 },
+});

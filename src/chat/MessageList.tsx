@@ -1,0 +1,403 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+  type ViewToken,
+} from 'react-native';
+
+import { MessageParser } from '../engine/messageParser';
+import {
+  type Actor,
+  type DisplayItem,
+  type ImageRef,
+  ItemType,
+  ReaderMode,
+  type UserOption,
+} from '../engine/vocabulary';
+import { S3Helpers } from '../core/s3Helpers';
+import { BitSeparator } from './BitSeparator';
+import {
+  actorIndex,
+  applyDisplayFlags,
+  type ContentDims,
+  distanceFromNewestEnd,
+  followsPresentedCell,
+  invertList,
+  isLeftAligned,
+  isScrolledToBottom,
+  nextFooterHeight,
+  startsFullyRendered,
+} from './chatRules';
+import { ImageViewer } from './ImageViewer';
+import { measures } from './measures';
+import { MessageBubble } from './MessageBubble';
+import { OptionGroup } from './OptionGroup';
+import { StoryCard } from './StoryCard';
+import { useTheme } from './themeContext';
+
+/** The page stack, used to open the video page. */
+export interface ScreenStack {
+  push(route: string, params?: Record<string, unknown>): void;
+}
+
+export interface MessageListProps {
+  /** The conversation so far, oldest first. */
+  messages: readonly DisplayItem[];
+  actors?: readonly Actor[] | null;
+  readerMode: ReaderMode;
+  darkMode: boolean;
+  initialScrollY?: number | null;
+  showRefreshing?: boolean;
+  onPullToRefresh?: () => void;
+  /** Returns the lock flag of the phase that took the answer. */
+  onUserOptionSelected?: (option: UserOption) => boolean | void | undefined;
+  onCardSelected?: (item: DisplayItem) => void;
+  onLinkSelected?: (message: DisplayItem) => void;
+  nextMessageAt?: number | null;
+  messageDelayMultiplier?: number;
+  /** Distance of the visible area from the newest message, in points. */
+  onScroll?: (distanceFromNewestEnd: number) => void;
+  onUpdatedVisibleItems?: (items: DisplayItem[]) => void;
+  navigation?: ScreenStack | null;
+  /** The clock the bubbles time their typing against. */
+  now?: () => number;
+  testID?: string;
+}
+
+/** The list operations the conversation controller calls. */
+export interface MessageListHandle {
+  scrollPage(): void;
+  scrollToBottom(animated?: boolean): void;
+  forceScrollToBottom(animated?: boolean): void;
+  getScrollY(): number;
+}
+
+const NO_ACTORS: readonly Actor[] = [];
+const PAGE_SCROLL_DELAY_MS = 100;
+
+export function minFooterHeight(readerMode: ReaderMode): number {
+  return measures.minFooterHeights[readerMode];
+}
+
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
+  const { messages, readerMode, darkMode, showRefreshing, onPullToRefresh, initialScrollY } = props;
+  const actors = props.actors ?? NO_ACTORS;
+  const t = useTheme();
+  const inverted = invertList(readerMode);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const listRef = useRef<FlatList<DisplayItem>>(null);
+  const mounted = useRef(true);
+  const dims = useRef<ContentDims>({ contentOffset: 0, contentHeight: 0, scrollViewHeight: 0 });
+  const autoScroll = useRef(true);
+  const firstUpdate = useRef(true);
+  const modeRef = useRef({ readerMode, inverted });
+  modeRef.current = { readerMode, inverted };
+
+  const [footerHeight, setFooterHeightState] = useState(() => minFooterHeight(readerMode));
+  const footerRef = useRef(footerHeight);
+  const setFooterHeight = useCallback((h: number) => {
+    footerRef.current = h;
+    setFooterHeightState(h);
+  }, []);
+  const [fullyRendered, setFullyRenderedState] = useState(() => startsFullyRendered(readerMode, messages.length));
+  const fullyRenderedRef = useRef(fullyRendered);
+  const setFullyRendered = useCallback(() => {
+    if (fullyRenderedRef.current) return;
+    fullyRenderedRef.current = true;
+    setFullyRenderedState(true);
+  }, []);
+  const [modalImage, setModalImage] = useState<ImageRef | null>(null);
+
+  // The inverted list's container follows its content, so a short
+  // conversation grows down from the top together with its newest bubble.
+  const [growAnim, setGrowAnim] = useState<Animated.Value | null>(null);
+  const growRef = useRef<Animated.Value | null>(null);
+  const stopFollowingCell = useRef<(() => void) | null>(null);
+
+  // Flags are written onto the shared items; an empty update keeps what is drawn.
+  const lastItems = useRef<DisplayItem[]>([]);
+  const displayItems = useMemo(() => {
+    if (messages.length === 0) return lastItems.current;
+    applyDisplayFlags(messages, actors);
+    const items = inverted ? [...messages].reverse() : [...messages];
+    lastItems.current = items;
+    return items;
+  }, [messages, actors, inverted]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      stopFollowingCell.current?.();
+    },
+    [],
+  );
+
+  const forceScrollToBottom = useCallback((animated = true) => {
+    const list = listRef.current;
+    autoScroll.current = true;
+    if (!list) return;
+    if (modeRef.current.inverted) list.scrollToOffset({ offset: 0, animated });
+    else list.scrollToEnd({ animated });
+  }, []);
+
+  const scrollToBottom = useCallback(
+    (animated = true) => {
+      // In an inverted list new items already appear at the newest end.
+      if (!modeRef.current.inverted) forceScrollToBottom(animated);
+    },
+    [forceScrollToBottom],
+  );
+
+  const scrollPage = useCallback(() => {
+    setFooterHeight(measures.pageFooterHeight);
+    setTimeout(() => {
+      if (mounted.current && listRef.current) scrollToBottom();
+    }, PAGE_SCROLL_DELAY_MS);
+  }, [scrollToBottom, setFooterHeight]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollPage,
+      scrollToBottom,
+      forceScrollToBottom,
+      getScrollY: () => dims.current.contentOffset,
+    }),
+    [forceScrollToBottom, scrollPage, scrollToBottom],
+  );
+
+  const setContainerHeight = useCallback((height: number) => {
+    if (growRef.current) {
+      growRef.current.setValue(height);
+      return;
+    }
+    const value = new Animated.Value(height);
+    growRef.current = value;
+    setGrowAnim(value);
+  }, []);
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      dims.current.contentHeight = height;
+      const { readerMode: mode, inverted: inv } = modeRef.current;
+      if (mode === ReaderMode.ARTICLE) {
+        setFullyRendered();
+        return;
+      }
+      if (firstUpdate.current && height > 0) {
+        if (inv) setContainerHeight(height);
+        firstUpdate.current = false;
+        scrollToBottom(false);
+      } else if (inv && height > 0 && !stopFollowingCell.current) {
+        // Content that grows without a bubble's entrance (option groups, cards)
+        // or shrinks (a replaced branch) resizes the container as well.
+        setContainerHeight(height);
+      }
+      if (!fullyRenderedRef.current) forceScrollToBottom(false);
+    },
+    [forceScrollToBottom, scrollToBottom, setContainerHeight, setFullyRendered],
+  );
+
+  const onCellStartGrowing = useCallback(
+    (cellHeight: Animated.Value, finalCellHeight: number) => {
+      const { contentHeight } = dims.current;
+      if (!modeRef.current.inverted || contentHeight >= measures.height) return;
+      stopFollowingCell.current?.();
+      const base = contentHeight;
+      // The cell starts growing from nothing.
+      setContainerHeight(base);
+      const id = cellHeight.addListener(({ value }) => {
+        growRef.current?.setValue(base + value);
+        if (value >= finalCellHeight - 1) stop();
+      });
+      const stop = () => {
+        cellHeight.removeListener(id);
+        if (stopFollowingCell.current === stop) stopFollowingCell.current = null;
+      };
+      stopFollowingCell.current = stop;
+    },
+    [setContainerHeight],
+  );
+
+  const messageFullyPresented = useCallback(
+    (_item: DisplayItem, cellHeight: number) => {
+      const { readerMode: mode } = modeRef.current;
+      const min = minFooterHeight(mode);
+      const footer = nextFooterHeight(footerRef.current, cellHeight, min);
+      if (footer !== footerRef.current) setFooterHeight(footer);
+      if (followsPresentedCell(mode, autoScroll.current, footer, min)) scrollToBottom();
+    },
+    [scrollToBottom, setFooterHeight],
+  );
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    dims.current.contentOffset = e.nativeEvent.contentOffset.y;
+    latest.current.onScroll?.(distanceFromNewestEnd(dims.current, modeRef.current.inverted));
+  }, []);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    dims.current.scrollViewHeight = e.nativeEvent.layout.height;
+  }, []);
+
+  const onScrollBeginDrag = useCallback(() => {
+    autoScroll.current = false;
+  }, []);
+  const onScrollEndDrag = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    dims.current.contentOffset = e.nativeEvent.contentOffset.y;
+    autoScroll.current = isScrolledToBottom(dims.current, modeRef.current.inverted, footerRef.current);
+  }, []);
+
+  // The list kit requires one handler for its whole life.
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<DisplayItem>[] }) => {
+    latest.current.onUpdatedVisibleItems?.(viewableItems.map((v) => v.item));
+  }).current;
+
+  const onSelectedImage = useCallback((message: DisplayItem) => {
+    if (message.image) setModalImage(message.image);
+  }, []);
+  const onSelectedLinkPreview = useCallback((message: DisplayItem) => {
+    if (message.link) latest.current.onLinkSelected?.(message);
+    else if (message.linkPreview?.image) setModalImage(message.linkPreview.image);
+    else console.log('Link preview without link or image');
+  }, []);
+  const onSelectedVideo = useCallback((message: DisplayItem) => {
+    latest.current.navigation?.push('VideoPlayerPage', { video: message.video });
+  }, []);
+  const onLinkSelected = useCallback((message: DisplayItem) => latest.current.onLinkSelected?.(message), []);
+  const onCardSelected = useCallback((item: DisplayItem) => latest.current.onCardSelected?.(item), []);
+  const onOptionSelected = useCallback((option: UserOption) => latest.current.onUserOptionSelected?.(option), []);
+
+  const renderItem = ({ item }: ListRenderItemInfo<DisplayItem>) => {
+    if (item.bitSeparator) {
+      const message = typeof item.bitSeparator === 'object' ? item.bitSeparator.message : undefined;
+      return <BitSeparator message={message} testID={`bit-separator-${item.key}`} />;
+    }
+    const type = MessageParser.itemType(item);
+    const leftAligned = isLeftAligned(item, actors);
+    if (type === ItemType.CARD) {
+      const card = item.card ?? {};
+      return (
+        <StoryCard
+          imageUrl={S3Helpers.getStoryCardUrl(card.image?.fileName ?? '')}
+          title={card.title}
+          body={card.body}
+          label={card.badge}
+          firstCell={item.firstOfType}
+          context={item}
+          leftAligned={leftAligned}
+          animated
+          staySelected
+          onSelected={onCardSelected}
+          testID={`story-card-${item.key}`}
+        />
+      );
+    }
+    if (type === ItemType.USER_OPTIONS || type === ItemType.BREAK) {
+      return (
+        <OptionGroup
+          message={item}
+          preloaded={item.preloaded}
+          readerMode={readerMode}
+          onOptionSelected={onOptionSelected}
+          onFullyPresented={messageFullyPresented}
+        />
+      );
+    }
+    const actor = MessageParser.actor(item, actors);
+    return (
+      <MessageBubble
+        message={item}
+        preloaded={item.preloaded}
+        leftAligned={leftAligned}
+        actorIndex={actorIndex(actor, actors)}
+        actor={actor}
+        readerMode={readerMode}
+        darkMode={darkMode}
+        showAvatar={item.showAvatar}
+        nextMessageAt={latest.current.nextMessageAt}
+        messageDelayMultiplier={latest.current.messageDelayMultiplier}
+        onFullyScaled={messageFullyPresented}
+        onLinkSelected={onLinkSelected}
+        onLinkPreviewSelected={onSelectedLinkPreview}
+        onStartGrowing={onCellStartGrowing}
+        onSelectedImage={onSelectedImage}
+        onSelectedVideo={onSelectedVideo}
+        now={latest.current.now}
+      />
+    );
+  };
+
+  const newestSpacer = <View style={{ height: footerHeight }} testID="message-list-footer" />;
+  const oldestSpacer = <View style={styles.edgeSpacer} />;
+  const containerStyle = [
+    styles.container,
+    inverted ? (growAnim ? { height: growAnim } : null) : { height: measures.height },
+  ];
+
+  return (
+    <>
+      <Animated.View style={containerStyle} testID={props.testID ?? 'message-list'}>
+        <FlatList
+          ref={listRef}
+          data={displayItems}
+          extraData={messages}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          inverted={inverted}
+          ListHeaderComponent={inverted ? newestSpacer : oldestSpacer}
+          ListFooterComponent={inverted ? oldestSpacer : newestSpacer}
+          contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
+          scrollEventThrottle={14}
+          onScroll={onScroll}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          onEndReached={setFullyRendered}
+          onScrollBeginDrag={onScrollBeginDrag}
+          onScrollEndDrag={onScrollEndDrag}
+          onViewableItemsChanged={onViewableItemsChanged}
+          {...(onPullToRefresh ? { refreshing: !!showRefreshing, onRefresh: onPullToRefresh } : null)}
+          testID="message-list-scroll"
+        />
+      </Animated.View>
+      {!fullyRendered ? (
+        <View
+          style={[styles.cover, { backgroundColor: t.appBackgroundColor }]}
+          testID="message-list-cover"
+          accessibilityLabel="Loading conversation"
+        >
+          <ActivityIndicator size="large" />
+        </View>
+      ) : null}
+      <ImageViewer image={modalImage} onClose={() => setModalImage(null)} />
+    </>
+  );
+});
+
+function keyExtractor(item: DisplayItem): string {
+  return item.key;
+}
+
+const styles = StyleSheet.create({
+  container: { width: '100%', maxHeight: '100%' },
+  edgeSpacer: { height: 10 },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: measures.width,
+    height: measures.height,
+    paddingTop: 0.45 * measures.height,
+    alignItems: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+});

@@ -1,0 +1,272 @@
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
+import { slideInAnim, watchValue } from './animations';
+import {
+  groupOptions,
+  initialSelectedIndex,
+  isBlinking,
+  type OptionLook,
+  optionGroupGrowHeight,
+  optionLook,
+} from './chatRules';
+import { measures } from './measures';
+import { reduceMotionNow } from './reducedMotion';
+import { Tappable } from './Tappable';
+import type { Theme } from './theme';
+import { useTheme } from './themeContext';
+
+export interface OptionGroupProps {
+  message: DisplayItem;
+  preloaded?: boolean;
+  readerMode: ReaderMode;
+  /** Returns the lock flag: true when the answer is final. */
+  onOptionSelected?: (option: UserOption) => boolean | void | undefined;
+  onFullyPresented?: (message: DisplayItem, cellHeight: number) => void;
+}
+
+/** The margin box of one option. */
+export function BubbleWrapper({
+  stacked,
+  article,
+  children,
+}: {
+  stacked: boolean;
+  article: boolean;
+  children?: ReactNode;
+}) {
+  return <View style={[styles.wrapper, article ? styles.stretch : stacked ? styles.pushRight : null]}>{children}</View>;
+}
+
+function bubbleLookStyle(t: Theme, look: OptionLook, article: boolean): ViewStyle {
+  if (article) {
+    const borderColor =
+      look === 'selected'
+        ? t.selectedArticleButtonColor
+        : look === 'locked'
+          ? t.disabledArticleButtonColor
+          : t.articleButtonColor;
+    return { borderWidth: 1, borderColor };
+  }
+  const backgroundColor =
+    look === 'selected'
+      ? t.selectedOptionBubbleColor
+      : look === 'locked'
+        ? t.disabledOptionBubbleColor
+        : t.optionBubbleColor;
+  return { backgroundColor, borderRadius: 8, borderBottomRightRadius: 0 };
+}
+
+function contentColor(t: Theme, look: OptionLook, article: boolean): string {
+  if (article) {
+    return look === 'selected'
+      ? t.selectedArticleButtonColor
+      : look === 'locked'
+        ? t.disabledArticleButtonColor
+        : t.articleButtonColor;
+  }
+  return look === 'selected'
+    ? t.selectedOptionBubbleTextColor
+    : look === 'locked'
+      ? t.disabledOptionBubbleTextColor
+      : t.optionBubbleTextColor;
+}
+
+/** One option's bubble. */
+export function OptionBubble({
+  look,
+  article,
+  children,
+  testID,
+}: {
+  look: OptionLook;
+  article: boolean;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  const t = useTheme();
+  return (
+    <View style={[styles.bubble, bubbleLookStyle(t, look, article)]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The text of one option. */
+export function BubbleContent({
+  look,
+  article,
+  children,
+}: {
+  look: OptionLook;
+  article: boolean;
+  children?: ReactNode;
+}) {
+  const t = useTheme();
+  return (
+    <Text style={[article ? styles.articleText : null, { color: contentColor(t, look, article) }]}>{children}</Text>
+  );
+}
+
+function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onFullyPresented }: OptionGroupProps) {
+  const article = readerMode === ReaderMode.ARTICLE;
+  const stacked = !!message.stackOptions || article;
+  const latest = useRef({ message, onOptionSelected, onFullyPresented });
+  latest.current = { message, onOptionSelected, onFullyPresented };
+
+  const [options] = useState(() => groupOptions(message));
+  const [selectedIndex, setSelectedIndex] = useState(() =>
+    initialSelectedIndex(message.selectedOptionIndex, options.length),
+  );
+  const [locked, setLocked] = useState(false);
+  const lockedRef = useRef(false);
+
+  // Under reduced motion nothing blinks or slides; the group is drawn finished
+  // and still reports its height so that the list keeps paging.
+  const [setup] = useState(() => {
+    const reduced = !preloaded && reduceMotionNow();
+    return {
+      reduced,
+      blink: !article && !reduced && selectedIndex === -1,
+      entrance: !preloaded && !article && !reduced,
+    };
+  });
+  const [blinkAnim] = useState(() => new Animated.Value(0.4));
+  const [slideAnim] = useState(() => new Animated.Value(measures.width));
+  const [growAnim] = useState(() => new Animated.Value(0));
+  const [hasSlide, setHasSlide] = useState(setup.entrance);
+  const [hasGrow, setHasGrow] = useState(setup.entrance);
+  const cellHeight = useRef(0);
+  const blinkLoop = useRef<Animated.CompositeAnimation | null>(null);
+  const reported = useRef(false);
+
+  useEffect(() => {
+    if (!setup.blink) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(blinkAnim, { toValue: 1, duration: 1000, useNativeDriver: false }),
+        Animated.timing(blinkAnim, { toValue: 0.4, duration: 1000, useNativeDriver: false }),
+      ]),
+    );
+    blinkLoop.current = loop;
+    loop.start();
+    return () => {
+      loop.stop();
+      blinkLoop.current = null;
+    };
+  }, [blinkAnim, setup]);
+
+  useEffect(() => {
+    if (!setup.entrance) return;
+    let alive = true;
+    const slide = slideInAnim(slideAnim);
+    const stopSlideWatch = watchValue(
+      slideAnim,
+      (v) => Math.abs(v) < 1,
+      () => {
+        slide.stop();
+        if (alive) setHasSlide(false);
+      },
+    );
+    const target = optionGroupGrowHeight(options.length);
+    const grow = Animated.spring(growAnim, { toValue: target, overshootClamping: true, useNativeDriver: false });
+    const presented = () => {
+      if (!alive || reported.current) return;
+      reported.current = true;
+      grow.stop();
+      latest.current.onFullyPresented?.(latest.current.message, cellHeight.current || 0);
+      setHasGrow(false);
+    };
+    const stopGrowWatch = watchValue(growAnim, (v) => v >= target - 1, presented);
+    grow.start(({ finished }) => finished && presented());
+    return () => {
+      alive = false;
+      slide.stop();
+      grow.stop();
+      stopSlideWatch();
+      stopGrowWatch();
+    };
+  }, [growAnim, options, setup, slideAnim]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    cellHeight.current = e.nativeEvent.layout.height;
+    if (setup.reduced && !reported.current) {
+      reported.current = true;
+      latest.current.onFullyPresented?.(latest.current.message, cellHeight.current);
+    }
+  };
+
+  // Built once: a tap handler per option.
+  const onTaps = useMemo(
+    () =>
+      options.map((option, index) => () => {
+        if (lockedRef.current) return;
+        const lock = !!latest.current.onOptionSelected?.(option);
+        if (lock) blinkLoop.current?.stop();
+        lockedRef.current = lock;
+        setSelectedIndex(index);
+        setLocked(lock);
+      }),
+    [options],
+  );
+
+  const containerStyle: Animated.WithAnimatedValue<ViewStyle>[] = [styles.container];
+  if (hasGrow) containerStyle.push({ maxHeight: growAnim });
+  if (hasSlide) containerStyle.push({ transform: [{ translateX: slideAnim }] });
+
+  return (
+    <Animated.View style={containerStyle} testID={`option-group-${message.key}`}>
+      <View style={stacked ? styles.stacked : styles.rows} onLayout={onLayout}>
+        {options.map((option, index) => {
+          const look = optionLook(index, selectedIndex, locked);
+          const blinking = setup.blink && isBlinking(options, index, selectedIndex, locked);
+          return (
+            <BubbleWrapper key={index} stacked={stacked} article={article}>
+              <Animated.View style={{ opacity: blinking ? blinkAnim : 1 }}>
+                <Tappable
+                  onTap={onTaps[index]}
+                  label={option.body ?? ''}
+                  state={{ selected: look === 'selected', disabled: locked }}
+                  testID={`option-${message.key}-${options.length - 1 - index}`}
+                >
+                  <OptionBubble look={look} article={article}>
+                    <BubbleContent look={look} article={article}>
+                      {option.body}
+                    </BubbleContent>
+                  </OptionBubble>
+                </Tappable>
+              </Animated.View>
+            </BubbleWrapper>
+          );
+        })}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingHorizontal: 10, marginTop: 20, marginBottom: 10, overflow: 'hidden' },
+  // Drawn in reverse so that rows fill from the right and read left to right,
+  // and a column packed at the top reads top to bottom.
+  stacked: { flexDirection: 'column-reverse', justifyContent: 'flex-end' },
+  rows: { flexDirection: 'row-reverse', flexWrap: 'wrap' },
+  wrapper: { marginTop: 3, marginRight: 10, marginBottom: 10, marginLeft: 10 },
+  pushRight: { alignSelf: 'flex-end' },
+  stretch: { alignSelf: 'stretch' },
+  bubble: {
+    overflow: 'hidden',
+    paddingVertical: 5,
+    paddingHorizontal: 10,
+    minHeight: 38,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  articleText: { fontSize: 15 },
+});
+
+/** Redraws only for a new item or a change of `preloaded`; its own state drives the rest. */
+export const OptionGroup = memo(
+  OptionGroupView,
+  (a, b) => a.message === b.message && a.preloaded === b.preloaded && a.readerMode === b.readerMode,
+);
