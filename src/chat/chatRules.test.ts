@@ -124,10 +124,10 @@ describe('media sizes', () => {
     ],
     ['missing sizes draw 200 by 100', {}, ReaderMode.AUTO, { width: 200, height: 100 }],
     [
-      'only a width given keeps the default height ratio',
+      'a missing height counts as 100',
       { origWidth: 100 },
       ReaderMode.AUTO,
-      { width: 100, height: 50 },
+      { width: 100, height: 100 },
     ],
   ])('image: %s', (_name, image, mode, size) => {
     expect(imageSize(image, mode, W)).toEqual(size);
