@@ -1,7 +1,7 @@
-import { ActionTypes } from '../../core/store/actionTypes';
+import { appOpenedWithStoryLink } from '../../core/actions';
 import { store } from '../../core/store/store';
 
-/** A story named by a link becomes the launch story, which the story lists open once it is loaded. */
+/** A shared story link releases the whole story and makes it the launch story. */
 export function openStoryFromLink(storyId: string): void {
-  store.dispatch({ type: ActionTypes.SET_LAUNCH_STORY_ID, storyId });
+  void store.dispatch(appOpenedWithStoryLink(storyId, true));
 }
