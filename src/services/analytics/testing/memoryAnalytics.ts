@@ -17,7 +17,7 @@ export function memoryTransports(): MemoryTransports {
  * Points the app's analytics service at in-memory clients and the given state,
  * already initialised so that events are delivered at once, and returns the clients.
  */
-export async function useMemoryAnalytics(
+export async function installMemoryAnalytics(
   getState: AnalyticsDeps['getState'],
   options: { initialize?: boolean; isProduction?: boolean } = {},
 ): Promise<MemoryTransports> {
