@@ -2,8 +2,13 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import App from './src/App';
+import { setImageCache } from './src/engine/messageSegments';
+import { imageCache } from './src/platform/imageCache/imageCache';
 
 export const APP_NAME = 'Velmora';
+
+// The engine stays free of the image library so it also runs under plain Node.
+setImageCache(imageCache);
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 // Expo's native host and its web entry look the root up as "main".
