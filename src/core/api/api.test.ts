@@ -3,7 +3,7 @@
  */
 import { MemoryCrashReporter } from '../../platform/crashReporter/memory';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
-import { ApiClient, ApiError, JWT_STORAGE_KEY } from './api';
+import { ApiClient, ApiError, encodeBase64, JWT_STORAGE_KEY } from './api';
 import type { DeviceIdentity } from './deviceIdentity';
 import { LoopbackServer } from './testing/loopbackServer';
 import { nodeFetch } from './testing/nodeFetch';
@@ -199,5 +199,25 @@ describe('token', () => {
     expect(await signIn).toEqual({ user: { _id: 'u1' } });
     expect(signInRequest.headers.authorization).toBe('JWT anonymous');
     expect(keystore.items.get(JWT_STORAGE_KEY)).toBe('JWT signed-in');
+  });
+});
+
+describe('downloadBase64', () => {
+  it.each([
+    ['no bytes', []],
+    ['one byte', [0xff]],
+    ['two bytes', [0x00, 0x10]],
+    ['three bytes', [0xfb, 0xff, 0xbf]],
+    ['a longer run', Array.from({ length: 257 }, (_, i) => (i * 37) % 256)],
+  ])('encodes %s with the right padding', (_name, bytes) => {
+    expect(encodeBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it('gives null, not an error, when the address fails', async () => {
+    const api = client();
+    const result = api.downloadBase64(server.url + '/picture.png');
+    (await server.next()).reply(404, { error: 'gone' });
+    expect(await result).toBeNull();
+    expect(logSpy).toHaveBeenCalledWith('Error loading base64 image');
   });
 });
