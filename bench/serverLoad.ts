@@ -43,7 +43,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main(): Promise<void> {
+export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const { child, apiUrl } = await startChild(dataDir);
   try {
@@ -94,7 +94,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(`serverLoad failed: ${(e as Error).message}`);
-  process.exitCode = 1;
-});
+// Run by itself as well as from the bench runner.
+if (process.argv[1] && /serverLoad\.ts$/.test(process.argv[1])) {
+  run().catch((e) => {
+    console.error(`serverLoad failed: ${(e as Error).message}`);
+    process.exitCode = 1;
+  });
+}
