@@ -1,0 +1,229 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { activeTheme } from '../../chat/theme';
+import { ThemeProvider } from '../../chat/themeContext';
+import type { User } from '../../engine/vocabulary';
+import { AlertHost } from '../../platform/alert/alert';
+import type { AppStateSource } from '../../platform/appState/types';
+import type { SplashScreen } from '../../platform/splashScreen/types';
+import { parseUrlParam } from '../parseUrlParam';
+import type { AppAction, Thunk } from '../store/actions';
+import type { AppStore } from '../store/createStore';
+import { StoreContext, useAppSelector } from '../store/store';
+import { activeRouteName } from './activeRouteName';
+import { AppLifecycle } from './appLifecycle';
+import { ForceUpdatePage } from './ForceUpdatePage';
+import { isAppUpdateRequired } from './forceUpdate';
+import { LaunchPage } from './LaunchPage';
+import type { LaunchServices } from './launchController';
+import { type PageServices, PageServicesProvider } from './pageServices';
+import { buildNavigator } from './routes';
+
+type Raisable = AppAction | Thunk<unknown>;
+
+/** The links that open the app: the one it was launched with and those that arrive later. */
+export interface OpeningLinks {
+  getInitialURL(): Promise<string | null>;
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+/** Everything the root reaches outside itself, so tests can hand in their own. */
+export interface RootServices {
+  store: AppStore;
+  launch: LaunchServices;
+  pages: PageServices;
+  appState: AppStateSource;
+  now(): number;
+  getMinAppVersion(): Promise<{ android?: unknown }>;
+  appVersion(): string;
+  analytics: { trackEvent(name: string, props?: Record<string, unknown>): void; setActiveScreen(name: string): void };
+  trackAppLaunch(fromBackgrounded: boolean): Raisable;
+  refreshData(): Raisable;
+  /** Absent until push messaging exists. */
+  push?: { clearBadge(): unknown };
+  splash: SplashScreen;
+  links: OpeningLinks;
+  crashReporter: { notify(error: unknown): void };
+  storePageUrl(): string | undefined;
+  openUrl(url: string): void;
+  fullAccessContentModel(user: User | undefined): boolean;
+}
+
+export function openedWithUrl(url: string): void {
+  const storyId = parseUrlParam(url, 'story');
+  if (storyId) console.log('Launch story: ' + storyId);
+}
+
+function navigationTheme(darkMode: boolean): NavigationTheme {
+  const t = activeTheme(darkMode);
+  const base = darkMode ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: t.appBackgroundColor,
+      card: t.headerBackgroundColor,
+      text: t.primaryTextColor,
+      border: t.veryFaintLine,
+      primary: t.appBlue,
+    },
+  };
+}
+
+function raise(store: AppStore, action: Raisable): void {
+  const result: unknown = (store.dispatch as (a: Raisable) => unknown)(action);
+  if (result instanceof Promise) result.catch((e: unknown) => console.log('Action failed: ', e));
+}
+
+function RootContent({ services }: { services: RootServices }) {
+  const { store } = services;
+  const darkMode = useAppSelector((s) => s.darkMode);
+  const initializing = useAppSelector((s) => s.initializing);
+  const [appUpdateRequired, setAppUpdateRequired] = useState(false);
+  const [fullAccessMode, setFullAccessMode] = useState<boolean | undefined>(() => {
+    const user = store.getState().user;
+    return user ? services.fullAccessContentModel(user) : undefined;
+  });
+  const navigators = useRef<{ full?: ComponentType; drip?: ComponentType }>({});
+  const navigationState = useRef<NavigationState | undefined>(undefined);
+
+  const checkIfAppUpdateIsRequired = useCallback(() => {
+    void isAppUpdateRequired({
+      getMinAppVersion: services.getMinAppVersion,
+      appVersion: services.appVersion,
+      trackEvent: services.analytics.trackEvent,
+    }).then((required) => {
+      // Once required, it stays so for the rest of the run.
+      if (required) setAppUpdateRequired(true);
+    });
+  }, [services]);
+
+  useEffect(() => checkIfAppUpdateIsRequired(), [checkIfAppUpdateIsRequired]);
+
+  // The content model is fixed from the first user record of the run.
+  useEffect(() => {
+    if (fullAccessMode !== undefined) return;
+    const fix = () => {
+      const user = store.getState().user;
+      if (user) setFullAccessMode((current) => current ?? services.fullAccessContentModel(user));
+    };
+    fix();
+    return store.subscribe(fix);
+  }, [store, services, fullAccessMode]);
+
+  useEffect(() => {
+    const lifecycle = new AppLifecycle(services.appState.currentState(), {
+      now: services.now,
+      user: () => store.getState().user,
+      checkIfAppUpdateIsRequired,
+      hideSplash: () => services.splash.hide(),
+      trackAppLaunch: (fromBackgrounded) => raise(store, services.trackAppLaunch(fromBackgrounded)),
+      refreshData: () => raise(store, services.refreshData()),
+      clearBadge: () => services.push?.clearBadge(),
+    });
+    return services.appState.subscribe((next) => lifecycle.handleAppStateChange(next));
+  }, [services, store, checkIfAppUpdateIsRequired]);
+
+  useEffect(() => {
+    let live = true;
+    services.links
+      .getInitialURL()
+      .then((url) => {
+        if (!live || !url) return;
+        console.log('Launched from url:' + url);
+        openedWithUrl(url);
+      })
+      .catch((e: unknown) => services.crashReporter.notify(e));
+    const unsubscribe = services.links.subscribe((url) => {
+      console.log('Foregrounded from url:' + url);
+      openedWithUrl(url);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [services]);
+
+  const onStateChange = useCallback(
+    (next: NavigationState | undefined) => {
+      const previousName = activeRouteName(navigationState.current);
+      const nextName = activeRouteName(next);
+      navigationState.current = next;
+      if (nextName && nextName !== previousName) services.analytics.setActiveScreen(nextName);
+    },
+    [services],
+  );
+
+  const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
+
+  let content;
+  if (appUpdateRequired) {
+    content = (
+      <ForceUpdatePage
+        storePageUrl={services.storePageUrl()}
+        openUrl={services.openUrl}
+        hideSplash={services.splash.hide}
+      />
+    );
+  } else if (initializing || fullAccessMode === undefined) {
+    content = <LaunchPage services={services.launch} />;
+  } else {
+    const key = fullAccessMode ? 'full' : 'drip';
+    // Both variants are built at most once per run, with the theme of that moment.
+    let Navigator = navigators.current[key];
+    if (!Navigator) Navigator = navigators.current[key] = buildNavigator(fullAccessMode, darkMode);
+    content = (
+      <NavigationContainer
+        theme={navTheme}
+        onStateChange={onStateChange}
+        documentTitle={{ formatter: () => 'Velmora' }}
+      >
+        <Navigator />
+      </NavigationContainer>
+    );
+  }
+
+  return (
+    <ThemeProvider darkMode={darkMode}>
+      <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
+        <StatusBar style={darkMode ? 'light' : 'dark'} />
+        {content}
+        <AlertHost />
+      </View>
+    </ThemeProvider>
+  );
+}
+
+/** The root page: nothing until the saved state is back, then the launch page, the pages or the update page. */
+export function AppRoot({ services }: { services: RootServices }) {
+  const { persistor } = services.store;
+  const isRestored = useCallback(() => persistor.isRestored(), [persistor]);
+  const subscribe = useCallback((listener: () => void) => persistor.subscribe(listener), [persistor]);
+  const restored = useSyncExternalStore(subscribe, isRestored, isRestored);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StoreContext.Provider value={services.store}>
+          <PageServicesProvider value={services.pages}>
+            {restored ? <RootContent services={services} /> : null}
+          </PageServicesProvider>
+        </StoreContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,95 @@
+import { Linking } from 'react-native';
+
+import { systemClock } from '../../engine/clock';
+import { defaultEngineServices } from '../../engine/phaseServicesDefault';
+import { systemAlert } from '../../platform/alert/alert';
+import { appStateSource } from '../../platform/appState/appState';
+import { crashReporter } from '../../platform/crashReporter/crashReporter';
+import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
+import { opener } from '../../platform/opener/opener';
+import { splashScreen } from '../../platform/splashScreen/splashScreen';
+import { analytics } from '../../services/analytics/analytics';
+import { linkService } from '../../services/links/linkService';
+import { ABHelpers } from '../abHelpers';
+import * as actions from '../actions';
+import { API } from '../api/api';
+import { Config } from '../config/config';
+import { store } from '../store/store';
+import type { OpeningLinks, RootServices } from './AppRoot';
+import type { LaunchServices } from './launchController';
+import type { PageServices } from './pageServices';
+
+const openingLinks: OpeningLinks = {
+  getInitialURL: () => Linking.getInitialURL(),
+  subscribe(listener) {
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
+  },
+};
+
+const bucketNameForUser = (
+  user: Parameters<typeof ABHelpers.bucketNameForUser>[0],
+  test: string,
+  fallback?: string | null,
+) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
+
+// Push messaging, the podcast player and remote configuration join here as they are built.
+const launchServices: LaunchServices = {
+  store,
+  isAuthenticated: () => API.isAuthenticated(),
+  actions: {
+    refreshData: actions.refreshData,
+    createUser: actions.createUser,
+    introFlowStarted: actions.introFlowStarted,
+    introFlowCompleted: actions.introFlowCompleted,
+    fetchIntroBit: actions.fetchIntroBit,
+    fetchUserCategorizationBit: actions.fetchUserCategorizationBit,
+    trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
+    fetchStoryPhaseConfig: actions.fetchStoryPhaseConfig,
+    setCurrentBit: actions.setCurrentBit,
+    appInitialized: actions.appInitialized,
+    setAnalyticsProps: actions.setAnalyticsProps,
+  },
+  analytics,
+  links: linkService,
+  alert: systemAlert,
+  splash: splashScreen,
+  clock: systemClock,
+  bucketNameForUser,
+};
+
+export const pageServices: PageServices = {
+  clock: systemClock,
+  random: Math.random,
+  appState: appStateSource,
+  opener,
+  engine: defaultEngineServices(),
+  storyLinks: linkService,
+  refreshData: actions.refreshData,
+  selectStory: actions.selectStory,
+  clearLaunchStory: actions.clearLaunchStory,
+  introFlowCompleted: actions.introFlowCompleted,
+  trackEvent: (name, props) => analytics.trackEvent(name, props),
+  bucketNameForUser,
+  fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+};
+
+/** The app's own services, as the root runs them. */
+export const rootServices: RootServices = {
+  store,
+  launch: launchServices,
+  pages: pageServices,
+  appState: appStateSource,
+  now: () => Date.now(),
+  getMinAppVersion: () => API.getMinAppVersion(),
+  appVersion: () => deviceInfo.getAppVersion(),
+  analytics,
+  trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
+  refreshData: actions.refreshData,
+  splash: splashScreen,
+  links: openingLinks,
+  crashReporter,
+  storePageUrl: () => Config.getStorePageUrl(),
+  openUrl: (url) => void opener.open(url),
+  fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+};

@@ -1,0 +1,285 @@
+import type { Clock, TimerId } from '../../engine/clock';
+import type { Bit, User } from '../../engine/vocabulary';
+import type { SystemAlert } from '../../platform/alert/types';
+import type { SplashScreen } from '../../platform/splashScreen/types';
+import type { AppAction, Dispatch, GetState, Thunk } from '../store/actions';
+import type { AppState, StatusRecord } from '../store/state';
+
+export const CONNECTION_ERROR_TEXT = "Can't connect to the Velmora servers. Please try again later";
+export const SPLASH_TIMEOUT_MS = 3000;
+export const SPLASH_HIDE_AFTER_CLOSE_MS = 50;
+export const REMOTE_CONFIG_DELAY_MS = 500;
+export const PUSH_ALERT_DELAY_MS = 1000;
+
+type Raisable = AppAction | Thunk<unknown>;
+
+/** The actions the start-up raises; each returns what the store's dispatch takes. */
+export interface LaunchActions {
+  refreshData(): Raisable;
+  createUser(): Raisable;
+  introFlowStarted(): Raisable;
+  introFlowCompleted(): Raisable;
+  fetchIntroBit(): Raisable;
+  fetchUserCategorizationBit(): Raisable;
+  trackAppLaunch(fromBackgrounded: boolean): Raisable;
+  fetchStoryPhaseConfig(): Raisable;
+  setCurrentBit(bit: Bit | undefined): Raisable;
+  appInitialized(): Raisable;
+  setAnalyticsProps(props: Record<string, unknown>): Raisable;
+  /** Absent until the app can ask for push permission. */
+  requestPushPermission?(): Raisable;
+}
+
+export interface LaunchAnalytics {
+  initialize(): Promise<unknown>;
+  identifyUser(): unknown;
+  trackEvent(name: string, props?: Record<string, unknown>): void;
+  trackPriorityEvent(name: string, props?: Record<string, unknown>): void;
+  logFacebookEvent(name: string, props?: Record<string, unknown>): void;
+}
+
+/** Everything the launch page reaches outside itself; services not built yet are left out. */
+export interface LaunchServices {
+  store: { dispatch: Dispatch; getState: GetState; subscribe(listener: () => void): () => void };
+  isAuthenticated(): Promise<boolean>;
+  actions: LaunchActions;
+  analytics: LaunchAnalytics;
+  links?: { init(): Promise<unknown> | unknown };
+  podcast?: { initialize(): Promise<unknown> | unknown };
+  remoteConfig?: { onUserAuthenticated(): Promise<unknown> | unknown };
+  push?: { configure(): unknown; clearBadge(): unknown };
+  alert: SystemAlert;
+  splash: SplashScreen;
+  clock: Clock;
+  bucketNameForUser(user: User | undefined, test: string, fallback: string | null): string | null;
+}
+
+function statusChanged(prev: StatusRecord | undefined, next: StatusRecord | undefined): next is StatusRecord {
+  return next !== undefined && next !== prev;
+}
+
+/**
+ * The launch page's work: authenticate, create or recover the reader, start the
+ * services in their order, and raise the app's initialisation. Plain code so it
+ * can be driven with a fake clock and store.
+ */
+export class LaunchController {
+  createdUser = false;
+  recoveredUser = false;
+  errorMessage: string | undefined;
+
+  private authenticated = false;
+  private closed = false;
+  private splashTimer: TimerId | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private previous: AppState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: LaunchServices) {
+    this.previous = services.store.getState();
+    this.splashTimer = services.clock.setTimeout(() => {
+      this.splashTimer = undefined;
+      services.splash.hide();
+    }, SPLASH_TIMEOUT_MS);
+  }
+
+  /** For the page: told whenever `errorMessage` changes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getErrorMessage = (): string | undefined => this.errorMessage;
+
+  async show(): Promise<void> {
+    const { store } = this.services;
+    this.previous = store.getState();
+    this.unsubscribe = store.subscribe(() => this.onStoreChanged());
+    let hasToken = false;
+    try {
+      hasToken = await this.services.isAuthenticated();
+    } catch (e) {
+      console.log('Failed reading the stored token: ', e);
+    }
+    if (this.closed) return;
+    if (hasToken) {
+      this.raise(this.services.actions.refreshData());
+      const user = store.getState().user;
+      if (user) {
+        console.log('Has jwt and user: ' + user._id);
+        void this.onAuthenticated();
+      } else {
+        console.log('Has jwt but no user');
+      }
+    } else {
+      console.log('Has no jwt');
+      this.raise(this.services.actions.createUser());
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    if (this.splashTimer !== undefined) {
+      this.services.clock.clearTimeout(this.splashTimer);
+      this.splashTimer = undefined;
+      this.services.clock.setTimeout(() => this.services.splash.hide(), SPLASH_HIDE_AFTER_CLOSE_MS);
+    }
+  }
+
+  private onStoreChanged(): void {
+    const prev = this.previous;
+    const next = this.services.store.getState();
+    this.previous = next;
+    const { actions, analytics } = this.services;
+
+    if (statusChanged(prev.userCreationStatus, next.userCreationStatus)) {
+      const status = next.userCreationStatus;
+      if (status.success) this.createdUser = true;
+      else if (status.errorMsg) {
+        console.log('Auth error: ' + status.errorMsg);
+        this.showError();
+        analytics.trackEvent('Auth Error', { Error: status.errorMsg, Recovering: false });
+      }
+    }
+    if (statusChanged(prev.userFetchStatus, next.userFetchStatus)) {
+      const status = next.userFetchStatus;
+      if (status.success) {
+        console.log('RECOVERED USER');
+        this.recoveredUser = true;
+      } else if (status.errorMsg) {
+        console.log('Auth error recovering user: ' + status.errorMsg);
+        this.showError();
+        analytics.trackEvent('Auth Error', { Error: status.errorMsg, Recovering: true });
+      }
+    }
+    if (!prev.user && next.user) void this.onAuthenticated();
+    if (statusChanged(prev.fetchIntroBitStatus, next.fetchIntroBitStatus)) {
+      const status = next.fetchIntroBitStatus;
+      console.log('intro bit status: ' + JSON.stringify(status));
+      if (status.success) {
+        console.log('setting into bit: ' + String(next.introBit?._id));
+        this.raise(actions.setCurrentBit(next.introBit));
+        this.raise(actions.appInitialized());
+      }
+    }
+  }
+
+  private showError(): void {
+    if (this.errorMessage === CONNECTION_ERROR_TEXT) return;
+    this.errorMessage = CONNECTION_ERROR_TEXT;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs once per launch, however the reader became known. */
+  async onAuthenticated(): Promise<void> {
+    if (this.authenticated) return;
+    this.authenticated = true;
+    const { actions, analytics, clock, store } = this.services;
+    try {
+      await analytics.initialize();
+    } catch (e) {
+      console.log('Failed initializing analytics: ', e);
+    }
+    this.guard('identifying the user', () => analytics.identifyUser());
+    if (this.services.links) {
+      const links = this.services.links;
+      Promise.resolve()
+        .then(() => links.init())
+        .catch((e: unknown) => console.log('Error initializing branch: ', e));
+    }
+    if (this.services.podcast) {
+      const podcast = this.services.podcast;
+      Promise.resolve()
+        .then(() => podcast.initialize())
+        .catch((e: unknown) => console.log('Failed initializing the podcast player: ', e));
+    }
+    const created = this.createdUser;
+    if (created) {
+      this.raise(actions.introFlowStarted());
+      this.raise(actions.fetchIntroBit());
+      this.raise(actions.fetchUserCategorizationBit());
+      console.log('fetch intro bit');
+    } else if (store.getState().showingIntroFlow) {
+      this.raise(actions.introFlowCompleted());
+    }
+    if (created) {
+      analytics.trackPriorityEvent('Created User');
+      analytics.logFacebookEvent('Created User');
+    } else if (this.recoveredUser) {
+      analytics.trackEvent('Recovered User');
+    }
+    const remoteConfig = this.services.remoteConfig;
+    if (remoteConfig) {
+      const fetchRemoteConfig = () =>
+        Promise.resolve()
+          .then(() => remoteConfig.onUserAuthenticated())
+          .catch((e: unknown) => console.log('Failed fetching remote config: ', e));
+      if (created) clock.setTimeout(() => void fetchRemoteConfig(), REMOTE_CONFIG_DELAY_MS);
+      else void fetchRemoteConfig();
+    }
+    this.raise(actions.trackAppLaunch(false));
+    this.raise(actions.fetchStoryPhaseConfig());
+    if (this.services.push) {
+      const push = this.services.push;
+      this.guard('configuring push', () => push.configure());
+      this.guard('clearing the badge', () => push.clearBadge());
+    }
+    if (!created) this.raise(actions.appInitialized());
+    const user = store.getState().user;
+    if (created && this.services.bucketNameForUser(user, 'ABRequestPushAccess', null) === 'OnAppLaunch') {
+      clock.setTimeout(() => this.askForPush(), PUSH_ALERT_DELAY_MS);
+    }
+  }
+
+  private askForPush(): void {
+    const { actions, analytics, alert } = this.services;
+    this.raise(actions.setAnalyticsProps({ PushAskCount: 1 }));
+    analytics.trackEvent('Showing Push Alert', { Placement: 'App Launch' });
+    alert.alert(
+      "Don't miss out",
+      "Turn on notifications so you don't miss any great stories. We release a new episode every day",
+      [
+        {
+          text: 'Cancel',
+          style: 'cancel',
+          onPress: () => {
+            this.raise(actions.setAnalyticsProps({ PushSkipCount: 1 }));
+            analytics.trackEvent('Selected Skip Push', { Method: 'Alert', Placement: 'App Launch' });
+          },
+        },
+        {
+          text: 'OK',
+          onPress: () => {
+            this.raise(actions.setAnalyticsProps({ SaidYesToPush: true }));
+            analytics.trackEvent('Selected Accept Push', { Method: 'Alert', Placement: 'App Launch' });
+            if (actions.requestPushPermission) this.raise(actions.requestPushPermission());
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  }
+
+  // Actions report their own failures; a rejected one must still not go unheard.
+  private raise(action: Raisable): void {
+    try {
+      const result: unknown = this.services.store.dispatch(action as AppAction);
+      if (result instanceof Promise) result.catch((e: unknown) => console.log('Start-up action failed: ', e));
+    } catch (e) {
+      console.log('Start-up action failed: ', e);
+    }
+  }
+
+  private guard(what: string, fn: () => unknown): void {
+    try {
+      const result = fn();
+      if (result instanceof Promise) result.catch((e: unknown) => console.log('Failed ' + what + ': ', e));
+    } catch (e) {
+      console.log('Failed ' + what + ': ', e);
+    }
+  }
+}

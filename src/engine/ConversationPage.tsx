@@ -1,0 +1,230 @@
+import {
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { InputBar } from '../chat/InputBar';
+import { MessageList, type MessageListHandle, type ScreenStack } from '../chat/MessageList';
+import { NavBarActors } from '../chat/NavBarActors';
+import { USE_NATIVE_DRIVER } from '../chat/nativeDriver';
+import { almostWhite, activeTheme } from '../chat/theme';
+import { useTheme } from '../chat/themeContext';
+import { usePageServices } from '../core/startup/pageServices';
+import { hasRoute } from '../core/startup/routeNames';
+import { SideMenuButton } from '../core/startup/SideMenuButton';
+import { useAppSelector, useAppStore } from '../core/store/store';
+import { ConversationController, type ConversationHost, type ConversationView } from './conversationController';
+import { BadgeBackButton, type ConversationRouteParams, headerModel } from './ConversationPageHeader';
+import type { PhaseNavigation } from './phase';
+import type { Actor, ReaderMode } from './vocabulary';
+
+/** A host with a life of its own: opened before its controller starts, closed after the controller has finished. */
+export interface PageHost extends ConversationHost {
+  open?(): void;
+  close?(): void;
+  setChangeListener?(listener: (() => void) | undefined): void;
+}
+
+export interface ConversationPageProps {
+  /** Called once when the page opens; the host's queue feeds the conversation. */
+  createHost(navigation: PhaseNavigation): PageHost;
+}
+
+const HINT_RISE_MS = 1000;
+const HINT_FALL_MS = 1000;
+const HINT_LOW = 0.25;
+
+/** The "TAP SCREEN" hint: a blink from 0 up to 1 and down to a quarter, for as long as it is shown. */
+function TapHint({ color }: { color: string }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: HINT_RISE_MS,
+          easing: Easing.linear,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(opacity, {
+          toValue: HINT_LOW,
+          duration: HINT_FALL_MS,
+          easing: Easing.linear,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(opacity, { toValue: 0, duration: 0, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [opacity]);
+  return (
+    <Animated.Text pointerEvents="none" style={[styles.hint, { color, opacity }]} testID="tap-screen-hint">
+      TAP SCREEN
+    </Animated.Text>
+  );
+}
+
+function ConversationBody({
+  controller,
+  listRef,
+}: {
+  controller: ConversationController;
+  listRef: RefObject<MessageListHandle | null>;
+}) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const navigation = useNavigation();
+  const services = usePageServices();
+  const t = useTheme();
+  // The video page is pushed from the list only once it is part of the route table.
+  const screenStack = useMemo<ScreenStack>(
+    () => ({
+      push(route, params) {
+        if (hasRoute(route)) navigation.dispatch(StackActions.push(route, params));
+        else console.log('The page ' + route + ' is not part of this build');
+      },
+    }),
+    [navigation],
+  );
+  return (
+    <Pressable
+      style={[styles.page, { backgroundColor: t.appBackgroundColor }]}
+      onPress={controller.onSingleTap}
+      accessible={false}
+      testID="conversation-page"
+    >
+      <View style={styles.list}>
+        <MessageList
+          ref={listRef}
+          readerMode={snapshot.readerMode as ReaderMode}
+          initialScrollY={snapshot.initialScrollY}
+          darkMode={snapshot.darkMode}
+          messages={snapshot.messages}
+          actors={snapshot.actors}
+          showRefreshing={snapshot.showRefreshing}
+          nextMessageAt={snapshot.nextMessageAt}
+          messageDelayMultiplier={snapshot.messageDelayMultiplier}
+          navigation={screenStack}
+          now={services.clock.now}
+          onUserOptionSelected={controller.onUserOptionSelected}
+          onCardSelected={controller.onCardSelected}
+          onLinkSelected={controller.onLinkSelected}
+          onPullToRefresh={controller.onPullToRefresh}
+          onScroll={controller.onScroll}
+          onUpdatedVisibleItems={controller.onUpdatedVisibleItems}
+        />
+      </View>
+      <InputBar style={snapshot.inputBar} onSubmit={controller.onSubmitInput} onSkip={controller.onSkipInput} />
+      {snapshot.tapHint ? <TapHint key={snapshot.tapHint.startedAt} color={t.secondaryTextColor} /> : null}
+    </Pressable>
+  );
+}
+
+/** The screen a conversation is read in: the controller bound to the message list, the input bar and the header. */
+export function ConversationPage({ createHost }: ConversationPageProps) {
+  const services = usePageServices();
+  const store = useAppStore();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const params = route.params as ConversationRouteParams | undefined;
+  const listRef = useRef<MessageListHandle | null>(null);
+  const [controller, setController] = useState<ConversationController | undefined>(undefined);
+
+  // The host and the controller start before the first paint and stop in the
+  // reverse order, so the phase saves its progress while the story is still open.
+  useLayoutEffect(() => {
+    const phaseNavigation = navigation as unknown as PhaseNavigation;
+    const host = createHost(phaseNavigation);
+    host.open?.();
+    const created = new ConversationController({
+      host,
+      store,
+      clock: services.clock,
+      random: services.random,
+      appState: services.appState,
+      opener: services.opener,
+      services: services.engine,
+    });
+    host.setChangeListener?.(created.update);
+    // The list may redraw under the controller; it is always reached through the ref.
+    const view: ConversationView = {
+      scrollPage: () => listRef.current?.scrollPage(),
+      scrollToBottom: () => listRef.current?.scrollToBottom(),
+      forceScrollToBottom: (animated) => listRef.current?.forceScrollToBottom(animated),
+      getScrollY: () => listRef.current?.getScrollY() ?? 0,
+    };
+    created.mount(view);
+    setController(created);
+    return () => {
+      host.setChangeListener?.(undefined);
+      created.unmount();
+      services.storyLinks.releaseStoryObject();
+      host.close?.();
+    };
+    // One controller for the life of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The link service is told which story is open, whenever that changes.
+  const activeStory = useAppSelector((s) => s.activeStory);
+  useEffect(() => {
+    if (activeStory) services.storyLinks.createAndViewStoryObject(activeStory);
+  }, [activeStory, services]);
+
+  const storeDarkMode = useAppSelector((s) => s.darkMode);
+  const firstDarkMode = useRef(storeDarkMode);
+  useEffect(() => {
+    if (firstDarkMode.current === storeDarkMode) return;
+    firstDarkMode.current = storeDarkMode;
+    navigation.setParams({ darkMode: storeDarkMode });
+  }, [storeDarkMode, navigation]);
+
+  const allActors = useAppSelector((s) => s.actors);
+  useLayoutEffect(() => {
+    const model = headerModel(params, storeDarkMode, allActors, activeStory);
+    const t = activeTheme(model.darkMode);
+    const onActorSelected = (actor: Actor) => {
+      if (hasRoute('ActorProfilePage')) navigation.navigate('ActorProfilePage', { actor });
+      else console.log('The narrator profile is not part of this build');
+    };
+    const back = model.back;
+    navigation.setOptions({
+      headerTitleAlign: 'center',
+      headerTitle: () =>
+        model.actors.length > 0 ? (
+          <NavBarActors actors={model.actors} onActorSelected={onActorSelected} />
+        ) : (
+          <Animated.Text style={[styles.title, { color: t.primaryTextColor }]} numberOfLines={1} testID="nav-title">
+            {model.title}
+          </Animated.Text>
+        ),
+      headerBackVisible: back.kind === 'standard',
+      gestureEnabled: back.kind !== 'none',
+      headerLeft:
+        back.kind === 'badge'
+          ? () => <BadgeBackButton count={back.count} darkMode={model.darkMode} onBack={() => navigation.goBack()} />
+          : back.kind === 'none'
+            ? () => null
+            : undefined,
+      headerRight: () => <SideMenuButton darkMode={model.darkMode} />,
+      headerStyle: { backgroundColor: t.headerBackgroundColor },
+      headerShadowVisible: true,
+      headerTintColor: model.darkMode ? almostWhite : t.primaryTextColor,
+    });
+  }, [params, storeDarkMode, allActors, activeStory, navigation]);
+
+  if (!controller) return <View style={[styles.page, { backgroundColor: activeTheme().appBackgroundColor }]} />;
+  return <ConversationBody controller={controller} listRef={listRef} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, flexDirection: 'column' },
+  list: { flex: 1, width: '100%' },
+  hint: { position: 'absolute', left: 0, right: 0, bottom: 15, textAlign: 'center', fontSize: 20, zIndex: 10 },
+  title: { fontSize: 17, fontWeight: '600' },
+});

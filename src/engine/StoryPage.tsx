@@ -1,0 +1,31 @@
+import { useCallback } from 'react';
+
+import { usePageServices } from '../core/startup/pageServices';
+import { useAppStore } from '../core/store/store';
+import { ConversationPage, type PageHost } from './ConversationPage';
+import type { PhaseNavigation } from './phase';
+import { StoryPageQueue } from './storyPageQueue';
+
+/** The page a story is read on; in the intro flow it also runs the new reader's introduction. */
+export function StoryPage() {
+  const services = usePageServices();
+  const store = useAppStore();
+  const createHost = useCallback(
+    (navigation: PhaseNavigation): PageHost =>
+      new StoryPageQueue({
+        store,
+        clock: services.clock,
+        actions: services.engine.actions,
+        navigation,
+        bucketNameForUser: services.bucketNameForUser,
+        fullAccessContentModel: services.fullAccessContentModel,
+      }),
+    [store, services],
+  );
+  return <ConversationPage createHost={createHost} />;
+}
+
+/** The same page under the intro route, which opens without a transition. */
+export function IntroPage() {
+  return <StoryPage />;
+}

@@ -1,0 +1,283 @@
+import {
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+  useFocusEffect,
+  useNavigation,
+} from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { StoryCard } from '../chat/StoryCard';
+import { useTheme } from '../chat/themeContext';
+import { usePageServices, type Raisable } from '../core/startup/pageServices';
+import { hasRoute, introFlowAvailable } from '../core/startup/routeNames';
+import { S3Helpers } from '../core/s3Helpers';
+import type { AppState } from '../core/store/state';
+import { useAppSelector, useAppStore } from '../core/store/store';
+import { registeredPhaseTypes } from '../engine/phaseRegistry';
+import type { Story } from '../engine/vocabulary';
+import { NewsBanner } from './NewsBanner';
+import { SHOW_INLINE_SPINNER } from './refreshIndicator';
+import {
+  type CellData,
+  cellKey,
+  createCellDatas,
+  fetchFailed,
+  headerText,
+  type HeaderType,
+  nextHeaderType,
+  updateCellDatas,
+} from './storiesList';
+import { StoryCell } from './StoryCell';
+
+export const OPEN_STORY_DELAY_MS = 500;
+export const LOADING_TIMER_MS = 1000;
+const NO_LABELS: readonly string[] = Object.freeze([]);
+
+/** The reader's own stories (drip-feed model): new content first, a stable order, news on top. */
+export function StoriesPage() {
+  const services = usePageServices();
+  const store = useAppStore();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const t = useTheme();
+
+  const user = useAppSelector((s) => s.user);
+  const stories = useAppSelector((s) => s.stories);
+  const unseenNewsBits = useAppSelector((s) => s.unseenNewsBits);
+  const seenNewsBits = useAppSelector((s) => s.seenNewsBits);
+  const loadingStoriesStatus = useAppSelector((s) => s.loadingStoriesStatus);
+  const refreshingData = useAppSelector((s) => s.refreshingData);
+  const launchStory = useAppSelector((s) => s.launchStory);
+  const showingIntroFlow = useAppSelector((s) => s.showingIntroFlow);
+  const darkMode = useAppSelector((s) => s.darkMode);
+
+  const [cellDatas, setCellDatas] = useState<CellData[]>(() => createCellDatas({ stories, user, unseenNewsBits }));
+  const [headerType, setHeaderType] = useState<HeaderType>(undefined);
+  const [loadingOnTimer, setLoadingOnTimer] = useState(false);
+  const pushedNotificationsPage = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof services.clock.setTimeout>>());
+
+  const later = useCallback(
+    (ms: number, fn: () => void) => {
+      const id = services.clock.setTimeout(() => {
+        timers.current.delete(id);
+        fn();
+      }, ms);
+      timers.current.add(id);
+    },
+    [services],
+  );
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const id of pending) services.clock.clearTimeout(id);
+      pending.clear();
+    };
+  }, [services]);
+
+  const raise = useCallback(
+    (action: Raisable) => {
+      const result: unknown = (store.dispatch as (a: Raisable) => unknown)(action);
+      if (result instanceof Promise) result.catch((e: unknown) => console.log('Action failed: ', e));
+    },
+    [store],
+  );
+
+  const openStory = useCallback(
+    (story: Story) => {
+      raise(services.selectStory(story));
+      navigation.navigate('StoryPage', { navTitle: story.title });
+    },
+    [raise, services, navigation],
+  );
+
+  const onStorySelected = useCallback(
+    (story: Story | undefined) => {
+      if (!story) {
+        console.log('missing story in onStorySelected');
+        return;
+      }
+      // Close whatever is pushed above the tabs first, so the story opens from home.
+      if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      later(OPEN_STORY_DELAY_MS, () => openStory(story));
+    },
+    [navigation, later, openStory],
+  );
+
+  const refreshData = useCallback(() => {
+    raise(services.refreshData());
+    const known = store.getState().stories ?? [];
+    services.trackEvent('Fetching Stories', { FirstFetch: known.length === 0, NumPreviousStories: known.length });
+    setLoadingOnTimer(true);
+    later(LOADING_TIMER_MS, () => setLoadingOnTimer(false));
+  }, [raise, services, store, later]);
+
+  const onNewsSelected = useCallback(() => {
+    if (hasRoute('NewsPage')) navigation.navigate('NewsPage', { navTitle: 'Headlines' });
+    else console.log('The news page is not part of this build');
+  }, [navigation]);
+
+  // Shown: the intro flow takes over, or a story that opened the app is opened.
+  useFocusEffect(
+    useCallback(() => {
+      const state = store.getState();
+      if (state.showingIntroFlow) {
+        if (introFlowAvailable(registeredPhaseTypes())) {
+          navigation.navigate('IntroPage');
+        } else {
+          // Without its phases the intro would be an empty page the reader cannot leave.
+          console.log('The intro flow is not part of this build');
+          raise(services.introFlowCompleted());
+        }
+      } else if (state.launchStory) {
+        const story = state.launchStory;
+        raise(services.clearLaunchStory());
+        onStorySelected(story);
+      }
+    }, [store, navigation, raise, services, onStorySelected]),
+  );
+
+  // Store changes, in their order.
+  const previous = useRef<Pick<
+    AppState,
+    'showingIntroFlow' | 'loadingStoriesStatus' | 'stories' | 'user' | 'unseenNewsBits' | 'seenNewsBits' | 'darkMode'
+  > | null>(null);
+  useEffect(() => {
+    const prev = previous.current;
+    previous.current = {
+      showingIntroFlow,
+      loadingStoriesStatus,
+      stories,
+      user,
+      unseenNewsBits,
+      seenNewsBits,
+      darkMode,
+    };
+    if (!prev) return;
+    let rebuild = false;
+    if (prev.showingIntroFlow !== showingIntroFlow) {
+      refreshData();
+      rebuild = true;
+    }
+    if (prev.loadingStoriesStatus !== loadingStoriesStatus) {
+      setHeaderType((current) => nextHeaderType(current, loadingStoriesStatus));
+    }
+    if (
+      prev.stories !== stories ||
+      prev.user !== user ||
+      prev.unseenNewsBits !== unseenNewsBits ||
+      prev.seenNewsBits !== seenNewsBits
+    ) {
+      rebuild = true;
+    }
+    if (rebuild) setCellDatas((current) => updateCellDatas({ stories, user, unseenNewsBits }, current));
+    if (prev.darkMode !== darkMode) navigation.setParams({ darkMode });
+  }, [
+    showingIntroFlow,
+    loadingStoriesStatus,
+    stories,
+    user,
+    unseenNewsBits,
+    seenNewsBits,
+    darkMode,
+    refreshData,
+    navigation,
+  ]);
+
+  useEffect(() => {
+    if ((user?.messages?.length ?? 0) > 0 && !pushedNotificationsPage.current && hasRoute('UserNotificationsPage')) {
+      pushedNotificationsPage.current = true;
+      navigation.navigate('UserNotificationsPage');
+    }
+  }, [user, navigation]);
+
+  useEffect(() => {
+    // Read afresh: opening the page may already have taken the launch story.
+    const state = store.getState();
+    const story = state.launchStory;
+    if (!story || state.showingIntroFlow) return;
+    if (state.activeStory?._id !== story._id) onStorySelected(story);
+    raise(services.clearLaunchStory());
+  }, [launchStory, showingIntroFlow, store, onStorySelected, raise, services]);
+
+  const articlesUI = services.bucketNameForUser(user, 'ABHomePageMediumUI', 'No') === 'Yes';
+
+  if (fetchFailed(loadingStoriesStatus)) {
+    return (
+      <View style={[styles.centered, { backgroundColor: t.appBackgroundColor }]}>
+        <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
+          Can&apos;t reach server. Please try again later
+        </Text>
+      </View>
+    );
+  }
+
+  const refreshing =
+    loadingOnTimer || refreshingData === true || cellDatas.length === 0 || loadingStoriesStatus?.processing === true;
+  const header = refreshing
+    ? undefined
+    : headerText(headerType, services.bucketNameForUser(user, 'ABBitFrequencey', 'Daily'));
+  const last = cellDatas.length - 1;
+
+  const renderItem = ({ item, index }: { item: CellData; index: number }) => {
+    if (item.newsBanner) return <NewsBanner numUnseen={unseenNewsBits?.length ?? 0} onSelected={onNewsSelected} />;
+    const story = item.story;
+    const imageUrl = S3Helpers.getStoryCardUrl(story.cardImage?.fileName);
+    if (articlesUI) {
+      return (
+        <StoryCell
+          imageUrl={imageUrl}
+          title={story.title}
+          body={story.description}
+          labels={item.label ? [item.label] : NO_LABELS}
+          firstCell={index === 0}
+          lastCell={index === last}
+          faded={item.faded}
+          actor={null}
+          context={story}
+          onSelected={onStorySelected}
+        />
+      );
+    }
+    return (
+      <StoryCard
+        imageUrl={imageUrl}
+        title={story.title ?? ''}
+        body={story.description ?? ''}
+        label={item.label}
+        faded={item.faded}
+        lastCell={index === last}
+        context={story}
+        onSelected={onStorySelected}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="stories-page">
+      <FlatList
+        data={cellDatas}
+        keyExtractor={cellKey}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <>
+            {refreshing && SHOW_INLINE_SPINNER ? (
+              <ActivityIndicator style={styles.spinner} color={t.secondaryTextColor} testID="stories-refreshing" />
+            ) : null}
+            {header ? <Text style={[styles.header, { color: t.primaryAccentTextColor }]}>{header}</Text> : null}
+          </>
+        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refreshData} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: '10%' },
+  failure: { fontSize: 14, textAlign: 'center' },
+  spinner: { marginTop: 20 },
+  header: { textAlign: 'center', fontSize: 13, marginTop: 15, marginBottom: 5, textTransform: 'uppercase' },
+});

@@ -1,0 +1,119 @@
+import { memo, useRef, useState } from 'react';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+
+import { Tappable } from '../chat/Tappable';
+import { useTheme } from '../chat/themeContext';
+import { Utils } from '../core/utils';
+import { type Actor, UiLabels } from '../engine/vocabulary';
+import { USE_NATIVE_DRIVER } from '../chat/nativeDriver';
+
+export interface StoryCellProps<C = unknown> {
+  imageUrl: string;
+  title: string | undefined;
+  body: string | undefined;
+  labels: readonly string[];
+  firstCell?: boolean;
+  lastCell?: boolean;
+  faded?: boolean;
+  actor?: Actor | null;
+  hideActorName?: boolean;
+  staySelected?: boolean;
+  context: C;
+  onSelected(context: C): void;
+}
+
+const LABEL_SEPARATOR = '  -  ';
+
+/** The reader-facing texts of the labels; labels outside the table are never shown. */
+export function labelLine(labels: readonly string[]): string | undefined {
+  const shown = labels.filter((l) => Object.prototype.hasOwnProperty.call(UiLabels, l)).map((l) => UiLabels[l]);
+  return shown.length > 0 ? shown.join(LABEL_SEPARATOR) : undefined;
+}
+
+function StoryCellView<C>(props: StoryCellProps<C>) {
+  const { imageUrl, title, body, labels, firstCell, lastCell, faded, actor, hideActorName, staySelected } = props;
+  const t = useTheme();
+  const [selected, setSelected] = useState(false);
+  const flash = useRef(new Animated.Value(1)).current;
+  const line = labelLine(labels);
+
+  const onTap = () => {
+    setSelected(true);
+    if (!staySelected) {
+      Animated.sequence([
+        Animated.timing(flash, { toValue: 0.5, duration: 50, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.delay(500),
+        Animated.timing(flash, { toValue: 1, duration: 50, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]).start();
+    }
+    props.onSelected(props.context);
+  };
+
+  const dimmed = faded || (staySelected && selected);
+  return (
+    <Animated.View style={{ opacity: flash }}>
+      <Tappable
+        onTap={onTap}
+        label={title || 'MISSING TITLE'}
+        feedback={false}
+        style={[
+          styles.row,
+          { borderBottomColor: t.veryFaintLine, marginTop: firstCell ? 20 : 5, marginBottom: lastCell ? 50 : 5 },
+          dimmed ? styles.dimmed : null,
+        ]}
+      >
+        <View style={styles.texts}>
+          {line ? (
+            <Text style={[styles.labels, { color: t.secondaryTextColor }]} numberOfLines={2}>
+              {line}
+            </Text>
+          ) : null}
+          <Text style={[styles.title, { color: t.primaryTextColor }]} numberOfLines={2}>
+            {title || 'MISSING TITLE'}
+          </Text>
+          {body ? (
+            <Text style={[styles.body, { color: t.primaryTextColor }]} numberOfLines={3}>
+              {body}
+            </Text>
+          ) : null}
+          {actor && !hideActorName ? (
+            <Text style={[styles.actor, { color: t.secondaryTextColor }]}>{Utils.getFullActorName(actor)}</Text>
+          ) : null}
+        </View>
+        <Image source={{ uri: imageUrl }} style={[styles.picture, { backgroundColor: t.mediaBackgroundColor }]} />
+      </Tappable>
+    </Animated.View>
+  );
+}
+
+// Redrawn only for what it shows; the narrator alone does not redraw it.
+function sameCell<C>(a: StoryCellProps<C>, b: StoryCellProps<C>): boolean {
+  return (
+    a.imageUrl === b.imageUrl &&
+    a.title === b.title &&
+    a.body === b.body &&
+    a.labels === b.labels &&
+    a.firstCell === b.firstCell &&
+    a.lastCell === b.lastCell &&
+    a.faded === b.faded &&
+    a.staySelected === b.staySelected
+  );
+}
+
+export const StoryCell = memo(StoryCellView, sameCell) as typeof StoryCellView;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingHorizontal: 15,
+    paddingBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  dimmed: { opacity: 0.75 },
+  texts: { flex: 1, paddingRight: 12 },
+  labels: { fontSize: 13, marginBottom: 3 },
+  title: { fontSize: 17, fontWeight: 'bold', marginBottom: 3 },
+  body: { fontSize: 13 },
+  actor: { fontSize: 13, marginTop: 4 },
+  picture: { width: 80, height: 80, resizeMode: 'cover' },
+});
