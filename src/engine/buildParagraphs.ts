@@ -74,7 +74,7 @@ export function buildParagraphs(items: readonly DisplayItem[], dropPauses = fals
 
     if (paragraph?.body && !isPunctuated(paragraph.body)) paragraph.body += '.';
     // Fields first, then the spread, then set: see createDisplayItem for why.
-    paragraph = { key: '', concatMessages: undefined, ...item };
+    paragraph = { concatMessages: undefined, ...item };
     paragraph.key = 'article_' + item.key;
     paragraph.concatMessages = [item];
     if (dropPauses && MessageParser.itemType(item) === ItemType.BREAK) continue;
