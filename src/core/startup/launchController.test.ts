@@ -1,0 +1,164 @@
+import { FakeClock } from '../../engine/testing/fakeClock';
+import type { User } from '../../engine/vocabulary';
+import { MemoryAlert } from '../../platform/alert/memory';
+import { MemorySplashScreen } from '../../platform/splashScreen/memory';
+import { ActionTypes } from '../store/actionTypes';
+import type { AppState } from '../store/state';
+import { createTestStore } from '../store/testing';
+import { CONNECTION_ERROR_TEXT, type LaunchActions, LaunchController } from './launchController';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function launch(options: { token: boolean; state?: Partial<AppState>; pushBucket?: string }) {
+  const clock = new FakeClock();
+  const store = await createTestStore({ state: options.state });
+  const raised: string[] = [];
+  const events: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+    async () => {
+      raised.push(args.length ? name + ':' + JSON.stringify(args[0]) : name);
+    };
+  const plain =
+    (name: string, type: string) =>
+    (...args: unknown[]) => {
+      raised.push(args.length ? name + ':' + JSON.stringify((args[0] as { _id?: string })?._id ?? args[0]) : name);
+      return { type } as never;
+    };
+  const actions: LaunchActions = {
+    refreshData: record('refreshData'),
+    createUser: record('createUser'),
+    introFlowStarted: plain('introFlowStarted', ActionTypes.INTRO_FLOW_STARTED),
+    introFlowCompleted: plain('introFlowCompleted', ActionTypes.INTRO_FLOW_COMPLETED),
+    fetchIntroBit: record('fetchIntroBit'),
+    fetchUserCategorizationBit: record('fetchUserCategorizationBit'),
+    trackAppLaunch: record('trackAppLaunch'),
+    fetchStoryPhaseConfig: record('fetchStoryPhaseConfig'),
+    setCurrentBit: plain('setCurrentBit', 'NOTHING'),
+    appInitialized: plain('appInitialized', ActionTypes.APP_INITIALIZED),
+    setAnalyticsProps: record('setAnalyticsProps'),
+    requestPushPermission: record('requestPushPermission'),
+  };
+  const alert = new MemoryAlert();
+  const splash = new MemorySplashScreen();
+  const track = (kind: string) => (name: string, props?: Record<string, unknown>) =>
+    events.push(kind + ' ' + name + (props ? ' ' + JSON.stringify(props) : ''));
+  const controller = new LaunchController({
+    store,
+    isAuthenticated: async () => options.token,
+    actions,
+    analytics: {
+      initialize: async () => undefined,
+      identifyUser: () => events.push('identify'),
+      trackEvent: track('event'),
+      trackPriorityEvent: track('priority'),
+      logFacebookEvent: track('facebook'),
+    },
+    alert,
+    splash,
+    clock,
+    bucketNameForUser: (_user, test, fallback) =>
+      test === 'ABRequestPushAccess' ? (options.pushBucket ?? fallback) : fallback,
+  });
+  await controller.show();
+  await flush();
+  return { clock, store, raised, events, alert, splash, controller };
+}
+
+const user: User = { _id: 'reader-1' };
+
+describe('launch', () => {
+  it('creates a new reader, starts the intro and waits for the intro episode before finishing', async () => {
+    const l = await launch({ token: false });
+    expect(l.raised).toEqual(['createUser']);
+    l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+    await flush();
+    expect(l.raised).toEqual([
+      'createUser',
+      'introFlowStarted',
+      'fetchIntroBit',
+      'fetchUserCategorizationBit',
+      'trackAppLaunch:false',
+      'fetchStoryPhaseConfig',
+    ]);
+    expect(l.events).toEqual(['identify', 'priority Created User', 'facebook Created User']);
+    expect(l.store.getState().initializing).toBe(true);
+
+    l.store.dispatch({ type: ActionTypes.FETCH_INTRO_BIT_SUCCESS, result: { bit: { _id: 'intro' } } });
+    expect(l.raised.slice(-2)).toEqual(['setCurrentBit:"intro"', 'appInitialized']);
+    expect(l.store.getState().initializing).toBe(false);
+  });
+
+  it('opens at once for a stored token and reader, refreshing in the background', async () => {
+    const l = await launch({ token: true, state: { user, showingIntroFlow: true } });
+    expect(l.raised).toEqual([
+      'refreshData',
+      'introFlowCompleted',
+      'trackAppLaunch:false',
+      'fetchStoryPhaseConfig',
+      'appInitialized',
+    ]);
+    expect(l.events).toEqual(['identify']);
+  });
+
+  it('recovers the reader of a stored token when the saved state was empty', async () => {
+    const l = await launch({ token: true });
+    expect(l.raised).toEqual(['refreshData']);
+    l.store.dispatch({ type: ActionTypes.FETCH_USER_SUCCESS, user });
+    await flush();
+    expect(l.events).toEqual(['identify', 'event Recovered User']);
+    expect(l.raised).toContain('appInitialized');
+  });
+
+  it.each([
+    ['creating', ActionTypes.CREATE_USER_FAILED, false, false],
+    ['recovering', ActionTypes.FETCH_USER_FAILED, true, true],
+  ] as const)('shows the connection error when %s the reader fails', async (_name, type, token, recovering) => {
+    const l = await launch({ token });
+    const seen: (string | undefined)[] = [];
+    l.controller.subscribe(() => seen.push(l.controller.getErrorMessage()));
+    l.store.dispatch({ type, error: 'connect ECONNREFUSED' });
+    expect(seen).toEqual([CONNECTION_ERROR_TEXT]);
+    expect(l.events).toEqual([`event Auth Error {"Error":"connect ECONNREFUSED","Recovering":${recovering}}`]);
+    expect(l.raised).not.toContain('appInitialized');
+  });
+
+  it('asks a new reader for push a second after launch when the bucket says so', async () => {
+    const l = await launch({ token: false, pushBucket: 'OnAppLaunch' });
+    l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+    await flush();
+    l.clock.advance(999);
+    expect(l.alert.shown).toHaveLength(0);
+    l.clock.advance(1);
+    expect(l.alert.shown.map((a) => [a.title, a.buttons.map((b) => b.text), a.cancelable])).toEqual([
+      ["Don't miss out", ['Cancel', 'OK'], false],
+    ]);
+    l.alert.press('OK');
+    expect(l.raised.slice(-3)).toEqual([
+      'setAnalyticsProps:{"PushAskCount":1}',
+      'setAnalyticsProps:{"SaidYesToPush":true}',
+      'requestPushPermission',
+    ]);
+    expect(l.events.slice(-2)).toEqual([
+      'event Showing Push Alert {"Placement":"App Launch"}',
+      'event Selected Accept Push {"Method":"Alert","Placement":"App Launch"}',
+    ]);
+  });
+
+  it.each([
+    ['fires after three seconds', 3000, false, 1],
+    ['is hidden 50 ms after an early close', 1000, true, 1],
+  ])('the splash timer %s', async (_name, ms, close, hides) => {
+    const l = await launch({ token: true, state: { user } });
+    l.clock.advance(ms);
+    if (close) {
+      l.controller.close();
+      l.clock.advance(49);
+      expect(l.splash.hides).toBe(0);
+      l.clock.advance(1);
+    }
+    l.clock.advance(5000);
+    expect(l.splash.hides).toBe(hides);
+  });
+});
