@@ -217,20 +217,31 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
 
   return (
     <Animated.View style={containerStyle} testID={`option-group-${message.key}`}>
-      <View style={stacked ? styles.stacked : styles.rows} onLayout={onLayout}>
+      <View
+        style={stacked ? styles.stacked : styles.rows}
+        onLayout={onLayout}
+        testID={`option-group-${message.key}-options`}
+      >
         {options.map((option, index) => {
           const look = optionLook(index, selectedIndex, locked);
           const blinking = setup.blink && isBlinking(options, index, selectedIndex, locked);
           return (
             <BubbleWrapper key={index} stacked={stacked} article={article}>
-              <Animated.View style={{ opacity: blinking ? blinkAnim : 1 }}>
+              <Animated.View
+                style={{ opacity: blinking ? blinkAnim : 1 }}
+                testID={`option-blink-${message.key}-${options.length - 1 - index}`}
+              >
                 <Tappable
                   onTap={onTaps[index]}
                   label={option.body ?? ''}
                   state={{ selected: look === 'selected', disabled: locked }}
                   testID={`option-${message.key}-${options.length - 1 - index}`}
                 >
-                  <OptionBubble look={look} article={article}>
+                  <OptionBubble
+                    look={look}
+                    article={article}
+                    testID={`option-bubble-${message.key}-${options.length - 1 - index}`}
+                  >
                     <BubbleContent look={look} article={article}>
                       {option.body}
                     </BubbleContent>

@@ -12,6 +12,7 @@ import {
   linkPreviewImageSize,
   linkPreviewLines,
   nextFooterHeight,
+  optionGroupGrowHeight,
   startsFullyRendered,
   typingTime,
   videoSize,
@@ -123,12 +124,7 @@ describe('media sizes', () => {
       { width: 120, height: 90 },
     ],
     ['missing sizes draw 200 by 100', {}, ReaderMode.AUTO, { width: 200, height: 100 }],
-    [
-      'a missing height counts as 100',
-      { origWidth: 100 },
-      ReaderMode.AUTO,
-      { width: 100, height: 100 },
-    ],
+    ['a missing height counts as 100', { origWidth: 100 }, ReaderMode.AUTO, { width: 100, height: 100 }],
   ])('image: %s', (_name, image, mode, size) => {
     expect(imageSize(image, mode, W)).toEqual(size);
   });
@@ -265,6 +261,10 @@ describe('option groups', () => {
     const g = group(['A', 'B', 'C']);
     expect(groupOptions(g).map((o) => o.body)).toEqual(['C', 'B', 'A']);
     expect([0, 2, -1, null, undefined, 3].map((i) => initialSelectedIndex(i, 3))).toEqual([2, 0, -1, -1, -1, -1]);
+  });
+
+  it('grows to 70 points per option, and as one option when empty', () => {
+    expect([4, 1, 0].map(optionGroupGrowHeight)).toEqual([280, 70, 70]);
   });
 
   it.each<[string, boolean[], number, boolean, boolean[]]>([

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
+import { OptionGroup } from './OptionGroup';
+import { setReduceMotionForTesting } from './reducedMotion';
+import { group, item, pause } from './testing/fixtures';
+import { darkModeTheme, theme } from './theme';
+import { ThemeProvider } from './themeContext';
+
+function renderGroup(
+  message: DisplayItem,
+  lockAfter: (option: UserOption) => boolean = () => false,
+  { darkMode = false, preloaded = true } = {},
+) {
+  const onOptionSelected = jest.fn(lockAfter);
+  const onFullyPresented = jest.fn();
+  render(
+    <ThemeProvider darkMode={darkMode}>
+      <OptionGroup
+        message={message}
+        preloaded={preloaded}
+        readerMode={ReaderMode.AUTO}
+        onOptionSelected={onOptionSelected}
+        onFullyPresented={onFullyPresented}
+      />
+    </ThemeProvider>,
+  );
+  return { onOptionSelected, onFullyPresented };
+}
+
+const option = (name: string) => screen.getByRole('button', { name });
+const flat = (style: unknown) => Object.assign({}, ...[style].flat(5)) as Record<string, unknown>;
+const background = (key: string, index: number) =>
+  flat(screen.getByTestId(`option-bubble-${key}-${index}`).props.style).backgroundColor;
+// Blinking options start from the loop's low point; the rest stay fully opaque.
+const blinking = (key: string) => (index: number) =>
+  flat(screen.getByTestId(`option-blink-${key}-${index}`).props.style).opacity !== 1;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setReduceMotionForTesting(false);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('selection', () => {
+  it('an unlocked group moves the selection with each tap and stops blinking', () => {
+    const g = item({
+      key: 'g1',
+      userOptions: [{ body: 'A' }, { body: 'B', highlight: true }, { body: 'C' }],
+    });
+    const { onOptionSelected } = renderGroup(g);
+    expect([0, 1, 2].map(blinking('g1'))).toEqual([false, true, false]);
+
+    fireEvent.press(option('C'));
+    expect([0, 1, 2].map(blinking('g1'))).toEqual([false, false, false]);
+    expect(background('g1', 2)).toBe(theme.selectedOptionBubbleColor);
+
+    fireEvent.press(option('A'));
+    expect(background('g1', 0)).toBe(theme.selectedOptionBubbleColor);
+    expect(background('g1', 2)).toBe(theme.optionBubbleColor);
+    expect(onOptionSelected.mock.calls.map(([o]) => o.body)).toEqual(['C', 'A']);
+  });
+
+  it('a locking answer keeps the locked colours and ignores later taps', () => {
+    const { onOptionSelected } = renderGroup(group(['A', 'B', 'C'], { key: 'g2' }), () => true, { darkMode: true });
+    fireEvent.press(option('B'));
+    fireEvent.press(option('A'));
+    expect(onOptionSelected).toHaveBeenCalledTimes(1);
+    expect([0, 1, 2].map((i) => background('g2', i))).toEqual([
+      darkModeTheme.disabledOptionBubbleColor,
+      darkModeTheme.selectedOptionBubbleColor,
+      darkModeTheme.disabledOptionBubbleColor,
+    ]);
+    expect(option('A').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('without a highlight all options blink together', () => {
+    renderGroup(group(['A', 'B', 'C'], { key: 'g5' }));
+    expect([0, 1, 2].map(blinking('g5'))).toEqual([true, true, true]);
+  });
+
+  it('an earlier answer shows as selected, does not blink and stays tappable', () => {
+    const { onOptionSelected } = renderGroup(group(['A', 'B', 'C'], { key: 'g3', selectedOptionIndex: 0 }));
+    expect(background('g3', 0)).toBe(theme.selectedOptionBubbleColor);
+    expect([0, 1, 2].map(blinking('g3'))).toEqual([false, false, false]);
+    fireEvent.press(option('B'));
+    expect(onOptionSelected).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Sounds good', 'Sounds good'],
+    [null, 'continue'],
+  ])('a pause labelled %s sends "continue" from its one button', (label, shown) => {
+    const { onOptionSelected } = renderGroup(pause(label));
+    fireEvent.press(option(shown));
+    expect(onOptionSelected).toHaveBeenCalledWith({ body: shown, action: 'continue' });
+  });
+});
+
+describe('entrance', () => {
+  it('reports its measured height once it has grown in, and drops its height cap', () => {
+    const g = group(['A', 'B', 'C', 'D'], { key: 'g4' });
+    const { onFullyPresented } = renderGroup(g, undefined, { preloaded: false });
+    fireEvent(screen.getByTestId('option-group-g4-options'), 'layout', { nativeEvent: { layout: { height: 190 } } });
+    act(() => jest.advanceTimersByTime(5000));
+    expect(onFullyPresented).toHaveBeenCalledTimes(1);
+    expect(onFullyPresented).toHaveBeenCalledWith(g, 190);
+    // The cap is dropped once the group is in.
+    expect(flat(screen.getByTestId('option-group-g4').props.style).maxHeight).toBeUndefined();
+  });
+
+  it('a preloaded group reports nothing', () => {
+    const { onFullyPresented } = renderGroup(group(['A']));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(onFullyPresented).not.toHaveBeenCalled();
+  });
+});
