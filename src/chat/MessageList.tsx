@@ -41,6 +41,7 @@ import { MessageBubble } from './MessageBubble';
 import { OptionGroup } from './OptionGroup';
 import { StoryCard } from './StoryCard';
 import { useTheme } from './themeContext';
+import { useWheelAsDrag } from './wheelDrag';
 
 /** The page stack, used to open the video page. */
 export interface ScreenStack {
@@ -251,10 +252,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onScrollBeginDrag = useCallback(() => {
     autoScroll.current = false;
   }, []);
-  const onScrollEndDrag = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    dims.current.contentOffset = e.nativeEvent.contentOffset.y;
+  const endDrag = useCallback(() => {
     autoScroll.current = isScrolledToBottom(dims.current, modeRef.current.inverted, footerRef.current);
   }, []);
+  const onScrollEndDrag = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      dims.current.contentOffset = e.nativeEvent.contentOffset.y;
+      endDrag();
+    },
+    [endDrag],
+  );
+  useWheelAsDrag(listRef, onScrollBeginDrag, endDrag);
 
   // The list kit requires one handler for its whole life.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<DisplayItem>[] }) => {
