@@ -1,6 +1,12 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
+import net from 'node:net';
+import path from 'node:path';
+
 import { expect, test, type VelmoraServer } from './fixtures';
+import { linkContentDir, SCRIPT_LINK_TEXT, WEB_LINK, WEB_LINK_TEXT } from './testing/linkContent';
+
+const repoRoot = path.resolve(__dirname, '..');
 
 // The app's pace is real: time is moved on with the page's clock, never waited for.
 const SECOND = 1000;
@@ -43,7 +49,6 @@ async function advance(page: Page, ms: number, step = 100) {
   for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
-
 async function openStory(page: Page, title: string) {
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);
@@ -83,7 +88,7 @@ async function newReader(page: Page, velmora: VelmoraServer) {
   await openApp(page, velmora);
   await advance(page, 2 * SECOND);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
-  return { token, id: await readerId(page) };
+  return { token: token(), id: await readerId(page) };
 }
 
 async function reopenAs(page: Page, readerMode: string, velmora: VelmoraServer, token: string) {
@@ -140,4 +145,190 @@ test('a new reader reads a story at its pace, branch by branch, and a pause wait
     Options: ['Who was the tenth?', CHOSEN],
     NumReplies: 2,
   });
+});
+
+async function leaveStory(page: Page) {
+  await page.getByRole('link', { name: /back/i }).first().click();
+  await advance(page, SECOND);
+  await expect(page.getByTestId('stories-page')).toBeVisible();
+}
+
+test('a reloaded app reopens the story where the reader left it, on the same branch', async ({ page, velmora }) => {
+  const { id } = await newReader(page, velmora);
+  await openStory(page, FERRY);
+  await until(page, label(page, CHOSEN));
+  await label(page, CHOSEN).click();
+  await readUntil(page, 'For forty minutes nobody on deck could see the railings.');
+  await leaveStory(page);
+
+  await expect
+    .poll(async () => {
+      const user = (await velmora.user(id)) as { stories?: Record<string, unknown>[] };
+      return user.stories?.find((s) => s.storyId === 'story-night-ferry');
+    })
+    .toMatchObject({ lastReadBitIndex: 0, curBranch: expect.anything() });
+  const progress = ((await velmora.user(id)) as { stories: Record<string, unknown>[] }).stories[0];
+  expect(progress.lastReadMessageIndex).toBeGreaterThanOrEqual(3);
+
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await openStory(page, FERRY);
+  // What was read is back at once, without typing it again.
+  await expect(text(page, CHOSEN_REPLY)).toBeVisible();
+  await expect(text(page, 'For forty minutes nobody on deck could see the railings.')).toBeVisible();
+  await expect(text(page, OTHER_REPLY)).toHaveCount(0);
+  await expect(page.getByTestId('typing-dots')).toHaveCount(0);
+  await until(page, label(page, 'Go on'));
+});
+
+const cells = (page: Page) => page.locator('[data-testid^="bubble-cell-"]');
+
+test('tap mode shows one more message per tap and never a pause', async ({ page, velmora }) => {
+  const { token } = await newReader(page, velmora);
+  await reopenAs(page, 'tap', velmora, token);
+  await advance(page, 300);
+  await expect(cells(page)).toHaveCount(1);
+  await expect(page.getByTestId('tap-screen-hint')).toBeVisible();
+  for (const expected of [2, 3]) {
+    await page.getByTestId('conversation-page').click({ position: { x: 200, y: 700 } });
+    await advance(page, 300);
+    await expect(cells(page)).toHaveCount(expected);
+  }
+  await expect(page.getByTestId('tap-screen-hint')).toHaveCount(0);
+  await page.getByTestId('conversation-page').click({ position: { x: 200, y: 700 } });
+  await until(page, label(page, CHOSEN));
+  await label(page, CHOSEN).click();
+  await readUntil(page, CHOSEN_REPLY, 3 * SECOND);
+  const shown = await cells(page).count();
+  await page.getByTestId('conversation-page').click({ position: { x: 200, y: 750 } });
+  await advance(page, 300);
+  await expect(cells(page)).toHaveCount(shown + 1);
+  // The pause after the branch is passed over: the next tap brings the photograph's caption.
+  await page.getByTestId('conversation-page').click({ position: { x: 200, y: 750 } });
+  await readUntil(page, AFTER_PAUSE, 3 * SECOND);
+  await expect(label(page, 'Go on')).toHaveCount(0);
+});
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 412, height: 420 } });
+
+  test('article mode shows paragraphs and brings the next section when the reader scrolls to the end', async ({
+    page,
+    velmora,
+  }) => {
+    const { token } = await newReader(page, velmora);
+    await reopenAs(page, 'article', velmora, token);
+    await advance(page, 300);
+    // Everything up to the first choice arrives at once, as paragraphs.
+    for (const line of [FIRST, SECOND_LINE, 'He counted twice.']) await expect(text(page, line)).toBeVisible();
+    await expect(page.getByTestId('typing-dots')).toHaveCount(0);
+    await until(page, label(page, CHOSEN), 2 * SECOND);
+    await label(page, CHOSEN).click();
+    await advance(page, SECOND);
+    await expect(text(page, CHOSEN_REPLY)).toBeVisible();
+    // The rest of the episode waits below the fold; its end is reached only by reading down to it.
+    const separator = page.locator('[data-testid^="bit-separator-"]');
+    await expect(separator).toHaveCount(0);
+    await advance(page, 5 * SECOND, 500);
+    await expect(separator).toHaveCount(0);
+    await page.mouse.move(200, 300);
+    for (let i = 0; i < 10 && (await separator.count()) === 0; i++) {
+      await page.mouse.wheel(0, 400);
+      await advance(page, 300);
+    }
+    await expect(text(page, 'Tomorrow: the passenger list.')).toBeInViewport();
+    await expect(separator.first()).toBeAttached();
+  });
+});
+
+test('auto mode keeps the newest message at the bottom edge', async ({ page, velmora }) => {
+  const { token } = await newReader(page, velmora);
+  await reopenAs(page, 'auto', velmora, token);
+  await readUntil(page, SECOND_LINE);
+  await advance(page, 2 * SECOND);
+  const list = await page.getByTestId('message-list').boundingBox();
+  const footer = await page.getByTestId('message-list-footer').boundingBox();
+  const boxes = await page.getByTestId('bubble-text').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { text: el.textContent ?? '', top: r.top, bottom: r.bottom };
+    }),
+  );
+  expect(list && footer).toBeTruthy();
+  if (!list || !footer) return;
+  const byPosition = [...boxes].sort((x, y) => x.top - y.top);
+  // Oldest at the top, newest lowest, and only the blank footer between it and the edge.
+  expect(byPosition[0].text).toContain(FIRST);
+  expect(byPosition[1].text).toBe(SECOND_LINE);
+  const newest = byPosition[byPosition.length - 1];
+  expect(list.y + list.height - newest.bottom).toBeLessThanOrEqual(footer.height + 30);
+  expect(footer.y).toBeGreaterThanOrEqual(newest.bottom - 1);
+});
+
+test('with the server down the launch page says so', async ({ page, velmora }) => {
+  const closedPort = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  // The page is served, but the API address it is given has nothing listening.
+  await page.route(velmora.webUrl + '/', async (route) => {
+    const res = await route.fetch();
+    const html = (await res.text()).replace(
+      /(<meta name="velmora-api-url" content=")[^"]*(")/,
+      `$1http://127.0.0.1:${closedPort}$2`,
+    );
+    await route.fulfill({ response: res, body: html });
+  });
+  await openApp(page, velmora);
+  await advance(page, 3 * SECOND);
+  await expect(page.getByText("Can't connect to the Velmora servers. Please try again later")).toBeVisible();
+});
+
+test('a message link opens web pages in a new tab and never runs a script address', async ({
+  page,
+  context,
+  startVelmora,
+}) => {
+  const velmora = await startVelmora({ contentDir: linkContentDir(repoRoot) });
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ body: 'inquiry', contentType: 'text/plain' }),
+  );
+  await newReader(page, velmora);
+  await openStory(page, FERRY);
+  await readUntil(page, SCRIPT_LINK_TEXT, 3 * SECOND);
+  let popups = 0;
+  context.on('page', () => popups++);
+  page.on('dialog', (d) => void d.dismiss());
+  await text(page, SCRIPT_LINK_TEXT).click();
+  await advance(page, 500);
+  expect(popups).toBe(0);
+  expect(await page.evaluate(() => (window as { __scriptLinkRan?: boolean }).__scriptLinkRan)).toBeUndefined();
+
+  await readUntil(page, WEB_LINK_TEXT);
+  const popup = context.waitForEvent('page');
+  await text(page, WEB_LINK_TEXT).click();
+  const opened = await popup;
+  await expect.poll(() => opened.url()).toBe(WEB_LINK);
+  expect(page.url()).toContain(velmora.webUrl);
+});
+
+test('home and story in the dark theme', async ({ page, velmora }) => {
+  await newReader(page, velmora);
+  await advance(page, SECOND);
+  await page.evaluate(() => {
+    const saved = JSON.parse(window.localStorage.getItem('root') as string);
+    saved.state.darkMode = true;
+    window.localStorage.setItem('root', JSON.stringify(saved));
+  });
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
+  const background = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(background).toBe('rgb(7, 7, 7)');
+  await page.screenshot({ path: 'e2e/.output/screenshots/home-dark.png' });
+  await openStory(page, FERRY);
+  await until(page, label(page, CHOSEN));
+  await page.screenshot({ path: 'e2e/.output/screenshots/story-dark.png' });
 });

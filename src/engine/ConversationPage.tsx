@@ -19,6 +19,7 @@ import { hasRoute } from '../core/startup/routeNames';
 import { SideMenuButton } from '../core/startup/SideMenuButton';
 import { useAppSelector, useAppStore } from '../core/store/store';
 import { ConversationController, type ConversationHost, type ConversationView } from './conversationController';
+import { OFFER_PULL_TO_REFRESH } from './ConversationPagePullToRefresh';
 import { BadgeBackButton, type ConversationRouteParams, headerModel } from './ConversationPageHeader';
 import type { PhaseNavigation } from './phase';
 import type { Actor, ReaderMode } from './vocabulary';
@@ -114,7 +115,7 @@ function ConversationBody({
           onUserOptionSelected={controller.onUserOptionSelected}
           onCardSelected={controller.onCardSelected}
           onLinkSelected={controller.onLinkSelected}
-          onPullToRefresh={controller.onPullToRefresh}
+          onPullToRefresh={OFFER_PULL_TO_REFRESH ? controller.onPullToRefresh : undefined}
           onScroll={controller.onScroll}
           onUpdatedVisibleItems={controller.onUpdatedVisibleItems}
         />

@@ -95,8 +95,8 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
             headerRight: () => <SideMenuButton />,
           }}
         />
-        <Stack.Screen name="StoryPage" component={StoryPage} />
-        <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none' }} />
+        <Stack.Screen name="StoryPage" component={StoryPage} options={{ headerBackTitle: 'Home' }} />
+        <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
       </Stack.Navigator>
     );
   };

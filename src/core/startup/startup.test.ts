@@ -76,7 +76,9 @@ describe('forced update', () => {
       trackEvent: (name, props) => events.push([name, props]),
     });
     expect(result).toBe(required);
-    expect(events).toEqual(required ? [['Forcing App Update', { RequiredAppVersion: (reply as { android?: string }).android }]] : []);
+    expect(events).toEqual(
+      required ? [['Forcing App Update', { RequiredAppVersion: (reply as { android?: string }).android }]] : [],
+    );
   });
 
   it('lets the app run on when the request fails', async () => {
