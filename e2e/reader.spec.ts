@@ -147,6 +147,31 @@ test('a new reader reads a story at its pace, branch by branch, and a pause wait
   });
 });
 
+test('the home lists offered stories first, then new ones, newest first', async ({
+  page,
+  velmora,
+}) => {
+  const { token } = await newReader(page, velmora);
+  const post = async (route: string, storyId: string) => {
+    const res = await page.request.post(velmora.apiUrl + route, {
+      headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
+      data: { storyId },
+    });
+    expect(res.ok()).toBeTruthy();
+  };
+  // The server gives the reader one more story and offers a third.
+  await post('/user/story/subscribe', 'story-keepers-log');
+  await post('/user/story/set-next', 'story-bitter-tea');
+  await page.reload();
+  await advance(page, 3 * SECOND);
+  const titles = ['A Cup of Bitter Tea', "The Keeper's Log", FERRY];
+  for (const title of titles) await expect(label(page, title)).toBeVisible();
+  const tops = await Promise.all(titles.map(async (t) => (await label(page, t).boundingBox())?.y ?? -1));
+  expect([...tops].sort((x, y) => x - y)).toEqual(tops);
+  await expect(label(page, "Today's Story")).toBeVisible();
+  await expect(label(page, 'New Story')).toHaveCount(2);
+});
+
 async function leaveStory(page: Page) {
   await page.getByRole('link', { name: /back/i }).first().click();
   await advance(page, SECOND);
