@@ -147,10 +147,7 @@ test('a new reader reads a story at its pace, branch by branch, and a pause wait
   });
 });
 
-test('the home lists offered stories first, then new ones, newest first', async ({
-  page,
-  velmora,
-}) => {
+test('the home lists offered stories first, then new ones, newest first', async ({ page, velmora }) => {
   const { token } = await newReader(page, velmora);
   const post = async (route: string, storyId: string) => {
     const res = await page.request.post(velmora.apiUrl + route, {
@@ -247,6 +244,9 @@ test.describe('on a short screen', () => {
     // Everything up to the first choice arrives at once, as paragraphs.
     for (const line of [FIRST, SECOND_LINE, 'He counted twice.']) await expect(text(page, line)).toBeVisible();
     await expect(page.getByTestId('typing-dots')).toHaveCount(0);
+    // A long paragraph wraps inside the screen instead of running past its edge.
+    const firstBox = await text(page, FIRST).first().boundingBox();
+    expect(firstBox && firstBox.x + firstBox.width).toBeLessThanOrEqual(412);
     await until(page, label(page, CHOSEN), 2 * SECOND);
     await label(page, CHOSEN).click();
     await advance(page, SECOND);

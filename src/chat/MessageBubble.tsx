@@ -286,6 +286,9 @@ function MessageBubbleView(props: MessageBubbleProps) {
       backgroundColor: bubbleColor(t, actorIndex),
       ...(leftAligned ? { borderBottomLeftRadius: 0 } : { borderBottomRightRadius: 0 }),
     });
+  } else {
+    // A paragraph has no bubble, but it must still wrap within the row rather than run past its edge.
+    bubbleStyle.push(styles.articleBubble);
   }
   const measured = !capturingSize && !typing && sizes.current.bubbleHeight > 0;
   if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: sizes.current.bubbleHeight });
@@ -569,6 +572,7 @@ const styles = StyleSheet.create({
   centredMedia: { width: measures.width, flex: 0, justifyContent: 'center' },
   spacer: { flex: 1 },
   bubble: { minHeight: 26, overflow: 'hidden', borderRadius: 8, flexShrink: 1 },
+  articleBubble: { flexShrink: 1 },
   avatarColumn: { width: 44, justifyContent: 'flex-end', alignItems: 'center', overflow: 'hidden' },
   avatar: { width: 28, height: 28, borderRadius: 14 },
   emptyColumn: { width: 50 },
