@@ -12,10 +12,10 @@ import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 import { startServer } from '../e2e/harness/server';
+import { webBuildFolder } from './testing/webBuild';
 
 const RUNS = 5;
 const STORY_TITLE = 'The Night Ferry';
-const root = path.resolve(__dirname, '..');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,19 +32,8 @@ function jsFiles(dir: string): string[] {
   return out;
 }
 
-async function distFolder(): Promise<string> {
-  const given = process.env.VELMORA_E2E_DIST;
-  if (given) return given;
-  const dist = path.join(root, 'e2e', '.output', 'dist');
-  const lib = (await import(path.join(root, 'scripts', 'lib.mjs'))) as {
-    exportWeb(outDir: string, env: Record<string, string>): Promise<boolean>;
-  };
-  if (!(await lib.exportWeb(dist, { EXPO_PUBLIC_DEV_GALLERY: 'true' }))) throw new Error('web export failed');
-  return dist;
-}
-
 export async function run(): Promise<void> {
-  const dist = await distFolder();
+  const dist = await webBuildFolder();
   let raw = 0;
   let gzipped = 0;
   for (const file of jsFiles(dist)) {

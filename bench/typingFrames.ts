@@ -6,6 +6,9 @@
 //   VELMORA_BENCH_WEB_URL=http://127.0.0.1:3000 npx tsx bench/typingFrames.ts
 import { chromium } from '@playwright/test';
 
+import { startServer } from '../e2e/harness/server';
+import { webBuildFolder } from './testing/webBuild';
+
 const FRAME_BUDGET_MS = 1000 / 60;
 
 export interface TypingFrames {
@@ -101,14 +104,19 @@ function print(r: TypingFrames): void {
   console.log(`  long tasks ${r.longTasks}, longest ${f(r.longestTaskMs)} ms`);
 }
 
-/** For the benchmark runner: measures when a web address is given, else says why it skipped. */
+/** For the benchmark runner: against VELMORA_BENCH_WEB_URL, else a local server of its own on the exported app. */
 export async function run(): Promise<void> {
   const webUrl = process.env.VELMORA_BENCH_WEB_URL;
-  if (!webUrl) {
-    console.log('typingFrames: skipped (set VELMORA_BENCH_WEB_URL to a running gallery-enabled web build)');
+  if (webUrl) {
+    print(await measureTypingFrames(webUrl));
     return;
   }
-  print(await measureTypingFrames(webUrl));
+  const server = await startServer({ webDir: await webBuildFolder() });
+  try {
+    print(await measureTypingFrames(server.webUrl));
+  } finally {
+    await server.stop();
+  }
 }
 
 if (require.main === module) {
