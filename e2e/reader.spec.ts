@@ -264,6 +264,44 @@ test.describe('on a short screen', () => {
     await expect(text(page, 'Tomorrow: the passenger list.')).toBeInViewport();
     await expect(separator.first()).toBeAttached();
   });
+
+  test('the home header gives way while the list scrolls down and comes back at the top', async ({ page, velmora }) => {
+    const { token } = await newReader(page, velmora);
+    for (const [route, storyId] of [
+      ['/user/story/subscribe', 'story-keepers-log'],
+      ['/user/story/set-next', 'story-bitter-tea'],
+    ]) {
+      const res = await page.request.post(velmora.apiUrl + route, {
+        headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
+        data: { storyId },
+      });
+      expect(res.ok()).toBeTruthy();
+    }
+    await page.reload();
+    await advance(page, 3 * SECOND);
+    const header = page.getByTestId('home-header');
+    const first = label(page, 'A Cup of Bitter Tea');
+    await expect(first).toBeVisible();
+    const shown = await header.boundingBox();
+    expect(shown?.y).toBe(0);
+    // At the top the first card starts below the header, so nothing of it is hidden.
+    expect((await first.boundingBox())?.y).toBeGreaterThanOrEqual((shown?.height ?? Infinity) - 1);
+    await page.screenshot({ path: 'e2e/.output/screenshots/home-header-top.png' });
+
+    await page.mouse.move(200, 250);
+    await page.mouse.wheel(0, 400);
+    await advance(page, 300);
+    await expect(header).not.toBeInViewport();
+    await page.screenshot({ path: 'e2e/.output/screenshots/home-header-scrolled.png' });
+
+    await page.mouse.wheel(0, -2000);
+    await advance(page, 300);
+    await expect(header).toBeInViewport({ ratio: 1 });
+    expect((await header.boundingBox())?.y).toBe(0);
+    await first.click();
+    await advance(page, 600);
+    await expect(page.getByTestId('conversation-page')).toBeVisible();
+  });
 });
 
 test('auto mode keeps the newest message at the bottom edge', async ({ page, velmora }) => {

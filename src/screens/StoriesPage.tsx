@@ -17,6 +17,7 @@ import type { AppState } from '../core/store/state';
 import { useAppSelector, useAppStore } from '../core/store/store';
 import { registeredPhaseTypes } from '../engine/phaseRegistry';
 import type { Story } from '../engine/vocabulary';
+import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
 import { SHOW_INLINE_SPINNER } from './refreshIndicator';
 import {
@@ -201,14 +202,25 @@ export function StoriesPage() {
     raise(services.clearLaunchStory());
   }, [launchStory, showingIntroFlow, store, onStorySelected, raise, services]);
 
+  const collapsing = useCollapsingHeader();
+  const failed = fetchFailed(loadingStoriesStatus);
+  const resetHeader = collapsing.reset;
+  // The list that comes after the failure text starts at its top, so the header must be whole again.
+  useEffect(() => {
+    if (failed) resetHeader();
+  }, [failed, resetHeader]);
+
   const articlesUI = services.bucketNameForUser(user, 'ABHomePageMediumUI', 'No') === 'Yes';
 
-  if (fetchFailed(loadingStoriesStatus)) {
+  if (failed) {
     return (
-      <View style={[styles.centered, { backgroundColor: t.appBackgroundColor }]}>
-        <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
-          Can&apos;t reach server. Please try again later
-        </Text>
+      <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]}>
+        <View style={[styles.centered, { paddingTop: collapsing.height }]}>
+          <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
+            Can&apos;t reach server. Please try again later
+          </Text>
+        </View>
+        <HomeHeader header={collapsing} />
       </View>
     );
   }
@@ -260,6 +272,10 @@ export function StoriesPage() {
         data={cellDatas}
         keyExtractor={cellKey}
         renderItem={renderItem}
+        onScroll={collapsing.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingTop: collapsing.height }}
+        scrollIndicatorInsets={{ top: collapsing.height }}
         ListHeaderComponent={
           <>
             {refreshing && SHOW_INLINE_SPINNER ? (
@@ -268,8 +284,11 @@ export function StoriesPage() {
             {header ? <Text style={[styles.header, { color: t.primaryAccentTextColor }]}>{header}</Text> : null}
           </>
         }
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refreshData} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refreshData} progressViewOffset={collapsing.height} />
+        }
       />
+      <HomeHeader header={collapsing} />
     </View>
   );
 }

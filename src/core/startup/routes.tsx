@@ -8,9 +8,9 @@ import { Image, View } from 'react-native';
 import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
+import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { StoriesPage } from '../../screens/StoriesPage';
 import { useAppStore } from '../store/store';
-import { SideMenuButton } from './SideMenuButton';
 
 const discoverTabIcon = require('./images/discover-tab.png');
 
@@ -50,27 +50,30 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
       return tabs.some((tab) => tab.name === wanted) ? wanted : tabs[0].name;
     });
     return (
-      <Tabs.Navigator
-        initialRouteName={initialTab}
-        screenOptions={{
-          headerShown: false,
-          tabBarStyle: { backgroundColor: t.headerBackgroundColor },
-          tabBarActiveTintColor: t.darkMode ? 'white' : 'black',
-        }}
-      >
-        {tabs.map((tab) => (
-          <Tabs.Screen
-            key={tab.name}
-            name={tab.name}
-            component={tab.page}
-            options={{
-              title: tab.label,
-              tabBarLabel: tab.label,
-              tabBarIcon: ({ color }) => <TabIcon source={tab.icon} color={color} />,
-            }}
-          />
-        ))}
-      </Tabs.Navigator>
+      // The drip-feed home shows only its tabs' titles, so its own is blank.
+      <HomeHeaderTitleProvider title={fullAccess ? 'Home' : ' '}>
+        <Tabs.Navigator
+          initialRouteName={initialTab}
+          screenOptions={{
+            headerShown: false,
+            tabBarStyle: { backgroundColor: t.headerBackgroundColor },
+            tabBarActiveTintColor: t.darkMode ? 'white' : 'black',
+          }}
+        >
+          {tabs.map((tab) => (
+            <Tabs.Screen
+              key={tab.name}
+              name={tab.name}
+              component={tab.page}
+              options={{
+                title: tab.label,
+                tabBarLabel: tab.label,
+                tabBarIcon: ({ color }) => <TabIcon source={tab.icon} color={color} />,
+              }}
+            />
+          ))}
+        </Tabs.Navigator>
+      </HomeHeaderTitleProvider>
     );
   };
 }
@@ -79,20 +82,16 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
   const HomeTabs = makeHomeTabs(fullAccess);
   const pageBackground = darkMode ? 'black' : 'white';
   return function PageStack() {
-    const t = useTheme();
     return (
       <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: pageBackground } }}>
         <Stack.Screen
           name="Home"
           component={HomeTabs}
           options={{
-            // The drip-feed home shows only its tabs' titles, so its own is blank.
             title: fullAccess ? 'Home' : ' ',
             headerBackTitle: 'Home',
-            headerStyle: { backgroundColor: t.headerBackgroundColor },
-            headerShadowVisible: true,
-            headerTintColor: t.primaryTextColor,
-            headerRight: () => <SideMenuButton />,
+            // Each tab draws its own header, one that gives way to its list as the reader scrolls.
+            headerShown: false,
           }}
         />
         <Stack.Screen name="StoryPage" component={StoryPage} options={{ headerBackTitle: 'Home' }} />
