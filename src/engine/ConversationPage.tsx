@@ -20,7 +20,12 @@ import { SideMenuButton } from '../core/startup/SideMenuButton';
 import { useAppSelector, useAppStore } from '../core/store/store';
 import { ConversationController, type ConversationHost, type ConversationView } from './conversationController';
 import { OFFER_PULL_TO_REFRESH } from './ConversationPagePullToRefresh';
-import { BadgeBackButton, type ConversationRouteParams, headerModel } from './ConversationPageHeader';
+import {
+  BadgeBackButton,
+  type ConversationRouteParams,
+  DarkHeaderBackground,
+  headerModel,
+} from './ConversationPageHeader';
 import type { PhaseNavigation } from './phase';
 import type { Actor, ReaderMode } from './vocabulary';
 
@@ -213,8 +218,12 @@ export function ConversationPage({ createHost }: ConversationPageProps) {
             ? () => null
             : undefined,
       headerRight: () => <SideMenuButton darkMode={model.darkMode} />,
-      headerStyle: { backgroundColor: t.headerBackgroundColor },
-      headerShadowVisible: true,
+      // The dark bar draws its own ground so it can carry a bottom rule; the light one keeps its shadow.
+      headerStyle: model.darkMode ? undefined : { backgroundColor: t.headerBackgroundColor },
+      headerBackground: model.darkMode
+        ? () => <DarkHeaderBackground backgroundColor={t.headerBackgroundColor} />
+        : undefined,
+      headerShadowVisible: !model.darkMode,
       headerTintColor: model.darkMode ? almostWhite : t.primaryTextColor,
     });
   }, [params, storeDarkMode, allActors, activeStory, navigation]);

@@ -8,6 +8,7 @@ const backArrow = require('../images/back-arrow.png');
 const backArrowWhite = require('../images/back-arrow-white.png');
 
 export const DEFAULT_NAV_TITLE = 'Velmora';
+export const DARK_HEADER_BORDER_COLOR = '#474747';
 
 /** The route parameters the conversation page's header is built from. */
 export interface ConversationRouteParams {
@@ -68,7 +69,21 @@ export function BadgeBackButton({ count, darkMode, onBack }: { count: number; da
   );
 }
 
+/**
+ * The dark header's ground with its thin rule: a dark bar needs a line to part it from the dark page,
+ * where the light one has its shadow.
+ */
+export function DarkHeaderBackground({ backgroundColor }: { backgroundColor: string }) {
+  return (
+    <View
+      testID="conversation-header-background"
+      style={[StyleSheet.absoluteFill, styles.darkBar, { backgroundColor }]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  darkBar: { borderBottomWidth: 1, borderBottomColor: DARK_HEADER_BORDER_COLOR },
   row: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
   arrow: { width: 20, height: 20, resizeMode: 'contain' },
   pill: {
