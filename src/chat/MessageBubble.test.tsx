@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type DisplayItem, ReaderMode } from '../engine/vocabulary';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { setReduceMotionForTesting } from './reducedMotion';
+import { withFakeAnimationTimers } from './testing/animationTimers';
 import { anna, text } from './testing/fixtures';
 
 function renderBubble(message: DisplayItem, props: Partial<MessageBubbleProps> = {}) {
@@ -39,14 +40,7 @@ function measure(key: string, rowHeight = 60, bubble = { width: 220, height: 50 
 const hidden = { includeHiddenElements: true };
 const dots = () => screen.queryByTestId('typing-dots', hidden);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  setReduceMotionForTesting(false);
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeAnimationTimers();
 
 describe('typing entrance', () => {
   it('types, opens, reports its height once and marks the message preloaded', () => {

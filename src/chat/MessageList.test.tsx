@@ -6,6 +6,7 @@ import { type DisplayItem, ReaderMode } from '../engine/vocabulary';
 import { measures } from './measures';
 import { MessageList, type MessageListHandle, type MessageListProps, minFooterHeight } from './MessageList';
 import { setReduceMotionForTesting } from './reducedMotion';
+import { withFakeAnimationTimers } from './testing/animationTimers';
 import { card, group, item, narrators, separator, system, text } from './testing/fixtures';
 
 const hidden = { includeHiddenElements: true };
@@ -37,15 +38,8 @@ const scrollEvent = (y: number, contentHeight = 2000, viewHeight = 800) => ({
   },
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  setReduceMotionForTesting(false);
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withFakeAnimationTimers();
+afterEach(() => jest.restoreAllMocks());
 
 it('draws each kind of row with its own view', () => {
   const messages = [

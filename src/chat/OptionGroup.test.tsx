@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
 import { OptionGroup } from './OptionGroup';
-import { setReduceMotionForTesting } from './reducedMotion';
+import { withFakeAnimationTimers } from './testing/animationTimers';
 import { group, item, pause } from './testing/fixtures';
 import { darkModeTheme, theme } from './theme';
 import { ThemeProvider } from './themeContext';
@@ -36,14 +36,7 @@ const background = (key: string, index: number) =>
 const blinking = (key: string) => (index: number) =>
   flat(screen.getByTestId(`option-blink-${key}-${index}`).props.style).opacity !== 1;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  setReduceMotionForTesting(false);
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeAnimationTimers();
 
 describe('selection', () => {
   it('an unlocked group moves the selection with each tap and stops blinking', () => {
