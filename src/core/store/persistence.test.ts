@@ -125,6 +125,16 @@ describe('persistence', () => {
     expect(storage.items.has(STORAGE_KEY)).toBe(false);
   });
 
+  it('keeps the saved user when an action brought a story without identity', async () => {
+    const storage = new MemoryStorage();
+    const first = await startApp(storage);
+    first.dispatch(userUpdated(makeUser()));
+    first.dispatch({ type: ActionTypes.UNLOCK_SELECTABLE_STORY_SUCCESS, story: {} as ReturnType<typeof makeStory> });
+    await first.persistor.flush();
+    const second = await startApp(storage);
+    expect(second.getState().user?._id).toBe('u1');
+  });
+
   it('starts from the initial state when storage cannot be read', async () => {
     const storage = new MemoryStorage();
     storage.getItem = () => Promise.reject(new Error('disk gone'));

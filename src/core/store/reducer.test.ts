@@ -1,3 +1,4 @@
+import type { Story } from '../../engine/vocabulary';
 import type { AppAction } from './actions';
 import { ActionTypes } from './actionTypes';
 import {
@@ -371,5 +372,33 @@ describe('a transition that changes nothing returns the same state', () => {
     ['a prune with nothing to drop', pruneNews()],
   ] as [string, AppAction][])('%s', (_name, action) => {
     expect(reducer(prev, action, env)).toBe(prev);
+  });
+});
+
+describe('an action without the record it should carry', () => {
+  const prev = stateWith({
+    stories: [makeStory('A')],
+    unseenNewsBits: [makeNews('n', NOW)],
+    seenNewsBits: [],
+    storyStates: [{ storyId: 'A', scrollY: 1, readerMode: 'auto' }],
+    user: makeUser(),
+    numUnreadContent: 1,
+  });
+
+  it.each([
+    ['an unlocked story', { type: ActionTypes.UNLOCK_SELECTABLE_STORY_SUCCESS, story: undefined }],
+    [
+      'an unlocked story without identity',
+      { type: ActionTypes.UNLOCK_SELECTABLE_STORY_SUCCESS, story: { title: 't' } },
+    ],
+    ['a news item marked seen', { type: ActionTypes.MARK_NEWS_BIT_SEEN, newsBit: undefined }],
+    ['a story state', { type: ActionTypes.SET_STORY_STATE, storyState: undefined }],
+    ['fetched stories with a hole', fetchStoriesSuccess([null, { title: 'no id' }] as unknown as Story[])],
+  ] as [string, AppAction][])('leaves the records as they were for %s', (_name, action) => {
+    const state = reducer(prev, action, env);
+    expect(state.stories).toBe(prev.stories);
+    expect(state.unseenNewsBits).toBe(prev.unseenNewsBits);
+    expect(state.seenNewsBits).toBe(prev.seenNewsBits);
+    expect(state.storyStates).toBe(prev.storyStates);
   });
 });

@@ -33,6 +33,18 @@ function assign(state: AppState, patch: Partial<AppState>): AppState {
   return state;
 }
 
+// Records are told apart by their identity, and the saved record is read back
+// only when every listed record has one, so a record without it is never kept.
+function hasId(record: unknown): record is { _id: string } {
+  return typeof record === 'object' && record !== null && typeof (record as { _id?: unknown })._id === 'string';
+}
+
+/** The list itself when every record has an identity, else a copy without the others. */
+function withIds<R>(list: readonly R[] | undefined): R[] {
+  if (!list) return [];
+  return list.every(hasId) ? (list as R[]) : list.filter(hasId);
+}
+
 function sameList<T>(a: readonly T[] | undefined, b: readonly T[]): boolean {
   return a !== undefined && a.length === b.length && a.every((item, i) => item === b[i]);
 }
@@ -49,12 +61,12 @@ export function mergeById<R extends { _id: string }>(
   const seen = new Set<string>();
   const result: R[] = [];
   for (const record of given ?? []) {
-    if (!record || seen.has(record._id)) continue;
+    if (!hasId(record) || seen.has(record._id)) continue;
     seen.add(record._id);
     result.push(record);
   }
   for (const record of old ?? []) {
-    if (record && !seen.has(record._id)) result.push(record);
+    if (hasId(record) && !seen.has(record._id)) result.push(record);
   }
   return old && sameList(old, result) ? (old as R[]) : result;
 }
@@ -121,7 +133,8 @@ function receiveNews(state: AppState, given: readonly NewsBit[]): AppState {
   return assign(state, { unseenNewsBits: keepListIdentity(state.unseenNewsBits, unseen) });
 }
 
-function markNewsSeen(state: AppState, newsBit: NewsBit): AppState {
+function markNewsSeen(state: AppState, newsBit: NewsBit | undefined): AppState {
+  if (!hasId(newsBit)) return state;
   const unseen = (state.unseenNewsBits ?? []).filter((item) => item._id !== newsBit._id);
   const seen = state.seenNewsBits ?? [];
   return assign(state, {
@@ -159,7 +172,7 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
       return assign(state, { loadingStoriesStatus: PROCESSING });
 
     case ActionTypes.FETCH_STORIES_SUCCESS: {
-      const given = action.stories ?? [];
+      const given = withIds(action.stories);
       const oldIds = new Set((state.stories ?? []).map((story) => story._id));
       const stories = mergeById(state.stories, given);
       return assign(state, {
@@ -179,6 +192,7 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
       });
 
     case ActionTypes.UNLOCK_SELECTABLE_STORY_SUCCESS: {
+      if (!hasId(action.story)) return state;
       const story: Story = { ...action.story, addedAt: new Date(env.now()).toISOString() };
       return assign(state, { stories: mergeById(state.stories, [story]) });
     }
@@ -219,7 +233,7 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
     case ActionTypes.FETCH_INTRO_BIT_SUCCESS:
       return assign(state, {
         introBit: action.result?.bit,
-        actors: action.result?.actors ?? [],
+        actors: withIds(action.result?.actors),
         fetchIntroBitStatus: SUCCESS,
       });
 
@@ -227,7 +241,7 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
       return assign(state, { fetchIntroBitStatus: failed(action.error) });
 
     case ActionTypes.FETCH_USER_CATEGORIZATION_BIT_SUCCESS: {
-      const given = action.actors ?? [];
+      const given = withIds(action.actors);
       return assign(state, {
         userCategorizationBit: action.bit,
         actors: given.length > 0 ? [...(state.actors ?? []), ...given] : state.actors,
@@ -279,6 +293,7 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
       return assign(state, { messageSpeed: action.messageSpeed });
 
     case ActionTypes.SET_STORY_STATE:
+      if (typeof action.storyState?.storyId !== 'string') return state;
       return assign(state, { storyStates: setStoryState(state.storyStates ?? [], action.storyState) });
 
     case ActionTypes.FETCH_BITS_STARTED:
