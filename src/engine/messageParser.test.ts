@@ -21,6 +21,7 @@ describe('MessageParser.itemType', () => {
     ['a body and a break', { body: 'x', break: 'go' }, ItemType.TEXT],
     ['a null card falls through', { card: null, body: 'x' } as unknown as Message, ItemType.TEXT],
     ['a false social share falls through', { socialShare: false, break: '' }, ItemType.BREAK],
+    ['a false option list falls through', { userOptions: false, body: 'x' } as unknown as Message, ItemType.TEXT],
   ] as [string, Message, ItemType][])('%s', (_name, message, type) => {
     expect(MessageParser.itemType(message)).toBe(type);
   });

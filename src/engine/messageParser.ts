@@ -10,7 +10,7 @@ export class MessageParser {
     if (present(message.card)) return ItemType.CARD;
     if (present(message.socialShare)) return ItemType.SOCIAL_SHARE;
     // An empty option list still makes an option group.
-    if (message.userOptions !== undefined && message.userOptions !== null) return ItemType.USER_OPTIONS;
+    if (present(message.userOptions)) return ItemType.USER_OPTIONS;
     if (present(message.linkPreview)) return ItemType.LINK_PREVIEW;
     if (present(message.image)) return ItemType.IMAGE;
     if (present(message.video)) return ItemType.VIDEO;
