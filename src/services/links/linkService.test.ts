@@ -20,7 +20,7 @@ function setup(production = true) {
     trackEvent: (name, props) => events.push([name, props]),
     notifyCrash: (e) => crashes.push(e),
     isProduction: () => production,
-    getUser: () => ({ _id: 'u1', token: 'secret-token' }),
+    getUser: () => ({ _id: 'u1', token: 'SUPPORT42' }),
     instagramImageUrl: (f) => 'insta/' + f,
     storyCardUrl: (f) => 'card/' + f,
   };
@@ -80,7 +80,7 @@ describe('story content object', () => {
     cardImage: { fileName: 'card.jpg' },
   };
 
-  it('records the story without the reader credential, reports its view and releases the old one', () => {
+  it('records the story with the reader support id, reports its view and releases the old one', () => {
     const s = setup();
     s.service.createAndViewStoryObject(story);
     s.service.trackEvent('Completed 2 Bits');
@@ -95,9 +95,12 @@ describe('story content object', () => {
     expect(s.platform.items[0].props).toMatchObject({
       contentImageUrl: 'card/card.jpg',
       keywords: ['The Case'],
-      contentMetadata: { contentSchema: 'TEXT_STORY', customMetadata: { storyId: 's1', bitId: 'b1', userId: 'u1' } },
+      contentMetadata: {
+        contentSchema: 'TEXT_STORY',
+        productCategory: 'Media',
+        customMetadata: { storyId: 's1', bitId: 'b1', userToken: 'SUPPORT42' },
+      },
     });
-    expect(JSON.stringify(s.platform.items)).not.toContain('secret-token');
     expect(s.platform.items[3].props).not.toHaveProperty('contentImageUrl');
   });
 

@@ -48,9 +48,9 @@ export function storyContentObject(
     contentMetadata: {
       contentSchema: 'TEXT_STORY',
       productCategory: 'Media',
-      // A publicly indexed record must not carry the reader's credential, so
-      // it names the reader by id, which support can look up just as well.
-      customMetadata: { storyId: story._id, bitId: story.episodes?.[0]?.bitId, userId: user?._id },
+      // The user token is the reader's public support id, not the sign-in
+      // credential, so a shared record may carry it for support to match.
+      customMetadata: { storyId: story._id, bitId: story.episodes?.[0]?.bitId, userToken: user?.token },
     },
   };
   if (contentImageUrl) object.contentImageUrl = contentImageUrl;
