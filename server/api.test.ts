@@ -172,6 +172,18 @@ describe('drip-feed reader', () => {
     assert.equal(progressOf(u, 'story-bitter-tea')?.accessIndex, 2);
   });
 
+  test('reading an offered story takes it, with its first episode only', async () => {
+    const { jwt } = await s.newReader();
+    await s.post('/user/story/set-next', { storyId: 'story-keepers-log' }, jwt);
+    const r = await s.post('/user/bit/started', { bitId: 'bit-keeper-1' }, jwt);
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.deepEqual(r.body.user.unlockables, []);
+    const e = progressOf(r.body.user, 'story-keepers-log')!;
+    assert.deepEqual([e.accessIndex, e.lastReadBitIndex, e.startedBits], [0, 0, ['bit-keeper-1']]);
+    const later = await s.post('/user/bit/started', { bitId: 'bit-keeper-2' }, jwt);
+    assert.deepEqual([later.status, later.body], [400, { error: 'episode is not released to this reader' }]);
+  });
+
   test('the drip feed releases one episode per interval, and the release route one at once', async () => {
     const { jwt, user } = await s.newReader();
     await s.post('/user/story/populate-first', {}, jwt);

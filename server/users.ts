@@ -169,7 +169,10 @@ export function recordProgress(
   const numMessages = bit?.messages?.length ?? 0;
   let entry = progressOf(user, story._id);
   if (!entry) {
-    if (!isFullAccess(user)) throw new BadRequest('episode is not released to this reader');
+    // An offered story opens like a taken one in the app, so reading it takes it;
+    // refusing would throw away everything read in it.
+    const offered = (user.unlockables ?? []).some((u) => u.storyId === story._id);
+    if (!isFullAccess(user) && !offered) throw new BadRequest('episode is not released to this reader');
     entry = addStory(stored, story, now);
   }
   const released = isFullAccess(user) ? lastIndex(story) : (entry.accessIndex ?? 0);
