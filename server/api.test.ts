@@ -370,6 +370,10 @@ describe('sign-in, collectors, push and files', () => {
       401,
     );
     assert.equal((await s.get('/test/crashes')).body.items.at(-1).message, 'boom');
+    const long = { name: 'E'.repeat(600), message: 'm'.repeat(20_000), stack: 's'.repeat(200_000), codeVersion: '1' };
+    assert.equal((await s.post('/collect/crash', long, jwt)).status, 200, 'a long report is kept, clipped');
+    const kept = (await s.get('/test/crashes')).body.items.at(-1);
+    assert.deepEqual([kept.name.length, kept.message.length, kept.stack.length], [500, 10_000, 100_000]);
   });
 
   test('push goes to the registered token over the event stream', async () => {

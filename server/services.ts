@@ -19,10 +19,13 @@ const AnalyticsSchema = z.object({
     .max(500),
 });
 
+// A report is kept even when its texts are long: refusing it would lose the crash.
+const clipped = (max: number) => z.string().transform((s) => s.slice(0, max));
+
 const CrashSchema = z.object({
-  name: z.string().min(1).max(500),
-  message: z.string().max(10_000),
-  stack: z.string().max(100_000).optional(),
+  name: z.string().min(1).pipe(clipped(500)),
+  message: clipped(10_000),
+  stack: clipped(100_000).optional(),
   codeVersion: z.string().min(1).max(100),
 });
 
