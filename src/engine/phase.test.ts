@@ -65,6 +65,19 @@ describe('tracked questions', () => {
     expect(h.calls.map((c) => c.name)).toEqual(['trackAskedQuestion']);
   });
 
+  it('in article mode a question inside a section is the one that submitting answers', async () => {
+    const { h, ctl } = await play(
+      [text('Tell me'), { body: 'Why?', questionId: 'q1', freeform: true }, text('Thanks'), text('Bye')],
+      { user: makeUser({ readerMode: 'article' }) },
+    );
+    h.clock.advance(100);
+    expect(ctl.getSnapshot().inputBar).toBeDefined();
+    ctl.onSubmitInput('Because');
+    expect(ctl.getSnapshot().inputBar).toBeUndefined();
+    expect(h.analytics.find('Answered Question')?.props).toMatchObject({ QuestionId: 'q1', Answer: 'Because' });
+    expect(h.calls.map((c) => [c.name, ...c.args])).toContainEqual(['answerQuestion', 'q1', 'Because']);
+  });
+
   it('locks a group whose option answers a question and records the chosen body', async () => {
     const group: Message = {
       body: 'Guilty?',

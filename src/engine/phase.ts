@@ -133,6 +133,8 @@ export abstract class Phase {
   bits: Bit[] | undefined;
   actors: Actor[] = [];
   firstPhase = false;
+  /** The free-form question whose input bar is showing. */
+  openQuestion: DisplayItem | undefined;
 
   constructor(params: PhaseParams, config?: PhaseConfig) {
     this.params = params;
@@ -291,6 +293,7 @@ export abstract class Phase {
     }
     if (item.questionId) {
       if (item.freeform) {
+        this.openQuestion = item;
         this.delegate.pause();
         this.delegate.setInputBar({
           type: 'text',
@@ -367,15 +370,19 @@ export abstract class Phase {
   onCardSelected(_item: DisplayItem): void {}
 
   onSubmitInput(text: string): void {
-    const cur = this.curMessage();
-    if (cur?.questionId && cur.freeform) {
-      this.trackAnsweredQuestion(cur, text);
+    // An article section can run on past the question that asked for the bar,
+    // so the question is remembered rather than taken from the current item.
+    const question = this.openQuestion ?? this.curMessage();
+    if (question?.questionId && question.freeform) {
+      this.openQuestion = undefined;
+      this.trackAnsweredQuestion(question, text);
       this.delegate.setInputBar(undefined);
       this.delegate.play();
     }
   }
 
   onSkipInput(): void {
+    this.openQuestion = undefined;
     this.delegate.setInputBar(undefined);
     this.delegate.play();
   }
