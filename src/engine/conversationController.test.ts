@@ -1,4 +1,9 @@
-import { messageDelayMultiplierFor, tapHintOpacity, variableMessageSpeedFor } from './conversationController';
+import {
+  type ConversationController,
+  messageDelayMultiplierFor,
+  tapHintOpacity,
+  variableMessageSpeedFor,
+} from './conversationController';
 import {
   advanceUntil,
   createController,
@@ -208,6 +213,74 @@ describe('article mode', () => {
     h.store.dispatch({ type: 'USER_UPDATED', user: makeUser({ readerMode: 'article' }) });
     expect(shown(ctl)).toEqual(['One.', 'Two.', 'Three.']);
   });
+});
+
+describe('switching reader mode', () => {
+  const toMode = (h: Harness, readerMode: ReaderMode) =>
+    h.store.dispatch({ type: 'USER_UPDATED', user: makeUser({ readerMode }) });
+
+  it.each<[string, ReaderMode, Message[], number, ReaderMode, (ctl: ConversationController) => void, string[]]>([
+    [
+      'a pause the auto mode waited on no longer holds taps',
+      'auto',
+      [text('One'), { break: null }, text('Two')],
+      2,
+      'tap',
+      (ctl) => ctl.onSingleTap(),
+      ['One', 'Two'],
+    ],
+    [
+      'an article section with a pause inside goes on by the clock',
+      'article',
+      [text('One'), { break: null }, text('Two'), text('Three')],
+      2,
+      'auto',
+      () => undefined,
+      ['One', '[pause]', 'Two', 'Three'],
+    ],
+    [
+      'an unanswered group still holds taps',
+      'auto',
+      [text('One'), options({ body: 'A', replies: [text('Reply')] }), text('Two')],
+      2,
+      'tap',
+      (ctl) => ctl.onSingleTap(),
+      ['One', '[options]'],
+    ],
+    [
+      'a pause still waits for its button in another autoplaying mode',
+      'auto',
+      [text('One'), { break: null }, text('Two')],
+      2,
+      'paginate',
+      () => undefined,
+      ['One', '[pause]'],
+    ],
+  ])('%s', async (_name, from, messages, shownBefore, to, then, expected) => {
+    const h = await createHarness({ user: makeUser({ readerMode: from }) });
+    const host = new ListHost([messagesEntry(messages.slice(0, 3)), messagesEntry(messages.slice(3))]);
+    const ctl = createController(h, host);
+    ctl.mount(h.view);
+    advanceUntil(h.clock, () => ctl.getSnapshot().messages.length === shownBefore);
+    h.clock.advance(5000);
+    toMode(h, to);
+    then(ctl);
+    h.clock.advance(10_000);
+    expect(shown(ctl)).toEqual(expected);
+  });
+});
+
+it('shows only the first item without a tap when the content arrives just after the page is shown', async () => {
+  const h = await createHarness({ user: makeUser({ readerMode: 'tap' }) });
+  const host = new ListHost([messagesEntry([text('One'), text('Two')])]);
+  host.loaded = false;
+  const ctl = createController(h, host);
+  ctl.mount(h.view);
+  h.clock.advance(50);
+  host.loaded = true;
+  ctl.update();
+  h.clock.advance(1000);
+  expect(shown(ctl)).toEqual(['One']);
 });
 
 describe('phases', () => {

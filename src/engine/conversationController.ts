@@ -208,7 +208,10 @@ export class ConversationController implements PhaseDelegate {
     this.unsubscribeStore = this.store.subscribe(() => this.update());
     if (this.showTapInstructionsFlag) this.startTapInstructionsAnim();
     if (!this.autoPlayMode() && this.messages.length === 0) {
-      this.later(FIRST_PUSH_DELAY_MS, () => this.pushNextItem());
+      // A phase that starts within this wait shows its first item itself (through play).
+      this.later(FIRST_PUSH_DELAY_MS, () => {
+        if (this.messages.length === 0) this.pushNextItem();
+      });
     }
     // The store may have moved on between construction and showing.
     this.update();
@@ -635,6 +638,7 @@ export class ConversationController implements PhaseDelegate {
     if (this.host.forceNextPhase()) this.gotoNextPhase();
     if (current.readerMode !== previous.readerMode) {
       this.refreshMessages();
+      this.resumeIfNothingToAnswer();
       const mode = this.readerMode();
       if (mode === ReaderMode.ARTICLE) this.tryPushNextSection();
       if (mode === ReaderMode.TAP) {
@@ -644,6 +648,21 @@ export class ConversationController implements PhaseDelegate {
         this.stopTapInstructionsAnim();
       }
     }
+  }
+
+  /**
+   * A stop made in one mode may mean nothing in another: tap and article mode
+   * never show pauses, and article mode pauses on every pause inside a section.
+   * Without this the reader could be left with nothing to tap.
+   */
+  private resumeIfNothingToAnswer(): void {
+    const phase = this.phase;
+    if (!phase || this.playing || this.inputBar || phase.waitingForUserInput()) return;
+    const cur = phase.curMessage();
+    const type = cur ? MessageParser.itemType(cur) : undefined;
+    if (type === ItemType.SOCIAL_SHARE) return;
+    if (type === ItemType.BREAK && this.autoPlayMode()) return;
+    this.play(false);
   }
 
   // Analytics
