@@ -203,6 +203,7 @@ describe('unread count', () => {
   it.each([
     ['no user', undefined, {}, 0],
     ['a story never opened', makeUser([{ storyId: 'S1' }]), {}, 1],
+    ['a story not started, in the -1 form', makeUser([{ storyId: 'S1', lastReadBitIndex: -1 }]), {}, 1],
     ['a released episode not yet read', makeUser([{ storyId: 'S1', lastReadBitIndex: 0, accessIndex: 1 }]), {}, 1],
     ['read up to the released episode', makeUser([{ storyId: 'S1', lastReadBitIndex: 1, accessIndex: 1 }]), {}, 0],
     [

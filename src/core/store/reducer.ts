@@ -103,7 +103,8 @@ export function countUnread(state: AppState): number {
     for (const progress of user.stories ?? []) {
       if (!progress || !counts(progress.storyId)) continue;
       const lastRead = progress.lastReadBitIndex;
-      if (lastRead === undefined || lastRead === null) {
+      // -1 is how the server writes "not started yet", the same as no index.
+      if (lastRead === undefined || lastRead === null || lastRead === -1) {
         count += 1;
         continue;
       }
