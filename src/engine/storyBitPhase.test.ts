@@ -96,6 +96,31 @@ describe('choosing the episode and restoring history', () => {
     expect(shown(ctl)).toEqual(['intro', '[options]', 'b1', 'b2', 'outro']);
   });
 
+  describe('a group that ends the restored part', () => {
+    const ending = () =>
+      makeBit('b0', [
+        text('one'),
+        options(
+          { body: 'A', replies: [text('ra')] },
+          { body: 'B', replies: [text('rb'), options({ body: 'X', replies: [text('x1')] }, { body: 'Y' })] },
+        ),
+      ]);
+    const passed = ['one', '[options]', 'rb', '[options]', 'x1'];
+    it.each([
+      ['ends an earlier episode: shown passed, with its default branch', 1, [], passed, [1, 0]],
+      ['ends a completed last episode: shown passed', 0, ['b0'], passed, [1, 0]],
+      ['is where the reader stopped in the current episode: still open', 0, [], ['one', '[options]'], [undefined]],
+    ])('%s', async (_name, accessIndex, completedBits, restored, choices) => {
+      const user = makeUser({
+        stories: [progress({ lastReadBitIndex: 0, lastReadMessageIndex: 1, accessIndex, completedBits })],
+      });
+      const { ctl } = await openStory(user, {}, [ending(), makeBit('b1', [text('next')])]);
+      const messages = ctl.getSnapshot().messages;
+      expect(shown(ctl).slice(0, restored.length)).toEqual(restored);
+      expect(messages.filter((m) => m.userOptions).map((m) => m.selectedOptionIndex)).toEqual(choices);
+    });
+  });
+
   it('shows a completed last episode as history with its end marker, without starting it again', async () => {
     const user = makeUser({
       bits: { completed: ['b0', 'b1', 'b2'] },

@@ -1,4 +1,4 @@
-import { createBitRootDisplayItems, createDisplayItems } from './displayItems';
+import { createBitRootDisplayItems, createDisplayItems, findDefaultBranchIndex } from './displayItems';
 import { CompositeSegment } from './messageSegments';
 import { type OptionResult, Phase } from './phase';
 import { registerPhase } from './phaseRegistry';
@@ -6,7 +6,9 @@ import type { EventProps } from './phaseServices';
 import {
   type Actor,
   type Bit,
+  type BranchProgress,
   type DisplayItem,
+  type Message,
   PhaseType,
   ReaderMode,
   type StoryProgress,
@@ -16,6 +18,24 @@ import {
 
 const MILESTONE_INDEXES = new Set([5, 10, 30, 50]);
 const COMPLETED_COUNT_MILESTONES = new Set([2, 3, 5, 10, 20]);
+
+/**
+ * The position of a group the reader has gone past, as if its default branch
+ * was read to the end: a finished episode then never shows one of its
+ * questions as open again.
+ */
+function passedBranch(group: Message): BranchProgress | undefined {
+  const options = group.userOptions ?? [];
+  const index = findDefaultBranchIndex(options);
+  if (index === -1) return undefined;
+  const replies = options[index]?.replies ?? [];
+  const last = replies[replies.length - 1];
+  return {
+    optionIndex: index,
+    messageIndex: Math.max(0, replies.length - 1),
+    curBranch: last?.userOptions ? passedBranch(last) : undefined,
+  };
+}
 
 /** Plays a story's episodes, restoring what the reader has already read. */
 export class StoryBitPhase extends Phase {
@@ -197,7 +217,16 @@ export class StoryBitPhase extends Phase {
     } else {
       items.push(this.createBitSeparator());
     }
-    this.rootSegment = new CompositeSegment(items, count, saved ? progress?.curBranch : undefined, true);
+    // The saved branch belongs to the saved position. A group that ends an
+    // earlier episode, or a finished one, was passed and is never the
+    // reader's open question.
+    const lastRestored = count > 0 ? items[count - 1] : undefined;
+    const atSavedPosition = saved && lastRestored !== undefined && lastRestored.bitId === this.activeBit()?._id;
+    let branch = atSavedPosition ? (progress?.curBranch ?? undefined) : undefined;
+    if (!branch && lastRestored?.userOptions && (this.showingCompletedBit || !atSavedPosition)) {
+      branch = passedBranch(lastRestored);
+    }
+    this.rootSegment = new CompositeSegment(items, count, branch, true);
   }
 
   onEnter(): void {
