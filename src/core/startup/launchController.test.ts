@@ -124,6 +124,18 @@ describe('launch', () => {
     expect(l.raised).not.toContain('appInitialized');
   });
 
+  it('says the servers cannot be reached when the intro episode of a new reader fails to load', async () => {
+    const l = await launch({ token: false });
+    const seen: (string | undefined)[] = [];
+    l.controller.subscribe(() => seen.push(l.controller.getErrorMessage()));
+    l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+    await flush();
+    expect(seen).toEqual([]);
+    l.store.dispatch({ type: ActionTypes.FETCH_INTRO_BIT_FAILED, error: 'Request failed: 503' });
+    expect(seen).toEqual([CONNECTION_ERROR_TEXT]);
+    expect(l.raised).not.toContain('appInitialized');
+  });
+
   it('asks a new reader for push a second after launch when the bucket says so', async () => {
     const l = await launch({ token: false, pushBucket: 'OnAppLaunch' });
     l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });

@@ -164,6 +164,9 @@ export class LaunchController {
         console.log('setting into bit: ' + String(next.introBit?._id));
         this.raise(actions.setCurrentBit(next.introBit));
         this.raise(actions.appInitialized());
+      } else if (!status.processing && status.errorMsg) {
+        // A new reader's start waits for this episode; without it the page would stay blank for good.
+        this.showError();
       }
     }
   }
