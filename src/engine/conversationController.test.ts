@@ -317,6 +317,21 @@ describe('phases', () => {
     expect(ctl.getSnapshot().phaseType).toBe(MESSAGES);
   });
 
+  it('tracks leaving with the next phase and the leaving phase as it stood, "None" after the last', async () => {
+    const h = await createHarness({ user: makeUser() });
+    const host = new ListHost([
+      messagesEntry([text('A'), text('B')], { trackOnExit: true }),
+      messagesEntry([text('C')], { trackOnExit: true }),
+    ]);
+    const ctl = createController(h, host);
+    ctl.mount(h.view);
+    advanceUntil(h.clock, () => ctl.getSnapshot().phaseType === undefined);
+    expect(h.analytics.events.filter((e) => e.name === 'Left Phase').map((e) => e.props)).toEqual([
+      { NextPhase: MESSAGES, Phase: MESSAGES, CurMessageIndex: 1 },
+      { NextPhase: 'None', Phase: MESSAGES, CurMessageIndex: 2 },
+    ]);
+  });
+
   it("offers an earlier phase's option group to that phase once the later ones decline it", async () => {
     const h = await createHarness({ user: makeUser() });
     const host = new ListHost([

@@ -1,4 +1,5 @@
-import { pathFlags } from './phase';
+import { MessagesPhase } from './messagesPhase';
+import { type PhaseParams, pathFlags } from './phase';
 import {
   advanceUntil,
   createController,
@@ -8,7 +9,7 @@ import {
   shown,
   text,
 } from './testing/engineHarness';
-import { type Message, PhaseType, type UserOption } from './vocabulary';
+import { type Bit, type Message, PhaseType, type Story, type StoryProgress, type UserOption } from './vocabulary';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -124,4 +125,60 @@ describe('shortest and longest path', () => {
   });
   it('counts an even group as both', () =>
     expect(pathFlags(opt(2), [opt(2), opt(2)])).toEqual({ ShortestPath: true, LongestPath: true }));
+});
+
+it('a category option locks its group, sets the category and reports it without the phase properties', async () => {
+  const value = { interest: 'cold cases' };
+  const { h, ctl } = await play([{ userOptions: [{ body: 'Cold cases', action: 'Set User Category', value }] }], {
+    postStoryConfig: { phases: [{ type: PhaseType.MESSAGES, analyticsName: 'Outro' }] },
+  });
+  advanceUntil(h.clock, () => shown(ctl).length === 1);
+  expect(ctl.onUserOptionSelected(ctl.getSnapshot().messages[0].userOptions![0])).toBe(true);
+  expect(h.calls).toEqual([{ name: 'setUserCategory', args: [value] }]);
+  expect(h.analytics.find('Categorized User')?.props).toEqual({ Category: value });
+  expect(h.analytics.find('Selected User Option')?.props).toMatchObject({ Phase: 'Outro', NumReplies: 0 });
+});
+
+describe('shared operations for kinds', () => {
+  const phase = new MessagesPhase({} as PhaseParams, { type: PhaseType.MESSAGES, messages: [text('x')] });
+  const bit = (id: string): Bit => ({ _id: id, messages: [] });
+  const story: Story = { _id: 's', episodes: [{ bitId: 'b1' }, { bitId: 'b2' }, { bitId: 'b3' }] };
+
+  it.each([
+    ['the first episode', bit('b1'), 0, true],
+    ['the last episode', bit('b3'), 2, false],
+    ['an episode not in the story', bit('zz'), -1, true],
+  ])('%s', (_name, b, index, more) => {
+    expect(phase.episodeIndex(story, b)).toBe(index);
+    expect(phase.storyHasMoreBits(story, b)).toBe(more);
+  });
+
+  it('has no episode index and no further episode without a story or a bit', () => {
+    expect([phase.episodeIndex(undefined, bit('b1')), phase.episodeIndex(story, undefined)]).toEqual([-1, -1]);
+    expect([phase.storyHasMoreBits(undefined, bit('b1')), phase.storyHasMoreBits(story, undefined)]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it.each<[string, (StoryProgress | null)[] | undefined, boolean]>([
+    ['no stories', undefined, false],
+    ['all read up to access', [{ storyId: 'a', lastReadBitIndex: 2, accessIndex: 2 }], false],
+    ['read without an access index', [{ storyId: 'a', lastReadBitIndex: 0 }], false],
+    ['a null entry', [null], true],
+    ['an entry never read', [{ storyId: 'a', accessIndex: 0 }], true],
+    ['an entry at -1', [{ storyId: 'a', lastReadBitIndex: -1 }], true],
+    ['an entry behind its access', [{ storyId: 'a', lastReadBitIndex: 1, accessIndex: 2 }], true],
+  ])('unread content with %s: %p', (_name, stories, unread) => {
+    expect(phase.hasUnreadContent({ _id: 'u', stories: stories as StoryProgress[] })).toBe(unread);
+  });
+
+  it('makes system messages', () => {
+    const list = phase.makeMessages(['a']);
+    phase.addMsg(list, 'b');
+    expect(list).toEqual([
+      { body: 'a', systemMessage: true },
+      { body: 'b', systemMessage: true },
+    ]);
+  });
 });
