@@ -14,7 +14,7 @@ import {
   shown,
   text,
 } from './testing/engineHarness';
-import type { Bit, Message, StoryProgress, User } from './vocabulary';
+import { type Bit, type Message, ReaderMode, type StoryProgress, type User } from './vocabulary';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -163,6 +163,20 @@ describe('tracking', () => {
     expect(h.analytics.names('facebook')).toEqual(['Started Bit', 'Completed Bit']);
     expect(h.analytics.flushes).toBe(1);
   });
+
+  it.each([ReaderMode.AUTO, ReaderMode.TAP, ReaderMode.ARTICLE])(
+    'completes an episode that ends with a pause in %s mode',
+    async (readerMode) => {
+      const episode = [makeBit('b0', [text('one'), { break: 'wait' }])];
+      const { h, ctl } = await openStory(makeUser({ readerMode }), {}, episode);
+      for (let i = 0; i < 10; i++) {
+        h.clock.advance(2000);
+        ctl.onSingleTap();
+        ctl.onUpdatedVisibleItems(ctl.getSnapshot().messages);
+      }
+      expect(calls(h, 'trackCompletedBit')).toHaveLength(1);
+    },
+  );
 
   it.each([
     [['x', 'y'], ['Completed 3 Bits']],

@@ -19,6 +19,10 @@ import {
 const MILESTONE_INDEXES = new Set([5, 10, 30, 50]);
 const COMPLETED_COUNT_MILESTONES = new Set([2, 3, 5, 10, 20]);
 
+function isPause(item: DisplayItem): boolean {
+  return Object.prototype.hasOwnProperty.call(item, 'break');
+}
+
 /**
  * The position of a group the reader has gone past, as if its default branch
  * was read to the end: a finished episode then never shows one of its
@@ -282,6 +286,10 @@ export class StoryBitPhase extends Phase {
   }
 
   getMoreDisplayItems(): DisplayItem[] {
+    // Tap mode passes over pauses without showing them, so no report of an
+    // episode's closing pause ever comes; the episode is finished here then.
+    const lastInBit = this.rootSegment.findLastRenderedMessage((m) => typeof m.indexInBit === 'number');
+    if (lastInBit && !lastInBit.viewed && isPause(lastInBit)) this.trackCompletedBitWhenRead();
     if (this.waitingForUserInput()) return [];
     if (this.articleMode() && !this.hasViewedAllRenderedMessages()) return [];
     if (this.done || this.showingCompletedBit) return [];
@@ -317,9 +325,13 @@ export class StoryBitPhase extends Phase {
         this.trackEvent('Read ' + ((item.indexInBit as number) + 1) + ' Messages');
       }
     }
+    this.trackCompletedBitWhenRead();
+  }
+
+  private trackCompletedBitWhenRead(): void {
     if (this.completedTracked || this.rootSegment.hasMoreMessages()) return;
     const unseen = this.rootSegment.findLastRenderedMessage(
-      (m) => !m.viewed && !Object.prototype.hasOwnProperty.call(m, 'break') && typeof m.indexInBit === 'number',
+      (m) => !m.viewed && !isPause(m) && typeof m.indexInBit === 'number',
     );
     if (!unseen) this.trackCompletedBit();
   }
