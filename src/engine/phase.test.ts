@@ -113,6 +113,27 @@ it('with the debug speed setting a pause does not stop the conversation', async 
   expect(shown(ctl)).toEqual(['a', '[pause]', 'b']);
 });
 
+describe('the debug speed setting shortens intervals only where the phase allows it', () => {
+  class FastPhase extends MessagesPhase {
+    allowDebugSpeed(): boolean {
+      return true;
+    }
+  }
+  it.each([
+    ['a phase that keeps its pace', MessagesPhase, 1750 * 1.1],
+    ['a phase that allows it', FastPhase, 100],
+  ])('%s', (_name, Kind, interval) => {
+    const params = {
+      delegate: { useVariableMessageSpeed: () => false, messageDelayMultiplier: () => 1.1 },
+      services: { debugSpeed: () => true },
+    } as unknown as PhaseParams;
+    const phase = new Kind(params, { type: PhaseType.MESSAGES, messages: [text('a'), text('b')] });
+    phase.createRootSegment();
+    phase.getNextMessage();
+    expect(phase.getMessageInterval()).toBeCloseTo(interval);
+  });
+});
+
 describe('shortest and longest path', () => {
   const opt = (n: number): UserOption => ({ body: String(n), replies: Array.from({ length: n }, () => text('r')) });
   const group = [opt(1), opt(3), opt(3), opt(0)];
