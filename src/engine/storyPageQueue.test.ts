@@ -129,6 +129,19 @@ describe('post-story phases', () => {
     expect(changes).toHaveBeenCalled();
   });
 
+  it.each([
+    ['a list of something else', 'Goodbye', []],
+    ['a number', 7, []],
+    ['records without a type among them', [{ messages: [] }, 'Rate Bit', 3, { type: 'Goodbye' }], ['Goodbye']],
+  ])('passes over what is not a phase record in %s', async (_name, phases, types) => {
+    const { h, queue, changes } = await openQueue({ user: makeUser(), activeStory: story });
+    queue.getNextQueuedPhase();
+    queue.queuePostStoryPhases();
+    h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { postStoryConfig: { phases } as PostStoryConfig } });
+    expect(queue.queue.map((e) => String(e.type))).toEqual(types);
+    expect([queue.waitingToQueuePostStoryPhases, changes.mock.calls.length > 0]).toEqual([false, true]);
+  });
+
   it('forces them on a page opened on a completed last released episode', async () => {
     const user = makeUser({
       stories: [{ storyId: 's1', lastReadBitIndex: 1, accessIndex: 1, completedBits: ['b0', 'b1'] }],

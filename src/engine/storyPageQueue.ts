@@ -1,4 +1,4 @@
-import type { AppState, PostStoryConfig } from '../core/store/state';
+import type { AppState, PhaseConfigRecord, PostStoryConfig } from '../core/store/state';
 import type { Clock } from './clock';
 import type { ConversationHost } from './conversationController';
 import type { PhaseNavigation, QueueEntry } from './phase';
@@ -16,6 +16,19 @@ const INTRO_QUEUE: readonly string[] = [
   PhaseType.STORY_BITS,
   PhaseType.END_OF_EPISODE,
 ];
+
+/** The server's list comes unchecked; anything that is not a phase record is passed over like a null. */
+function postStoryEntries(config: PostStoryConfig): QueueEntry[] {
+  const phases: unknown = config.phases;
+  if (!Array.isArray(phases)) return [];
+  const entries: QueueEntry[] = [];
+  for (const record of phases as unknown[]) {
+    if (record !== null && typeof record === 'object' && typeof (record as PhaseConfigRecord).type === 'string') {
+      entries.push({ type: (record as PhaseConfigRecord).type, config: record as PhaseConfigRecord });
+    }
+  }
+  return entries;
+}
 
 export interface StoryPageQueueOptions {
   store: EngineStore;
@@ -234,10 +247,7 @@ export class StoryPageQueue implements ConversationHost {
     }
 
     if (current.postStoryConfig && current.postStoryConfig !== previous.postStoryConfig) {
-      const entries: QueueEntry[] = [];
-      for (const record of current.postStoryConfig.phases ?? []) {
-        if (record) entries.push({ type: record.type, config: record });
-      }
+      const entries = postStoryEntries(current.postStoryConfig);
       if (this.allowStartingNextBitAt !== undefined && this.showingCompletedBit()) {
         console.log('Force post story phases');
         this.setPhases(entries);
