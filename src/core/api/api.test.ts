@@ -3,7 +3,8 @@
  */
 import { MemoryCrashReporter } from '../../platform/crashReporter/memory';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
-import { ApiClient, ApiError, encodeBase64, JWT_STORAGE_KEY } from './api';
+import type { SecureStore } from '../../platform/secureStore/types';
+import { ApiClient, ApiError, encodeBase64, type FetchFn, type HttpResponse, JWT_STORAGE_KEY } from './api';
 import type { DeviceIdentity } from './deviceIdentity';
 import { LoopbackServer } from './testing/loopbackServer';
 import { nodeFetch } from './testing/nodeFetch';
@@ -18,6 +19,7 @@ const device: DeviceIdentity = {
 let server: LoopbackServer;
 let crashes: MemoryCrashReporter;
 let logSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
 
 function client(secureStore = new MemorySecureStore(), overrides: Partial<DeviceIdentity> = {}): ApiClient {
   return new ApiClient({
@@ -26,6 +28,18 @@ function client(secureStore = new MemorySecureStore(), overrides: Partial<Device
     secureStore,
     device: { ...device, ...overrides },
     reportError: (e) => crashes.notify(e),
+  });
+}
+
+/** A client whose transport is the given function, for replies a real server cannot be made to give. */
+function stubClient(fetch: FetchFn, secureStore: SecureStore = new MemorySecureStore()): ApiClient {
+  return new ApiClient({
+    fetch,
+    baseUrl: () => 'http://server.test',
+    secureStore,
+    device,
+    reportError: (e) => crashes.notify(e),
+    timeoutMs: 1000,
   });
 }
 
@@ -47,10 +61,12 @@ beforeEach(async () => {
   await server.start();
   crashes = new MemoryCrashReporter();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   logSpy.mockRestore();
+  errorSpy.mockRestore();
   await server.stop();
 });
 
@@ -104,6 +120,27 @@ describe('serial queue', () => {
       expect(logSpy).toHaveBeenCalledWith('serial request failed. Rejecting: /first');
     },
   );
+
+  it.each([
+    ['a 500 is not repeated', 500, 1],
+    ['a 404 is repeated once', 404, 2],
+  ])('when the body of a failure reply is lost, its status still counts: %s', async (_name, status, attempts) => {
+    let sent = 0;
+    const api = stubClient(async () => {
+      sent += 1;
+      return {
+        status,
+        ok: false,
+        text: () => Promise.reject(new Error('socket hang up')),
+        arrayBuffer: () => Promise.reject(new Error('socket hang up')),
+      };
+    });
+    const error = await api.authedSerialPost('/user/bit/rate').catch((e: unknown) => e);
+    expect(sent).toBe(attempts);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).statusCode).toBe(status);
+    expect((error as ApiError).message).toBe('/user/bit/rate : Request failed with status code ' + status);
+  });
 
   it('completes with the reply when the repeat succeeds', async () => {
     const api = client();
@@ -187,7 +224,50 @@ describe('token', () => {
     const request = await server.answerNext(200, { stories: [] });
     await result;
     expect(request.headers.authorization).toBeUndefined();
-    expect(logSpy).toHaveBeenCalledWith('Error retrieving JWT!');
+    expect(errorSpy).toHaveBeenCalledWith('Error retrieving JWT!');
+  });
+
+  it('the newest token is the one left stored, even when an older write finishes last', async () => {
+    const items = new Map<string, string>();
+    const pending: (() => void)[] = [];
+    // Each write lands only when the test lets it, so the first can be held back.
+    const slowStore: SecureStore = {
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: (key, value) =>
+        new Promise<void>((resolve) => {
+          pending.push(() => {
+            items.set(key, value);
+            resolve();
+          });
+        }),
+      removeItem: async (key) => void items.delete(key),
+    };
+    const api = stubClient(async () => Promise.reject(new Error('unused')), slowStore);
+    api.setJWT('anonymous');
+    api.setJWT('signed-in');
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 4; i += 1) {
+      await flush();
+      // Letting the newest write land first is what a racing keystore would do.
+      pending
+        .splice(0)
+        .reverse()
+        .forEach((land) => land());
+    }
+    expect(items.get(JWT_STORAGE_KEY)).toBe('JWT signed-in');
+    expect(await api.getJWT()).toBe('JWT signed-in');
+  });
+
+  it('a token that cannot be saved is still used for this run', async () => {
+    const keystore = new MemorySecureStore();
+    keystore.failWrites = new Error('keystore full');
+    const api = client(keystore);
+    api.setJWT('tok');
+    const result = api.fetchActors();
+    const request = await server.answerNext(200, { actors: [] });
+    await result;
+    expect(request.headers.authorization).toBe('JWT tok');
+    expect(errorSpy).toHaveBeenCalledWith('Error saving JWT: keystore full');
   });
 
   it('a sign-in reply with a token replaces the stored one', async () => {
@@ -211,6 +291,33 @@ describe('downloadBase64', () => {
     ['a longer run', Array.from({ length: 257 }, (_, i) => (i * 37) % 256)],
   ])('encodes %s with the right padding', (_name, bytes) => {
     expect(encodeBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it.each(['file:///data/data/app/secrets.db', 'content://media/1', 'javascript:alert(1)', ''])(
+    'fetches nothing from %p, which is not a web address',
+    async (address) => {
+      const fetch = jest.fn<ReturnType<FetchFn>, Parameters<FetchFn>>();
+      expect(await stubClient(fetch).downloadBase64(address)).toBeNull();
+      expect(fetch).not.toHaveBeenCalled();
+      expect(logSpy).toHaveBeenCalledWith('Error loading base64 image');
+    },
+  );
+
+  it('gives up on an address that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = stubClient(
+        (_url, init) =>
+          new Promise<HttpResponse>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const result = api.downloadBase64('https://files.test/share.png');
+      jest.advanceTimersByTime(1000);
+      expect(await result).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives null, not an error, when the address fails', async () => {

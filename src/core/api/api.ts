@@ -192,6 +192,7 @@ export class ApiClient {
   private jwt: string | null = null;
   private queue: SerialRequest[] = [];
   private forcedNewUser = false;
+  private jwtWrite: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<ApiDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -203,6 +204,7 @@ export class ApiClient {
     this.jwt = null;
     this.queue = [];
     this.forcedNewUser = false;
+    this.jwtWrite = Promise.resolve();
   }
 
   /** Requests still waiting in the serial queue, the one being sent first. */
@@ -215,9 +217,14 @@ export class ApiClient {
   setJWT(token: string): void {
     const jwt = JWT_PREFIX + token;
     this.jwt = jwt;
-    this.deps.secureStore.setItem(JWT_STORAGE_KEY, jwt).catch((e: unknown) => {
-      console.log('Error saving JWT: ' + describe(e));
-    });
+    // Writes go one after another: a slow first write must not land after a
+    // newer token and bring the old one back at the next launch.
+    const { secureStore } = this.deps;
+    this.jwtWrite = this.jwtWrite
+      .then(() => secureStore.setItem(JWT_STORAGE_KEY, jwt))
+      .catch((e: unknown) => {
+        console.error('Error saving JWT: ' + describe(e));
+      });
   }
 
   async getJWT(): Promise<string | null> {
@@ -226,7 +233,7 @@ export class ApiClient {
     try {
       stored = await this.deps.secureStore.getItem(JWT_STORAGE_KEY);
     } catch {
-      console.log('Error retrieving JWT!');
+      console.error('Error retrieving JWT!');
     }
     // A token set while the read was under way is newer than the stored one.
     if (this.jwt === null && stored) this.jwt = stored;
@@ -269,6 +276,19 @@ export class ApiClient {
     return out;
   }
 
+  /** Aborts a request that has no complete reply after `timeoutMs`. */
+  private deadline(): { signal?: AbortSignal; reason(error: unknown): string; clear(): void } {
+    const abort = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+    const timer = abort ? setTimeout(() => abort.abort(), this.deps.timeoutMs) : undefined;
+    return {
+      signal: abort?.signal,
+      reason: (error) => (abort?.signal.aborted ? `no reply within ${this.deps.timeoutMs} ms` : describe(error)),
+      clear: () => {
+        if (timer !== undefined) clearTimeout(timer);
+      },
+    };
+  }
+
   private fail(path: string, reason: string, statusCode: number): ApiError {
     const error = new ApiError(path, reason, statusCode);
     try {
@@ -287,23 +307,29 @@ export class ApiClient {
     } catch (e) {
       throw this.fail(path, 'request body cannot be sent: ' + describe(e), 0);
     }
-    const abort = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
-    const timer = abort ? setTimeout(() => abort.abort(), this.deps.timeoutMs) : undefined;
+    const deadline = this.deadline();
     let response: HttpResponse;
     let text: string;
     try {
-      response = await this.deps.fetch(this.url(path), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
-        body: payload,
-        signal: abort?.signal,
-      });
-      text = await response.text();
-    } catch (e) {
-      const reason = abort?.signal.aborted ? `no reply within ${this.deps.timeoutMs} ms` : describe(e);
-      throw this.fail(path, reason, 0);
+      try {
+        response = await this.deps.fetch(this.url(path), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+          body: payload,
+          signal: deadline.signal,
+        });
+      } catch (e) {
+        throw this.fail(path, deadline.reason(e), 0);
+      }
+      try {
+        text = await response.text();
+      } catch (e) {
+        // The status did arrive, and it still decides whether a repeat can help.
+        const reason = response.ok ? deadline.reason(e) : `Request failed with status code ${response.status}`;
+        throw this.fail(path, reason, response.status);
+      }
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      deadline.clear();
     }
     let parsed: unknown;
     let isJson = true;
@@ -599,15 +625,23 @@ export class ApiClient {
     return this.serialUser('/user/clear-messages');
   }
 
-  /** The bytes at any address as Base64 text, or null when they cannot be had. */
+  /**
+   * The bytes at a web address as Base64 text, or null when they cannot be
+   * had. Only http(s) is fetched: the address comes from content, and other
+   * schemes could read the device's own files.
+   */
   async downloadBase64(url: string): Promise<string | null> {
+    const deadline = this.deadline();
     try {
-      const response = await this.deps.fetch(url, { method: 'GET', headers: {} });
+      if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('not a web address');
+      const response = await this.deps.fetch(url, { method: 'GET', headers: {}, signal: deadline.signal });
       if (!response.ok) throw new Error(`status ${response.status}`);
       return encodeBase64(new Uint8Array(await response.arrayBuffer()));
     } catch {
       console.log('Error loading base64 image');
       return null;
+    } finally {
+      deadline.clear();
     }
   }
 }
