@@ -8,6 +8,7 @@ import { createTestStore } from '../store/testing';
 import { makeBit, makeNews, makeStory, makeUser } from '../store/testing/fixtures';
 import {
   appOpenedWithStoryLink,
+  fetchBits,
   fetchPostStoryPhasesConfig,
   optimisticUpdate,
   refreshData,
@@ -235,6 +236,37 @@ describe('taking and opening stories', () => {
     expect(unlocks.map((c) => c.body)).toEqual(unlock ? [expect.objectContaining(unlock.body)] : []);
     expect(store.getState().launchStory).toEqual(story);
     expect(store.getState().bits).toEqual(bits);
+  });
+
+  // Broken references as a server might send them; the typed record cannot say so.
+  const broken = makeStory('s2', [], {
+    episodes: [{ bitId: 'b1' }, null, {}, { bitId: 'b2' }] as unknown as Story['episodes'],
+  });
+
+  it.each<[string, () => ReturnType<typeof fetchBits>]>([
+    ['loading the missing episodes', () => fetchBits()],
+    ['taking the story', () => subscribeToAndSelectStory(broken)],
+  ])('%s skips broken episode references and still loads the rest', async (_name, action) => {
+    await setUp({ user: makeUser(), stories: [broken] });
+    server.reply('/user/story/subscribe', { user: makeUser() }).reply('/bits', { bits, actors: [] });
+    await store.dispatch(action());
+    expect(server.bodiesOf('/bits').map((b) => b.bitIds)).toEqual([['b1', 'b2']]);
+    expect(store.getState().bits).toEqual(bits);
+  });
+
+  it('a slow post-story reply for an episode already left does not replace the newer one', async () => {
+    await setUp({ user: makeUser() });
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.route('/app-config/post-story-phases', async (body) => {
+      if (body.storyId === 'old') await firstHeld;
+      return { body: { config: { phases: [{ type: body.storyId }] } } };
+    });
+    const first = store.dispatch(fetchPostStoryPhasesConfig('old', false, false));
+    await store.dispatch(fetchPostStoryPhasesConfig('new', false, false));
+    releaseFirst();
+    await first;
+    expect(store.getState().postStoryConfig).toEqual({ phases: [{ type: 'new' }] });
   });
 
   it('a failed post-story configuration leaves it cleared', async () => {

@@ -12,6 +12,17 @@ function isEmpty(list: unknown[] | undefined): boolean {
   return !list || list.length === 0;
 }
 
+// A story from the server may hold a broken episode reference; it is skipped,
+// since one null in the list would make the server refuse the whole request.
+function episodeIds(story: Story): string[] {
+  const ids: string[] = [];
+  for (const ref of story.episodes ?? []) {
+    const bitId: unknown = ref?.bitId;
+    if (typeof bitId === 'string' && bitId !== '') ids.push(bitId);
+  }
+  return ids;
+}
+
 export function refreshData(): Thunk<void> {
   return async (dispatch, getState) => {
     dispatch({ type: ActionTypes.REFRESH_DATA_STARTED });
@@ -64,7 +75,7 @@ export function fetchBits(bitIds: string[] | null = null): Thunk<void> {
         const loaded = new Set((state.bits ?? []).map((b) => b._id));
         list = [];
         for (const story of state.stories ?? []) {
-          for (const episode of story.episodes ?? []) if (!loaded.has(episode.bitId)) list.push(episode.bitId);
+          for (const bitId of episodeIds(story)) if (!loaded.has(bitId)) list.push(bitId);
         }
       }
       const reply = await API.fetchBits(list);
@@ -162,6 +173,10 @@ export function fetchStoryPhaseConfig(): Thunk<void> {
   };
 }
 
+// Only the newest request may fill the field: a slow reply for an episode or
+// story the reader has already left would queue the wrong phases.
+let latestPostStoryRequest = 0;
+
 /** The story page waits for `postStoryConfig` to be filled, so it is cleared first. */
 export function fetchPostStoryPhasesConfig(
   storyId: string,
@@ -169,10 +184,11 @@ export function fetchPostStoryPhasesConfig(
   completedBit: boolean,
 ): Thunk<void> {
   return async (dispatch) => {
+    const request = ++latestPostStoryRequest;
     dispatch(setAppStateProps({ postStoryConfig: undefined }));
     try {
       const { config } = await API.fetchPostStoryPhasesConfig(storyId, showingIntroFlow, completedBit);
-      dispatch(setAppStateProps({ postStoryConfig: config }));
+      if (request === latestPostStoryRequest) dispatch(setAppStateProps({ postStoryConfig: config }));
     } catch (e) {
       console.log('Error fetching post story phases config: ', e);
     }
@@ -189,7 +205,7 @@ export function subscribeToAndSelectStory(story: Story): Thunk<void> {
       console.log('Failed subscribing to story: ', e);
     }
     try {
-      const reply = await API.fetchBits((story.episodes ?? []).map((e) => e.bitId));
+      const reply = await API.fetchBits(episodeIds(story));
       dispatch({ type: ActionTypes.FETCH_BITS_SUCCESS, bits: reply.bits, actors: reply.actors });
       dispatch(selectStory(story));
       dispatch({ type: ActionTypes.UNLOCK_SELECTABLE_STORY_SUCCESS, story });
@@ -286,7 +302,7 @@ export function optimisticUpdate(
     entry = { storyId: story._id, lastReadBitIndex: 0, lastReadMessageIndex: 0 };
     stories.push(entry);
   }
-  const position = (story.episodes ?? []).findIndex((e) => e.bitId === bit._id);
+  const position = (story.episodes ?? []).findIndex((e) => e?.bitId === bit._id);
   const furthest = entry.lastReadBitIndex ?? 0;
   entry.lastReadBitIndex = Math.max(position, furthest);
   if (entry.lastReadBitIndex !== position) return;
