@@ -106,6 +106,17 @@ it('names the phase as the post-story configuration does in its events', async (
   expect(h.analytics.find('Selected User Option')?.props).toMatchObject({ Phase: 'Outro', Flow: 'end', Extra: 2 });
 });
 
+it.each([
+  ['a text', 'Messages'],
+  ['a record', { type: PhaseType.MESSAGES }],
+  ['a list of texts', ['Messages', 3]],
+])('still names its events when the post-story phases are %s', async (_name, phases) => {
+  const { h, ctl } = await play([{ userOptions: [{ body: 'Ok' }] }], { postStoryConfig: { phases } });
+  advanceUntil(h.clock, () => shown(ctl).length === 1);
+  ctl.onUserOptionSelected(ctl.getSnapshot().messages[0].userOptions![0]);
+  expect(h.analytics.find('Selected User Option')?.props).toMatchObject({ Phase: PhaseType.MESSAGES });
+});
+
 it('with the debug speed setting a pause does not stop the conversation', async () => {
   const { h, ctl } = await play([text('a'), { break: null }, text('b')]);
   h.debug.speed = true;

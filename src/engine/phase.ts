@@ -425,7 +425,12 @@ export abstract class Phase {
     const type = this.getType();
     const postStory: PostStoryConfig | undefined = this.services.store.getState().postStoryConfig;
     let fromConfig: EventProps = {};
-    const entry = (postStory?.phases ?? []).find((p) => p != null && p.type === type);
+    // The configuration comes from the server; a malformed list must not break every event a phase sends.
+    const phases: unknown[] = Array.isArray(postStory?.phases) ? postStory.phases : [];
+    const entry = phases.find(
+      (p): p is NonNullable<PostStoryConfig['phases']>[number] =>
+        typeof p === 'object' && p !== null && (p as { type?: unknown }).type === type,
+    );
     if (entry) {
       fromConfig = { ...(postStory?.analyticsProps ?? {}), ...(entry.analyticsProps ?? {}) };
       if (entry.analyticsName) fromConfig.Phase = entry.analyticsName;
