@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { InputBarStyle } from './chatRules';
 import { DEFAULT_INPUT_PLACEHOLDER, InputBar } from './InputBar';
+import { primaryTextColor, secondaryTextColor } from './theme';
 
 const comment: InputBarStyle = { type: 'text', placeholder: 'Your comment', large: true, skippable: true };
 
@@ -70,4 +71,12 @@ it('keeps its look while sliding out, then draws nothing', () => {
   expect(screen.getByRole('button', { name: 'skip' })).toBeTruthy();
   act(() => jest.advanceTimersByTime(300));
   expect(screen.queryByTestId('input-bar')).toBeNull();
+});
+
+it('draws its text and placeholder dark on the white field whatever the system appearance', () => {
+  renderBar(comment);
+  const field = screen.getByTestId('input-bar-field');
+  const style = Object.assign({}, ...[field.props.style].flat(5)) as Record<string, unknown>;
+  expect(style).toMatchObject({ backgroundColor: 'white', color: primaryTextColor });
+  expect(field.props.placeholderTextColor).toBe(secondaryTextColor);
 });

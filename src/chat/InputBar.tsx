@@ -5,6 +5,7 @@ import { type InputBarStyle, inputBarHeightPoints } from './chatRules';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { reduceMotionNow } from './reducedMotion';
 import { Tappable } from './Tappable';
+import { primaryTextColor, secondaryTextColor } from './theme';
 import { useTheme } from './themeContext';
 
 export { inputBarHeight, type InputBarStyle } from './chatRules';
@@ -73,6 +74,7 @@ export function InputBar({ style, onSubmit, onSkip }: InputBarProps) {
         value={inputValue}
         onChangeText={setInputValue}
         placeholder={look.placeholder || DEFAULT_INPUT_PLACEHOLDER}
+        placeholderTextColor={secondaryTextColor}
         accessibilityLabel={look.placeholder || DEFAULT_INPUT_PLACEHOLDER}
         multiline={!!look.large}
         autoFocus
@@ -110,6 +112,9 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     borderWidth: 1,
     borderColor: BORDER,
+    // The field is white in both themes, so its text must not follow the
+    // system's dark appearance, which would draw it light on white.
+    color: primaryTextColor,
   },
   buttons: { marginRight: 12, height: '100%' },
   centred: { justifyContent: 'center' },
