@@ -45,7 +45,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
         {image ? (
           <ZoomArea width={0.9 * W} height={0.9 * H} onTap={onClose}>
             <Image
-              source={{ uri: S3Helpers.imageAttachmentUrl(image.fileName, true) }}
+              source={{ uri: viewerImageUrl(image) }}
               style={[size, { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="contain"
               accessibilityLabel="Enlarged picture, tap to close"
@@ -56,6 +56,16 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
       </View>
     </Modal>
   );
+}
+
+/**
+ * The large variant of a stored picture; a picture that comes only as an
+ * address (as the bubble draws it) opens at that address rather than at a
+ * store path without a name.
+ */
+function viewerImageUrl(image: ImageRef): string {
+  if (!image.fileName && image.url) return image.url;
+  return S3Helpers.imageAttachmentUrl(image.fileName, true);
 }
 
 function touchDistance(e: GestureResponderEvent): number | null {

@@ -190,6 +190,20 @@ describe('taps on media', () => {
     expect(screen.queryByTestId('image-viewer-picture')).toBeNull();
   });
 
+  it.each([
+    ['a stored picture in its large variant', { fileName: 'scene.jpg' }, /image-attachments\/large.*scene\.jpg$/],
+    [
+      'a picture given only by its address at that address',
+      { url: 'https://example.org/p.jpg' },
+      /^https:\/\/example\.org\/p\.jpg$/,
+    ],
+  ])('the viewer shows %s', (_name, image, address) => {
+    renderList([item({ key: 'img', preloaded: true, actorId: 'anna', image })]);
+    fireEvent.press(screen.getByRole('imagebutton'));
+    const [source] = [screen.getByTestId('image-viewer-picture').props.source].flat();
+    expect(source.uri).toMatch(address);
+  });
+
   it('a video opens the video page with its record', () => {
     const push = jest.fn();
     const video = { fileName: 'clip' };
