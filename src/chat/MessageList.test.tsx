@@ -167,6 +167,32 @@ it('reports the distance from the newest end, whichever way the list runs', () =
   expect(onScroll).toHaveBeenLastCalledWith(200);
 });
 
+describe('the saved scroll position', () => {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } };
+
+  it('is applied as the content grows until the content can hold it', () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    renderList(saved(3), { readerMode: ReaderMode.ARTICLE, initialScrollY: 500 });
+    fireEvent(scroller(), 'layout', layout);
+    for (const height of [1000, 1400, 2000]) fireEvent(scroller(), 'contentSizeChange', 400, height);
+    expect(scrollToOffset.mock.calls).toEqual([[{ offset: 500, animated: false }], [{ offset: 500, animated: false }]]);
+  });
+
+  it.each<[string, ReaderMode, (ref: MessageListHandle | null) => void]>([
+    ['a drag', ReaderMode.TAP, () => fireEvent(scroller(), 'scrollBeginDrag', scrollEvent(0))],
+    ['a jump to the newest message', ReaderMode.AUTO, (ref) => ref?.forceScrollToBottom(false)],
+  ])('gives way to %s', (_name, readerMode, move) => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { ref } = renderList(saved(3), { readerMode, initialScrollY: 5000 });
+    fireEvent(scroller(), 'layout', layout);
+    fireEvent(scroller(), 'contentSizeChange', 400, 1000);
+    act(() => move(ref.current));
+    scrollToOffset.mockClear();
+    fireEvent(scroller(), 'contentSizeChange', 400, 2000);
+    expect(scrollToOffset).not.toHaveBeenCalledWith({ offset: 5000, animated: false });
+  });
+});
+
 describe('taps on media', () => {
   it('a link preview without a link or a picture opens nothing', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -100,6 +100,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const dims = useRef<ContentDims>({ contentOffset: 0, contentHeight: 0, scrollViewHeight: 0 });
   const autoScroll = useRef(true);
   const firstUpdate = useRef(true);
+  // Browsers ignore a list's starting offset, so the saved position is also
+  // applied by hand as the content grows, until it is tall enough to hold it
+  // or the reader or the controller moves the list first.
+  const pendingStartOffset = useRef(initialScrollY != null && initialScrollY > 0 ? initialScrollY : null);
   const modeRef = useRef({ readerMode, inverted });
   modeRef.current = { readerMode, inverted };
 
@@ -145,6 +149,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const forceScrollToBottom = useCallback((animated = true) => {
     const list = listRef.current;
     autoScroll.current = true;
+    pendingStartOffset.current = null;
     if (!list) return;
     if (modeRef.current.inverted) list.scrollToOffset({ offset: 0, animated });
     else list.scrollToEnd({ animated });
@@ -189,6 +194,11 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       dims.current.contentHeight = height;
+      const start = pendingStartOffset.current;
+      if (start !== null && height > 0) {
+        listRef.current?.scrollToOffset({ offset: start, animated: false });
+        if (height - dims.current.scrollViewHeight >= start) pendingStartOffset.current = null;
+      }
       const { readerMode: mode, inverted: inv } = modeRef.current;
       if (mode === ReaderMode.ARTICLE) {
         setFullyRendered();
@@ -251,6 +261,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   const onScrollBeginDrag = useCallback(() => {
     autoScroll.current = false;
+    pendingStartOffset.current = null;
   }, []);
   const endDrag = useCallback(() => {
     autoScroll.current = isScrolledToBottom(dims.current, modeRef.current.inverted, footerRef.current);
