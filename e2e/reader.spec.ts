@@ -175,6 +175,28 @@ async function leaveStory(page: Page) {
   await expect(page.getByTestId('stories-page')).toBeVisible();
 }
 
+test("the browser's back button closes the story, and forward never reopens it empty", async ({ page, velmora }) => {
+  await newReader(page, velmora);
+  await openStory(page, FERRY);
+  await readUntil(page, FIRST, 3 * SECOND);
+  await page.goBack();
+  await advance(page, SECOND);
+  await expect(page.getByTestId('stories-page')).toBeVisible();
+  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+  expect(page.url()).toContain(velmora.webUrl);
+
+  await page.goForward();
+  await advance(page, SECOND);
+  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+  await expect(page.getByTestId('stories-page')).toBeVisible();
+
+  // After the header's own back there is no page left for the browser's back to close.
+  await openStory(page, FERRY);
+  await leaveStory(page);
+  await page.goBack();
+  expect(page.url()).not.toContain(velmora.webUrl);
+});
+
 test('a reloaded app reopens the story where the reader left it, on the same branch', async ({ page, velmora }) => {
   const { id } = await newReader(page, velmora);
   await openStory(page, FERRY);

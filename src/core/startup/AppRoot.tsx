@@ -4,6 +4,7 @@ import {
   NavigationContainer,
   type NavigationState,
   type Theme as NavigationTheme,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -23,6 +24,7 @@ import type { AppStore } from '../store/createStore';
 import { StoreContext, useAppSelector } from '../store/store';
 import { activeRouteName } from './activeRouteName';
 import { AppLifecycle } from './appLifecycle';
+import { useBrowserBack } from './browserBack';
 import { ForceUpdatePage } from './ForceUpdatePage';
 import { isAppUpdateRequired } from './forceUpdate';
 import { LaunchPage } from './LaunchPage';
@@ -97,6 +99,8 @@ function RootContent({ services }: { services: RootServices }) {
   });
   const navigators = useRef<{ full?: ComponentType; drip?: ComponentType }>({});
   const navigationState = useRef<NavigationState | undefined>(undefined);
+  const navigationRef = useNavigationContainerRef();
+  const syncBrowserBack = useBrowserBack(navigationRef);
 
   const checkIfAppUpdateIsRequired = useCallback(() => {
     void isAppUpdateRequired({
@@ -161,8 +165,9 @@ function RootContent({ services }: { services: RootServices }) {
       const nextName = activeRouteName(next);
       navigationState.current = next;
       if (nextName && nextName !== previousName) services.analytics.setActiveScreen(nextName);
+      syncBrowserBack();
     },
-    [services],
+    [services, syncBrowserBack],
   );
 
   const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
@@ -185,7 +190,9 @@ function RootContent({ services }: { services: RootServices }) {
     if (!Navigator) Navigator = navigators.current[key] = buildNavigator(fullAccessMode, darkMode);
     content = (
       <NavigationContainer
+        ref={navigationRef}
         theme={navTheme}
+        onReady={syncBrowserBack}
         onStateChange={onStateChange}
         documentTitle={{ formatter: () => 'Velmora' }}
       >
