@@ -27,6 +27,7 @@ import {
   fetchFailed,
   headerText,
   type HeaderType,
+  labelList,
   nextHeaderType,
   updateCellDatas,
 } from './storiesList';
@@ -34,7 +35,6 @@ import { StoryCell } from './StoryCell';
 
 export const OPEN_STORY_DELAY_MS = 500;
 export const LOADING_TIMER_MS = 1000;
-const NO_LABELS: readonly string[] = Object.freeze([]);
 
 /** The reader's own stories (drip-feed model): new content first, a stable order, news on top. */
 export function StoriesPage() {
@@ -242,7 +242,7 @@ export function StoriesPage() {
           imageUrl={imageUrl}
           title={story.title}
           body={story.description}
-          labels={item.label ? [item.label] : NO_LABELS}
+          labels={labelList(item.label)}
           firstCell={index === 0}
           lastCell={index === last}
           faded={item.faded}

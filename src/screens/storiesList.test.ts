@@ -6,6 +6,7 @@ import {
   fetchFailed,
   type HeaderType,
   headerText,
+  labelList,
   nextHeaderType,
   stringToSortIndex,
   updateCellDatas,
@@ -100,6 +101,15 @@ describe('updateCellDatas', () => {
     );
     expect(keys(next)).toEqual(['news banner', 'c', 'a', 'b']);
     expect(next[2].story && next[2].label).toBeUndefined();
+  });
+});
+
+describe('labelList', () => {
+  it('hands a cell the same list for the same label, so a redraw of the page does not redraw the cell', () => {
+    expect(labelList('New Story')).toBe(labelList('New Story'));
+    expect(labelList('New Story')).toEqual(['New Story']);
+    expect(labelList(undefined)).toBe(labelList(''));
+    expect(labelList(undefined)).toEqual([]);
   });
 });
 

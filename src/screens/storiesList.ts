@@ -25,6 +25,23 @@ export type CellData = StoryCellData | NewsBannerCellData;
 
 export type HeaderType = 'no stories' | 'error' | undefined;
 
+const NO_LABELS: readonly string[] = Object.freeze([]);
+const labelLists = new Map<string, readonly string[]>();
+
+/**
+ * The label list a story cell is given. One list per label for the whole run, because the cell
+ * compares its labels by identity and would otherwise redraw at every redraw of the page.
+ */
+export function labelList(label: string | undefined): readonly string[] {
+  if (!label) return NO_LABELS;
+  let list = labelLists.get(label);
+  if (!list) {
+    list = Object.freeze([label]);
+    labelLists.set(label, list);
+  }
+  return list;
+}
+
 export function cellKey(cell: CellData): string {
   return cell.newsBanner ? NEWS_BANNER_KEY : cell.story._id;
 }
