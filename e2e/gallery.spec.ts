@@ -47,6 +47,10 @@ for (const [name, t] of [
       for (const kind of ['image', 'image-nosize', 'video', 'link-preview', 'text-link', 'censored']) {
         await expect(page.getByTestId(`bubble-sample-${kind}`)).toBeVisible();
       }
+      // A tappable picture is announced as a button.
+      await expect(
+        page.getByTestId('bubble-sample-image').getByRole('button', { name: 'Picture, tap to enlarge' }),
+      ).toBeVisible();
       const image = page.getByTestId('bubble-sample-image-nosize').getByTestId('bubble-image');
       const box = await image.boundingBox();
       expect(box).toMatchObject({ width: 200, height: 100 });

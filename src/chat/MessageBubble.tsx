@@ -7,6 +7,7 @@ import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vo
 import { S3Helpers } from '../core/s3Helpers';
 import { hiddenFromAccessibility } from './accessibility';
 import { slideInAnim, watchValue } from './animations';
+import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
 import { measures } from './measures';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
@@ -470,7 +471,7 @@ function BubbleContent({
       const size = imageSize(image, readerMode, W);
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
-        <Tappable onTap={handlers.image} label="Picture, tap to enlarge" role="imagebutton" feedback={false}>
+        <Tappable onTap={handlers.image} label="Picture, tap to enlarge" role={IMAGE_BUTTON_ROLE} feedback={false}>
           <Image
             source={{ uri }}
             style={[size, { backgroundColor: t.mediaBackgroundColor }]}
