@@ -5,7 +5,7 @@ import {
   useFocusEffect,
   useNavigation,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { StoryCard } from '../chat/StoryCard';
@@ -19,6 +19,7 @@ import { registeredPhaseTypes } from '../engine/phaseRegistry';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
+import { PageTimers } from './pageTimers';
 import { SHOW_INLINE_SPINNER } from './refreshIndicator';
 import {
   type CellData,
@@ -57,25 +58,9 @@ export function StoriesPage() {
   const [headerType, setHeaderType] = useState<HeaderType>(undefined);
   const [loadingOnTimer, setLoadingOnTimer] = useState(false);
   const pushedNotificationsPage = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof services.clock.setTimeout>>());
-
-  const later = useCallback(
-    (ms: number, fn: () => void) => {
-      const id = services.clock.setTimeout(() => {
-        timers.current.delete(id);
-        fn();
-      }, ms);
-      timers.current.add(id);
-    },
-    [services],
-  );
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const id of pending) services.clock.clearTimeout(id);
-      pending.clear();
-    };
-  }, [services]);
+  const timers = useMemo(() => new PageTimers(services.clock), [services]);
+  useEffect(() => () => timers.clear(), [timers]);
+  const later = useCallback((ms: number, fn: () => void, key?: string) => timers.later(ms, fn, key), [timers]);
 
   const raise = useCallback(
     (action: Raisable) => {
@@ -101,7 +86,7 @@ export function StoriesPage() {
       }
       // Close whatever is pushed above the tabs first, so the story opens from home.
       if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-      later(OPEN_STORY_DELAY_MS, () => openStory(story));
+      later(OPEN_STORY_DELAY_MS, () => openStory(story), 'openStory');
     },
     [navigation, later, openStory],
   );
