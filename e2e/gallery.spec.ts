@@ -111,17 +111,20 @@ test('the inverted list scrolls the natural way under the mouse wheel', async ({
   const list = page.getByTestId('gallery-message-list');
   await list.scrollIntoViewIfNeeded();
   const newest = page.getByTestId('story-card-list-sample-card');
-  const before = (await newest.boundingBox())!.y;
+  // Positions are taken relative to the list, and compared within a few pixels:
+  // pictures still settling above it may nudge the whole list a fraction.
+  const offsetInList = async () => (await newest.boundingBox())!.y - (await list.boundingBox())!.y;
+  const before = await offsetInList();
   const centre = (await list.boundingBox())!;
   await page.mouse.move(centre.x + centre.width / 2, centre.y + centre.height / 2);
 
   // Wheel up reads back in time: the rows move down the screen, as in any list,
   // and the list itself scrolls rather than the page around it.
   await page.mouse.wheel(0, -300);
-  await expect.poll(async () => (await newest.boundingBox())?.y ?? -Infinity).toBeGreaterThan(before + 100);
-  expect((await list.boundingBox())!.y).toBeCloseTo(centre.y, 0);
+  await expect.poll(offsetInList).toBeGreaterThan(before + 100);
+  expect(Math.abs((await list.boundingBox())!.y - centre.y)).toBeLessThan(5);
   // Wheel down comes back to the newest message.
   await page.mouse.wheel(0, 300);
-  await expect.poll(async () => Math.round((await newest.boundingBox())?.y ?? 0)).toBe(Math.round(before));
-  expect((await list.boundingBox())!.y).toBeCloseTo(centre.y, 0);
+  await expect.poll(async () => Math.abs((await offsetInList()) - before)).toBeLessThan(3);
+  expect(Math.abs((await list.boundingBox())!.y - centre.y)).toBeLessThan(5);
 });
