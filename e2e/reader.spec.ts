@@ -371,6 +371,15 @@ test('with the server down the launch page says so', async ({ page, velmora }) =
   await expect(page.getByText("Can't connect to the Velmora servers. Please try again later")).toBeVisible();
 });
 
+test('a server that asks for a newer app shows only the update page', async ({ page, startVelmora }) => {
+  const velmora = await startVelmora({ env: { VELMORA_MIN_APP_VERSION: '99.0.0' } });
+  await openApp(page, velmora);
+  await advance(page, 3 * SECOND);
+  await expect(page.getByText('You need to update to the latest version of Velmora.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
+  await expect(page.getByText(FERRY, { exact: true })).toHaveCount(0);
+});
+
 test('a message link opens web pages in a new tab and never runs a script address', async ({
   page,
   context,

@@ -106,7 +106,7 @@ function RootContent({ services }: { services: RootServices }) {
     void isAppUpdateRequired({
       getMinAppVersion: services.getMinAppVersion,
       appVersion: services.appVersion,
-      trackEvent: services.analytics.trackEvent,
+      trackEvent: (name, props) => services.analytics.trackEvent(name, props),
     }).then((required) => {
       // Once required, it stays so for the rest of the run.
       if (required) setAppUpdateRequired(true);
