@@ -391,6 +391,9 @@ export class ConversationController implements PhaseDelegate {
       this.nextMessageAt = this.clock.now() + next.getDelayBeforeFirstMessage(first);
       if (next.trackOnEnter()) this.trackEvent('Entered Phase', { LastPhase: previousType ?? 'None' });
       if (this.readerMode() === ReaderMode.ARTICLE) this.tryPushNextSection();
+      // Restored history can end at a question the reader left open; it stops
+      // the conversation just as it did when it was first shown.
+      else if (next.waitingForUserInput()) this.pause();
       else this.play();
       this.refreshMessages();
     } else {

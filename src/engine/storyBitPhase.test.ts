@@ -119,6 +119,29 @@ describe('choosing the episode and restoring history', () => {
       expect(shown(ctl).slice(0, restored.length)).toEqual(restored);
       expect(messages.filter((m) => m.userOptions).map((m) => m.selectedOptionIndex)).toEqual(choices);
     });
+
+    it.each([ReaderMode.AUTO, ReaderMode.PAGINATE, ReaderMode.TAP])(
+      'left open waits for the answer before anything after it in %s mode',
+      async (readerMode) => {
+        const episode = makeBit('b0', [
+          text('one'),
+          options({ body: 'A', replies: [text('ra')] }, { body: 'B', replies: [text('rb')] }),
+          { break: 'Go on' },
+          text('after'),
+        ]);
+        const user = makeUser({ readerMode, stories: [progress({ lastReadBitIndex: 0, lastReadMessageIndex: 1 })] });
+        const { ctl, h } = await openStory(user, {}, [episode]);
+        for (let i = 0; i < 10; i++) {
+          h.clock.advance(2000);
+          ctl.onSingleTap();
+        }
+        expect(shown(ctl)).toEqual(['one', '[options]']);
+        const group = ctl.getSnapshot().messages[1];
+        ctl.onUserOptionSelected(group.userOptions![1]);
+        advanceUntil(h.clock, () => shown(ctl).includes('rb'));
+        expect(shown(ctl)).toEqual(['one', '[options]', 'rb']);
+      },
+    );
   });
 
   it('shows a completed last episode as history with its end marker, without starting it again', async () => {
@@ -134,6 +157,26 @@ describe('choosing the episode and restoring history', () => {
     expect(h.analytics.names()).not.toContain('Started Bit');
     expect(calls(h, 'trackStartedBit')).toEqual([]);
     expect(calls(h, 'fetchPostStoryPhasesConfig')).toEqual([['s1', false, true]]);
+  });
+});
+
+describe('reopening a story whose last released episode is completed', () => {
+  // The server answers the post-story request at once, before the first item's wait is over.
+  it.each([
+    ['an earlier episode', 1, 'end of episode'],
+    ['the last episode', 2, 'end of story'],
+  ])('ends the history of %s with its marker when the post-story phases take over', async (_n, last, marker) => {
+    const completedBits = bits.slice(0, last + 1).map((b) => b._id);
+    const user = makeUser({
+      bits: { completed: completedBits },
+      stories: [progress({ lastReadBitIndex: last, lastReadMessageIndex: 2, accessIndex: last, completedBits })],
+    });
+    const { ctl, h } = await openStory(user);
+    const notice = { type: 'Messages', messages: [{ body: 'See you tomorrow', systemMessage: true }] };
+    h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { postStoryConfig: { phases: [notice] } } });
+    advanceUntil(h.clock, () => shown(ctl).includes('See you tomorrow'));
+    expect(shown(ctl).slice(-3)).toEqual([`e${last}-2`, `[${marker}]`, 'See you tomorrow']);
+    expect(calls(h, 'trackCompletedBit')).toEqual([]);
   });
 });
 

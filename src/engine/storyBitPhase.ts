@@ -230,7 +230,10 @@ export class StoryBitPhase extends Phase {
     if (!branch && lastRestored?.userOptions && (this.showingCompletedBit || !atSavedPosition)) {
       branch = passedBranch(lastRestored);
     }
-    this.rootSegment = new CompositeSegment(items, count, branch, true);
+    // The end marker of a finished episode is part of what is restored: the
+    // post-story phases may take over before it would have been played.
+    const restored = current ? count : count + 1;
+    this.rootSegment = new CompositeSegment(items, restored, branch, true);
   }
 
   onEnter(): void {
