@@ -106,6 +106,30 @@ describe('the back button badge', () => {
     h.store.dispatch({ type: 'SET_APP_STATE_PROPS', props: { numUnreadContent: 5 } });
     expect(params.backBadge).toBe(afterRise);
   });
+
+  it('shows the first new episode of another story while the reader reads an unread one', async () => {
+    const other = makeStory('s2', bits);
+    const progress = (storyId: string, lastReadBitIndex: number | undefined, accessIndex: number) => ({
+      storyId,
+      lastReadBitIndex,
+      accessIndex,
+    });
+    // As the home counted it: the story now opened was one of the unread.
+    const { h, params } = await openQueue({
+      stories: [story, other],
+      user: makeUser({ stories: [progress('s1', undefined, 0), progress('s2', 0, 0)] }),
+      activeStory: story,
+      activeStoryBits: bits,
+      numUnreadContent: 1,
+    });
+    expect(params.backBadge).toBeUndefined();
+    const started = makeUser({ stories: [progress('s1', 0, 0), progress('s2', 0, 0)] });
+    h.store.dispatch({ type: 'USER_UPDATED', user: started });
+    expect(params.backBadge).toBeUndefined();
+    const released = makeUser({ stories: [progress('s1', 0, 0), progress('s2', 0, 1)] });
+    h.store.dispatch({ type: 'USER_UPDATED', user: released });
+    expect(params.backBadge).toBe(1);
+  });
 });
 
 describe('post-story phases', () => {

@@ -1,3 +1,4 @@
+import { countUnread } from '../core/store/reducer';
 import type { AppState, PhaseConfigRecord, PostStoryConfig } from '../core/store/state';
 import type { Clock } from './clock';
 import type { ConversationHost } from './conversationController';
@@ -105,12 +106,16 @@ export class StoryPageQueue implements ConversationHost {
     this.postStoryPhases = undefined;
     this.waitingToQueuePostStoryPhases = false;
     this.forceNextPhaseFlag = false;
-    this.originalNumUnreadContent = this.state().numUnreadContent ?? 0;
+    // The store last counted before this story was opened, with the story
+    // itself among the unread. It drops out of the count once the reader
+    // starts it, which would hide the next new episode of another story.
+    const state = this.state();
+    const self = countUnread({ ...state, activeStory: undefined }) - countUnread(state);
+    this.originalNumUnreadContent = Math.max(0, (state.numUnreadContent ?? 0) - self);
     this.watched = this.readWatched();
     this.createPhaseQueue(true);
     if (this.showingCompletedBit()) this.startAllowNextBitTimer();
-    this.setBackButtonBadge();
-    const state = this.state();
+    this.setBackButtonBadge(this.originalNumUnreadContent);
     if (state.showingIntroFlow && this.options.bucketNameForUser(state.user, 'ABAllowAbortingIntro') !== 'Always') {
       this.setParams({ disableBack: true });
     }
@@ -219,11 +224,10 @@ export class StoryPageQueue implements ConversationHost {
     return lastRead >= lastReleased && bitId !== undefined && (progress.completedBits ?? []).includes(bitId);
   }
 
-  setBackButtonBadge(): void {
+  setBackButtonBadge(count = this.state().numUnreadContent ?? 0): void {
     const state = this.state();
     if (this.options.fullAccessContentModel(state.user)) return;
     const bucket = this.options.bucketNameForUser(state.user, 'ABBackButtonBadge', 'After Updating');
-    const count = state.numUnreadContent ?? 0;
     if (bucket === 'Always' || (bucket === 'After Updating' && count > this.originalNumUnreadContent)) {
       this.setParams({ backBadge: count });
     }
