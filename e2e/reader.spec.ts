@@ -225,6 +225,83 @@ test('a reloaded app reopens the story where the reader left it, on the same bra
   await until(page, label(page, 'Go on'));
 });
 
+test('a question left open when the app reloads still waits for the answer', async ({ page, velmora }) => {
+  const { id } = await newReader(page, velmora);
+  await openStory(page, FERRY);
+  await until(page, label(page, CHOSEN));
+  await advance(page, SECOND);
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await openStory(page, FERRY);
+  await expect(label(page, CHOSEN)).toBeVisible();
+  // Nothing after the question is shown before it is answered, however long the reader waits.
+  await advance(page, 10 * SECOND, 500);
+  await expect(label(page, 'Go on')).toHaveCount(0);
+  await expect(text(page, AFTER_PAUSE)).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const user = (await velmora.user(id)) as { stories?: Record<string, unknown>[] };
+      return user.stories?.find((s) => s.storyId === 'story-night-ferry');
+    })
+    .toMatchObject({ lastReadBitIndex: 0, lastReadMessageIndex: 3, curBranch: null });
+  await label(page, CHOSEN).click();
+  await readUntil(page, CHOSEN_REPLY);
+  await until(page, label(page, 'Go on'));
+});
+
+test('a story whose released episode is finished reopens with the end of the episode marked', async ({
+  page,
+  velmora,
+}) => {
+  const { token } = await newReader(page, velmora);
+  const res = await page.request.post(velmora.apiUrl + '/user/bit/completed', {
+    headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
+    data: { bitId: 'bit-ferry-1' },
+  });
+  expect(res.ok()).toBeTruthy();
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await openStory(page, FERRY);
+  await advance(page, 3 * SECOND);
+  await expect(text(page, 'Tomorrow: the passenger list.')).toBeVisible();
+  await expect(page.locator('[data-testid^="bit-separator-"]').filter({ hasText: 'end of episode' })).toHaveCount(1);
+});
+
+test('an episode released in another story while the reader reads a new one shows on the back button', async ({
+  page,
+  velmora,
+}) => {
+  const { token } = await newReader(page, velmora);
+  const post = async (route: string, data: Record<string, unknown>) => {
+    const res = await page.request.post(velmora.apiUrl + route, {
+      headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
+      data,
+    });
+    expect(res.ok()).toBeTruthy();
+  };
+  // The Keeper's Log is read up to date; the Night Ferry, opened next, is new.
+  await post('/user/story/subscribe', { storyId: 'story-keepers-log' });
+  await post('/user/bit/completed', { bitId: 'bit-keeper-1' });
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await openStory(page, FERRY);
+  await readUntil(page, FIRST, 3 * SECOND);
+  await expect(page.getByTestId('badge-back-button')).toHaveCount(0);
+
+  await post('/user/story/unlock-episode', { storyId: 'story-keepers-log', episodeIndex: 1 });
+  // Back from a while away, the app fetches the reader's record again.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await page.clock.fastForward(11 * 60 * SECOND);
+  await setHidden(false);
+  await advance(page, 2 * SECOND);
+  await expect(page.getByTestId('badge-back-button')).toContainText('1');
+});
+
 const cells = (page: Page) => page.locator('[data-testid^="bubble-cell-"]');
 
 test('tap mode shows one more message per tap and never a pause', async ({ page, velmora }) => {
