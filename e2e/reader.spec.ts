@@ -448,6 +448,32 @@ test('with the server down the launch page says so', async ({ page, velmora }) =
   await expect(page.getByText("Can't connect to the Velmora servers. Please try again later")).toBeVisible();
 });
 
+test('a reader the server fails to load sees the connection error, and analytics hears of it', async ({
+  page,
+  velmora,
+}) => {
+  const { id } = await newReader(page, velmora);
+  await page.route(velmora.apiUrl + '/user', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'database is down' }),
+    }),
+  );
+  // Without a saved reader the launch waits for the server's record.
+  await page.evaluate(() => window.localStorage.removeItem('root'));
+  await page.reload();
+  await advance(page, 3 * SECOND);
+  await expect(page.getByText("Can't connect to the Velmora servers. Please try again later")).toBeVisible();
+  await advance(page, SECOND);
+  await expect
+    .poll(async () => {
+      const events = await velmora.collected('amplitude');
+      return events.find((e) => e.userId === id && e.kind === 'event' && e.name === 'Auth Error')?.props;
+    })
+    .toMatchObject({ Recovering: true, Error: expect.stringContaining('database is down') });
+});
+
 test('a server that asks for a newer app shows only the update page', async ({ page, startVelmora }) => {
   const velmora = await startVelmora({ env: { VELMORA_MIN_APP_VERSION: '99.0.0' } });
   await openApp(page, velmora);

@@ -2,14 +2,21 @@ import { FakeClock } from '../../engine/testing/fakeClock';
 import type { User } from '../../engine/vocabulary';
 import { MemoryAlert } from '../../platform/alert/memory';
 import { MemorySplashScreen } from '../../platform/splashScreen/memory';
+import { analytics as appAnalytics } from '../../services/analytics/analytics';
+import { installMemoryAnalytics } from '../../services/analytics/testing/memoryAnalytics';
 import { ActionTypes } from '../store/actionTypes';
 import type { AppState } from '../store/state';
 import { createTestStore } from '../store/testing';
-import { CONNECTION_ERROR_TEXT, type LaunchActions, LaunchController } from './launchController';
+import { CONNECTION_ERROR_TEXT, type LaunchActions, LaunchController, type LaunchServices } from './launchController';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function launch(options: { token: boolean; state?: Partial<AppState>; pushBucket?: string }) {
+async function launch(options: {
+  token: boolean;
+  state?: Partial<AppState>;
+  pushBucket?: string;
+  analytics?: LaunchServices['analytics'];
+}) {
   const clock = new FakeClock();
   const store = await createTestStore({ state: options.state });
   const raised: string[] = [];
@@ -48,7 +55,7 @@ async function launch(options: { token: boolean; state?: Partial<AppState>; push
     store,
     isAuthenticated: async () => options.token,
     actions,
-    analytics: {
+    analytics: options.analytics ?? {
       initialize: async () => undefined,
       identifyUser: () => events.push('identify'),
       trackEvent: track('event'),
@@ -123,6 +130,25 @@ describe('launch', () => {
     expect(l.events).toEqual([`event Auth Error {"Error":"connect ECONNREFUSED","Recovering":${recovering}}`]);
     expect(l.raised).not.toContain('appInitialized');
   });
+
+  // The app's service holds every event until it is initialised, which normally waits for the reader.
+  it.each([
+    ['creating', ActionTypes.CREATE_USER_FAILED, false, false],
+    ['recovering', ActionTypes.FETCH_USER_FAILED, true, true],
+  ] as const)(
+    'reports the Auth Error through the app analytics when %s the reader fails',
+    async (_name, type, token, recovering) => {
+      const l = await launch({ token, analytics: appAnalytics });
+      const transports = await installMemoryAnalytics(() => l.store.getState(), { initialize: false });
+      l.store.dispatch({ type, error: 'Request failed with status code 500' });
+      await flush();
+      expect(transports.amplitude.eventNames()).toEqual(['Auth Error']);
+      expect(transports.amplitude.lastEvent('Auth Error')).toMatchObject({
+        Error: 'Request failed with status code 500',
+        Recovering: recovering,
+      });
+    },
+  );
 
   it('says the servers cannot be reached when the intro episode of a new reader fails to load', async () => {
     const l = await launch({ token: false });

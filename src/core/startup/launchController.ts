@@ -134,7 +134,7 @@ export class LaunchController {
     const prev = this.previous;
     const next = this.services.store.getState();
     this.previous = next;
-    const { actions, analytics } = this.services;
+    const { actions } = this.services;
 
     if (statusChanged(prev.userCreationStatus, next.userCreationStatus)) {
       const status = next.userCreationStatus;
@@ -142,7 +142,7 @@ export class LaunchController {
       else if (status.errorMsg) {
         console.log('Auth error: ' + status.errorMsg);
         this.showError();
-        analytics.trackEvent('Auth Error', { Error: status.errorMsg, Recovering: false });
+        this.trackAuthError(status.errorMsg, false);
       }
     }
     if (statusChanged(prev.userFetchStatus, next.userFetchStatus)) {
@@ -153,7 +153,7 @@ export class LaunchController {
       } else if (status.errorMsg) {
         console.log('Auth error recovering user: ' + status.errorMsg);
         this.showError();
-        analytics.trackEvent('Auth Error', { Error: status.errorMsg, Recovering: true });
+        this.trackAuthError(status.errorMsg, true);
       }
     }
     if (!prev.user && next.user) void this.onAuthenticated();
@@ -169,6 +169,14 @@ export class LaunchController {
         this.showError();
       }
     }
+  }
+
+  // Analytics starts once the reader is known. A start that fails before then must start it
+  // here, or the service would hold this report back for good.
+  private trackAuthError(error: string, recovering: boolean): void {
+    const { analytics } = this.services;
+    analytics.trackEvent('Auth Error', { Error: error, Recovering: recovering });
+    this.guard('initializing analytics', () => analytics.initialize());
   }
 
   private showError(): void {
