@@ -394,7 +394,7 @@ export class ConversationController implements PhaseDelegate {
       // Restored history can end at a question the reader left open; it stops
       // the conversation just as it did when it was first shown.
       else if (next.waitingForUserInput()) this.pause();
-      else this.play();
+      else if (!next.reopenUnansweredQuestion()) this.play();
       this.refreshMessages();
     } else {
       this.pause();

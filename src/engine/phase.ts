@@ -292,16 +292,7 @@ export abstract class Phase {
       this.delegate.pause();
     }
     if (item.questionId) {
-      if (item.freeform) {
-        this.openQuestion = item;
-        this.delegate.pause();
-        this.delegate.setInputBar({
-          type: 'text',
-          placeholder: item.freeformPlaceholder || 'Comment',
-          large: true,
-          skippable: item.skippable === true,
-        });
-      }
+      if (item.freeform) this.askFreeform(item);
       this.trackEvent('Asked Question', {
         QuestionId: item.questionId,
         Freeform: item.freeform === true,
@@ -309,6 +300,31 @@ export abstract class Phase {
       });
       this.run(this.services.actions.trackAskedQuestion(item.questionId));
     }
+  }
+
+  private askFreeform(item: DisplayItem): void {
+    this.openQuestion = item;
+    this.delegate.pause();
+    this.delegate.setInputBar({
+      type: 'text',
+      placeholder: item.freeformPlaceholder || 'Comment',
+      large: true,
+      skippable: item.skippable === true,
+    });
+  }
+
+  /**
+   * Asks again for the answer to a free-form question that restored history
+   * ends at, when the reader left before answering it; it was tracked as
+   * asked when first shown. True when the bar is open again.
+   */
+  reopenUnansweredQuestion(): boolean {
+    const last = this.rootSegment.getLastRenderedMessage();
+    if (!last?.questionId || !last.freeform) return false;
+    const answered = this.user?.questions?.answered ?? [];
+    if (answered.some((a) => a?.questionId === last.questionId)) return false;
+    this.askFreeform(last);
+    return true;
   }
 
   viewedMessages(items: DisplayItem[]): void {

@@ -144,6 +144,29 @@ describe('choosing the episode and restoring history', () => {
     );
   });
 
+  const question = { body: 'Why?', questionId: 'q1', freeform: true };
+  it.each([
+    ['left unanswered is asked again, and the story waits for the answer', [], true],
+    ['already answered lets the story go on', [{ questionId: 'q1', answer: 'Fog' }], false],
+  ])('a free-form question the history ends at, %s', async (_name, answered, asking) => {
+    const episode = makeBit('b0', [question, text('after')]);
+    const user = makeUser({
+      questions: { asked: ['q1'], answered },
+      stories: [progress({ lastReadBitIndex: 0, lastReadMessageIndex: 0 })],
+    });
+    const { ctl, h } = await openStory(user, {}, [episode]);
+    h.clock.advance(10_000);
+    expect(shown(ctl)[0]).toBe('Why?');
+    expect(shown(ctl).includes('after')).toBe(!asking);
+    expect(ctl.getSnapshot().inputBar !== undefined).toBe(asking);
+    // It was asked when it was first shown; asking again is not a new question.
+    expect(calls(h, 'trackAskedQuestion')).toEqual([]);
+    if (!asking) return;
+    ctl.onSubmitInput('The deckhand');
+    advanceUntil(h.clock, () => shown(ctl).includes('after'));
+    expect(calls(h, 'answerQuestion')).toEqual([['q1', 'The deckhand']]);
+  });
+
   it('shows a completed last episode as history with its end marker, without starting it again', async () => {
     const user = makeUser({
       bits: { completed: ['b0', 'b1', 'b2'] },
