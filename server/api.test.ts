@@ -484,9 +484,11 @@ describe('web app listener and start-up', () => {
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
     const s = await startTestServer({ webDir });
     try {
-      for (const p of ['/', '/story/story-night-ferry']) {
-        const html = await (await fetch(s.webUrl + p)).text();
-        assert.ok(html.includes(`<head><meta name="velmora-api-url" content="${s.apiUrl}">`), p);
+      // A link cut inside an escape opens the app too; the app ignores what it cannot read.
+      for (const p of ['/', '/story/story-night-ferry', '/story/night%', '/story/%ZZ']) {
+        const reply = await fetch(s.webUrl + p);
+        assert.equal(reply.status, 200, p);
+        assert.ok((await reply.text()).includes(`<head><meta name="velmora-api-url" content="${s.apiUrl}">`), p);
       }
       const js = await fetch(`${s.webUrl}/_expo/app.js`);
       assert.match(js.headers.get('content-type')!, /javascript/);

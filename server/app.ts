@@ -4,7 +4,7 @@ import { Tokens, loadSecret } from './auth';
 import { loadContent } from './content';
 import { type Context, HttpError, sendError } from './context';
 import { openDb } from './db';
-import { registerFiles, registerWebApp } from './files';
+import { registerFiles, registerWebApp, webAppPage } from './files';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 
@@ -84,7 +84,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {} };
 
   const api = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
-  const web = Fastify({ logger: false });
+  const webPage = webAppPage(settings.webDir, () => ctx.apiUrl);
+  const web = Fastify({
+    logger: false,
+    // A shared link whose address was cut inside an escape (".../story/night%") still opens
+    // the app, which ignores what it cannot read, instead of a bare error.
+    frameworkErrors: (error, _req, reply) =>
+      error.code === 'FST_ERR_BAD_URL' ? webPage(reply) : sendError(reply, 400, error.message),
+  });
   installCommon(api, settings.bodyLimit, settings.logRequests);
   // The API speaks JSON only; a text body would otherwise reach the handlers as a string.
   api.removeContentTypeParser('text/plain');

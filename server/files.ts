@@ -175,10 +175,10 @@ function attr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/** The exported web app: files as they are, and index.html (with the API address) for app routes. */
-export function registerWebApp(app: FastifyInstance, webDir: string, apiUrl: () => string): void {
+/** The web app's page, with the API address, as every app route gets it. */
+export function webAppPage(webDir: string, apiUrl: () => string): (reply: FastifyReply) => FastifyReply {
   const root = path.resolve(webDir);
-  const index = (reply: FastifyReply) => {
+  return (reply) => {
     let html: string;
     try {
       html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -194,6 +194,12 @@ export function registerWebApp(app: FastifyInstance, webDir: string, apiUrl: () 
     const injected = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => `${m}${meta}`) : meta + html;
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(injected);
   };
+}
+
+/** The exported web app: files as they are, and index.html (with the API address) for app routes. */
+export function registerWebApp(app: FastifyInstance, webDir: string, apiUrl: () => string): void {
+  const root = path.resolve(webDir);
+  const index = webAppPage(webDir, apiUrl);
   app.get('/*', (req, reply) => {
     const rel = (req.params as { '*'?: string })['*'] ?? '';
     const last = rel.split('/').pop() ?? '';
