@@ -92,3 +92,18 @@ it("analytics items reach the collector under the reader's identity", async () =
   expect(items).toEqual([expect.objectContaining({ userId: user._id, kind: 'event', name: 'Opened Menu', at: 5 })]);
   expect(logSpy).not.toHaveBeenCalledWith(expect.stringContaining('dropped'));
 });
+
+it('a user record sent back before a queued change of analytics properties still carries that change', async () => {
+  const api = client(new MemorySecureStore());
+  await api.createUser();
+  await api.setAnalyticsProps({ NumAppLaunches: 1, NumDaysActive: 1 });
+
+  // The fetch is answered by the server before it takes the launch counted after it.
+  const fetched = api.fetchUser();
+  const counted = api.setAnalyticsProps({ NumAppLaunches: 2 });
+  const { user } = await fetched;
+  await counted;
+  expect(user.analyticsProps).toEqual({ NumAppLaunches: 2, NumDaysActive: 1 });
+  // Once taken, the server's own record says the same.
+  expect((await api.fetchUser()).user.analyticsProps).toEqual({ NumAppLaunches: 2, NumDaysActive: 1 });
+});

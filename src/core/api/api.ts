@@ -72,6 +72,8 @@ export type StoryPhaseConfigReply = JsonRecord & { config: StoryPhaseConfig };
 export type PostStoryConfigReply = JsonRecord & { config: PostStoryConfig };
 export type MinAppVersionReply = JsonRecord & { android?: string; ios?: string };
 
+const ANALYTICS_PROPS_PATH = '/user/analytics-props';
+
 interface SerialRequest {
   url: string;
   props: JsonRecord;
@@ -375,7 +377,7 @@ export class ApiClient {
       try {
         const reply = await this.authedPost(head.url, head.props);
         this.queue.shift();
-        head.resolve(reply);
+        head.resolve(this.withQueuedAnalyticsProps(reply));
       } catch (e) {
         const error = e instanceof ApiError ? e : new ApiError(head.url, describe(e), 0);
         const tries = head.numRetries ?? 0;
@@ -389,6 +391,20 @@ export class ApiClient {
         }
       }
     }
+  }
+
+  // The server answered before it took the analytics properties still queued behind this
+  // request, while the local record already holds them; without them here, the record that
+  // replaces the local one would bring back the old counts, and the next launch would count
+  // from those.
+  private withQueuedAnalyticsProps(reply: unknown): unknown {
+    if (!isRecord(reply) || !isRecord(reply.user)) return reply;
+    const queued = this.queue.filter((r) => r.url === ANALYTICS_PROPS_PATH && isRecord(r.props.props));
+    if (queued.length === 0) return reply;
+    const user = reply.user as User;
+    let analyticsProps: Record<string, unknown> = isRecord(user.analyticsProps) ? user.analyticsProps : {};
+    for (const request of queued) analyticsProps = { ...analyticsProps, ...(request.props.props as JsonRecord) };
+    return { ...reply, user: { ...user, analyticsProps } };
   }
 
   // A reply that arrived but lacks what the caller reads is a failure of its
@@ -614,7 +630,7 @@ export class ApiClient {
   }
 
   setAnalyticsProps(props: Record<string, unknown>): Promise<JsonRecord> {
-    return this.serialRecord('/user/analytics-props', { props });
+    return this.serialRecord(ANALYTICS_PROPS_PATH, { props });
   }
 
   setABBuckets(buckets: Pick<ABBucket, 'test' | 'bucket'>[]): Promise<JsonRecord> {
