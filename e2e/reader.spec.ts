@@ -302,6 +302,49 @@ test('an episode released in another story while the reader reads a new one show
   await expect(page.getByTestId('badge-back-button')).toContainText('1');
 });
 
+async function comeBackAfter(page: Page, ms: number) {
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await page.clock.fastForward(ms);
+  await setHidden(false);
+}
+
+test('every launch is counted, also one whose user record came back before the count reached the server', async ({
+  page,
+  velmora,
+}) => {
+  const { id } = await newReader(page, velmora);
+  const launches = async () =>
+    ((await velmora.user(id)) as { analyticsProps?: { NumAppLaunches?: number } }).analyticsProps?.NumAppLaunches;
+  await expect.poll(launches).toBe(1);
+  // A reload fetches the reader's record and counts the launch at the same time.
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await expect.poll(launches).toBe(2);
+  await comeBackAfter(page, 11 * 60 * SECOND);
+  await advance(page, 2 * SECOND);
+  await expect.poll(launches).toBe(3);
+});
+
+test('a link with a malformed story id opens the home and says why', async ({ page, velmora }) => {
+  await newReader(page, velmora);
+  for (const link of ['/story/night%', '/story/a%20b', '/?storyId=../x']) {
+    const lines: string[] = [];
+    const listen = (m: { text(): string }) => lines.push(m.text());
+    page.on('console', listen);
+    await page.goto(velmora.webUrl + link);
+    await advance(page, 2 * SECOND);
+    await expect(page.getByTestId('stories-page')).toBeVisible();
+    await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+    expect(lines).toContain('Ignoring link with a malformed story id');
+    page.off('console', listen);
+  }
+});
+
 const cells = (page: Page) => page.locator('[data-testid^="bubble-cell-"]');
 
 test('tap mode shows one more message per tap and never a pause', async ({ page, velmora }) => {
