@@ -267,40 +267,50 @@ test('a story whose released episode is finished reopens with the end of the epi
   await expect(page.locator('[data-testid^="bit-separator-"]').filter({ hasText: 'end of episode' })).toHaveCount(1);
 });
 
-test('an episode released in another story while the reader reads a new one shows on the back button', async ({
-  page,
-  velmora,
-}) => {
-  const { token } = await newReader(page, velmora);
-  const post = async (route: string, data: Record<string, unknown>) => {
-    const res = await page.request.post(velmora.apiUrl + route, {
-      headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
-      data,
-    });
-    expect(res.ok()).toBeTruthy();
-  };
-  // The Keeper's Log is read up to date; the Night Ferry, opened next, is new.
-  await post('/user/story/subscribe', { storyId: 'story-keepers-log' });
-  await post('/user/bit/completed', { bitId: 'bit-keeper-1' });
-  await page.reload();
-  await advance(page, 2 * SECOND);
-  await openStory(page, FERRY);
-  await readUntil(page, FIRST, 3 * SECOND);
-  await expect(page.getByTestId('badge-back-button')).toHaveCount(0);
+for (const [name, readerMode] of [
+  ['', undefined],
+  [', also when the same record changes the reader mode', 'auto'],
+] as const) {
+  test(`an episode released in another story while the reader reads a new one shows on the back button${name}`, async ({
+    page,
+    velmora,
+  }) => {
+    const { token } = await newReader(page, velmora);
+    const post = async (route: string, data: Record<string, unknown>) => {
+      const res = await page.request.post(velmora.apiUrl + route, {
+        headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
+        data,
+      });
+      expect(res.ok()).toBeTruthy();
+    };
+    // The Keeper's Log is read up to date; the Night Ferry, opened next, is new.
+    await post('/user/story/subscribe', { storyId: 'story-keepers-log' });
+    await post('/user/bit/completed', { bitId: 'bit-keeper-1' });
+    await page.reload();
+    await advance(page, 2 * SECOND);
+    await openStory(page, FERRY);
+    await readUntil(page, FIRST, 3 * SECOND);
+    await expect(page.getByTestId('badge-back-button')).toHaveCount(0);
 
-  await post('/user/story/unlock-episode', { storyId: 'story-keepers-log', episodeIndex: 1 });
-  // Back from a while away, the app fetches the reader's record again.
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  await setHidden(true);
-  await page.clock.fastForward(11 * 60 * SECOND);
-  await setHidden(false);
-  await advance(page, 2 * SECOND);
-  await expect(page.getByTestId('badge-back-button')).toContainText('1');
-});
+    await post('/user/story/unlock-episode', { storyId: 'story-keepers-log', episodeIndex: 1 });
+    // Changed on another device while the reader was away: the fetched record brings both.
+    if (readerMode) await post('/user/reader-mode', { readerMode });
+    // Back from a while away, the app fetches the reader's record again.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await page.clock.fastForward(11 * 60 * SECOND);
+    await setHidden(false);
+    await advance(page, 2 * SECOND);
+    await expect(page.getByTestId('badge-back-button')).toContainText('1');
+  });
+}
 
 async function comeBackAfter(page: Page, ms: number) {
   const setHidden = (hidden: boolean) =>

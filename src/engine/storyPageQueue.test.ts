@@ -9,7 +9,7 @@ import {
   makeUser,
   text,
 } from './testing/engineHarness';
-import { PhaseType, type User } from './vocabulary';
+import { PhaseType, ReaderMode, type User } from './vocabulary';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -129,6 +129,42 @@ describe('the back button badge', () => {
     const released = makeUser({ stories: [progress('s1', 0, 0), progress('s2', 0, 1)] });
     h.store.dispatch({ type: 'USER_UPDATED', user: released });
     expect(params.backBadge).toBe(1);
+  });
+});
+
+describe('a user record that also changes the reader mode', () => {
+  const withAccess = (readerMode: ReaderMode, other: number, own = 0): User =>
+    makeUser({
+      readerMode,
+      stories: [
+        { storyId: 's1', lastReadBitIndex: 0, accessIndex: own, completedBits: ['b0'] },
+        { storyId: 's2', lastReadBitIndex: 0, accessIndex: other, completedBits: ['b0'] },
+      ],
+    });
+
+  it('still shows a new episode of another story on the back button', async () => {
+    const other = makeStory('s2', bits);
+    const { h, params } = await openQueue({
+      stories: [story, other],
+      user: withAccess(ReaderMode.PAGINATE, 0),
+      activeStory: story,
+      activeStoryBits: bits,
+    });
+    h.store.dispatch({ type: 'USER_UPDATED', user: withAccess(ReaderMode.TAP, 1) });
+    expect(params.backBadge).toBe(1);
+  });
+
+  it('still restarts the story for an episode released after the hour', async () => {
+    const { h, queue } = await openQueue({
+      user: withAccess(ReaderMode.PAGINATE, 0),
+      activeStory: story,
+      activeStoryBits: bits,
+    });
+    queue.getNextQueuedPhase();
+    queue.onChangedPhase(PhaseType.STORY_BITS, undefined);
+    h.clock.advance(ALLOW_NEXT_BIT_MS);
+    h.store.dispatch({ type: 'USER_UPDATED', user: withAccess(ReaderMode.ARTICLE, 0, 1) });
+    expect(queue.forceNextPhase()).toBe(true);
   });
 });
 

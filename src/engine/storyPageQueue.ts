@@ -239,8 +239,9 @@ export class StoryPageQueue implements ConversationHost {
     const previous = this.watched;
     const current = this.readWatched();
     this.watched = current;
-    // The controller handles a change of reader mode by itself.
-    if (previous.user?.readerMode !== current.user?.readerMode) return;
+    // The controller handles a change of reader mode by itself. The record
+    // that brings it (the server's reply to the change, a fetch after a while
+    // away) can also bring new episodes, and those must not be dropped with it.
 
     let changed = false;
     const state = this.state();
