@@ -2,7 +2,7 @@ import { parseArgs } from './cli';
 import { ContentError, loadContent } from './content';
 import { openDb } from './db';
 import { SettingsError, readSettings } from './settings';
-import { releaseNextNow } from './users';
+import { applyDueReleases, releaseNextNow } from './users';
 
 const USAGE = 'Usage: npm run release -- --user <id> | --all';
 
@@ -29,8 +29,13 @@ function run(): number {
       const released = db.write(() => {
         const stored = db.getUser(id);
         if (!stored) return -1;
-        const n = releaseNextNow(stored, content, Date.now());
-        if (n > 0) db.saveUser(stored);
+        const now = Date.now();
+        // Episodes that fell due while the reader was away come first, as the server would
+        // release them at the reader's next request; otherwise "the next one" would be one
+        // that was due anyway, and its interval would start over.
+        const due = applyDueReleases(stored, content, now, settings.releaseIntervalMs);
+        const n = releaseNextNow(stored, content, now);
+        if (due || n > 0) db.saveUser(stored);
         return n;
       });
       if (released < 0) {

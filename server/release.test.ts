@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+import { startTestServer, tempDir } from './testing/harness';
+
+const HOUR = 3600_000;
+const root = path.resolve(__dirname, '..');
+
+function releaseCommand(dataDir: string, ...args: string[]) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/release.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_RELEASE_INTERVAL_MS: String(24 * HOUR) },
+  });
+}
+
+test('the release command gives the next episode after those already due, whether or not the reader came by', async () => {
+  const dataDir = tempDir();
+  // The readers took the story a day and a half ago (on the server's clock); the command runs now.
+  let clock = Date.now() - 36 * HOUR;
+  const before = await startTestServer({ dataDir, now: () => clock, releaseIntervalMs: 24 * HOUR });
+  const away = await before.newReader();
+  const back = await before.newReader();
+  for (const r of [away, back]) await before.post('/user/story/subscribe', { storyId: 'story-keepers-log' }, r.jwt);
+  clock += 25 * HOUR;
+  const seen = await before.post('/user', {}, back.jwt);
+  assert.equal(seen.body.user.stories[0].accessIndex, 1);
+  await before.close();
+
+  const { stdout } = await releaseCommand(dataDir, '--all');
+  assert.match(stdout, /Released 2 episode\(s\) to 2 reader\(s\)/);
+
+  const after = await startTestServer({ dataDir, releaseIntervalMs: 24 * HOUR });
+  try {
+    for (const [name, r] of [
+      ['away', away],
+      ['back', back],
+    ] as const) {
+      const u = (await after.post('/user', {}, r.jwt)).body.user;
+      assert.equal(u.stories[0].accessIndex, 2, name);
+    }
+  } finally {
+    await after.close();
+  }
+});
