@@ -35,6 +35,21 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Deepest nesting of arrays and records that a request body may have. */
+export const MAX_BODY_DEPTH = 64;
+
+/** Whether value nests deeper than max, walked without recursion so that the check itself cannot overflow. */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boolean): void {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.status, err.message);
@@ -93,6 +108,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       error.code === 'FST_ERR_BAD_URL' ? webPage(reply) : sendError(reply, 400, error.message),
   });
   installCommon(api, settings.bodyLimit, settings.logRequests);
+  // A body nested thousands deep parses, but validating or storing it overflows the stack,
+  // which would end as a 500 for a request that is merely odd.
+  api.addHook('preValidation', async (req) => {
+    if (nestsDeeperThan(req.body, MAX_BODY_DEPTH)) {
+      throw new HttpError(400, `body: nested deeper than ${MAX_BODY_DEPTH} levels`);
+    }
+  });
   // The API speaks JSON only; a text body would otherwise reach the handlers as a string.
   api.removeContentTypeParser('text/plain');
   installCommon(web, settings.bodyLimit, false);

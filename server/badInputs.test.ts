@@ -186,6 +186,43 @@ describe('bad requests are refused and nothing is stored', () => {
   });
 });
 
+test('bodies nested far too deep get 400, not a server error, and nothing is stored', async () => {
+  const s = await startTestServer();
+  try {
+    const { jwt, user } = await s.newReader();
+    await s.post('/user/story/populate-first', {}, jwt);
+    const branch = (depth: number) =>
+      '{"optionIndex":0,"messageIndex":0,"curBranch":'.repeat(depth) +
+      '{"optionIndex":0,"messageIndex":0}' +
+      '}'.repeat(depth);
+    const list = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const cases: [string, string][] = [
+      ['/user/bit/progress', `{"bitId":"bit-ferry-1","messageIndex":3,"activeBranch":${branch(3000)}}`],
+      ['/user/analytics-props', `{"props":{"x":${list(20_000)}}}`],
+      ['/user/question/answered', `{"questionId":"q1","answer":${list(20_000)}}`],
+      ['/collect/analytics', `{"service":"mixpanel","items":[{"kind":"event","at":1,"props":{"x":${list(20_000)}}}]}`],
+    ];
+    const headers = { authorization: `JWT ${jwt}`, 'content-type': 'application/json' };
+    const before = (await s.get(`/test/user/${user._id}`)).body;
+    for (const [p, body] of cases) {
+      const r = await s.raw('POST', p, body, headers);
+      assert.deepEqual([r.status, JSON.parse(r.body)], [400, { error: 'body: nested deeper than 64 levels' }], p);
+    }
+    assert.deepEqual((await s.get(`/test/user/${user._id}`)).body, before);
+    assert.deepEqual((await s.get('/test/collected')).body.items, []);
+
+    const nested = await s.raw(
+      'POST',
+      '/user/bit/progress',
+      `{"bitId":"bit-ferry-1","messageIndex":3,"activeBranch":${branch(10)}}`,
+      headers,
+    );
+    assert.equal(nested.status, 200, 'branches as deep as real episodes nest are kept');
+  } finally {
+    await s.close();
+  }
+});
+
 describe('a bad content file stops the start with one message naming file and field', () => {
   const cases: [string, (dir: string) => void, string][] = [
     [
