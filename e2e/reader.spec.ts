@@ -527,6 +527,33 @@ test('a reader the server fails to load sees the connection error, and analytics
     .toMatchObject({ Recovering: true, Error: expect.stringContaining('database is down') });
 });
 
+// The sealed token cannot be read back without the key in IndexedDB; the saved reader then cannot be reached.
+for (const [lost, damage] of [
+  [
+    'the key store is cleared',
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('velmora-secure-store');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  ],
+  ['the sealed token is removed', () => window.localStorage.removeItem('@VLSecure:@VLAuth:JWT')],
+] as const) {
+  test(`a saved reader whose token is lost because ${lost} starts over as a new reader`, async ({ page, velmora }) => {
+    const { id, token } = await newReader(page, velmora);
+    await page.evaluate(damage);
+    const sent = watchToken(page);
+    await page.reload();
+    await advance(page, 3 * SECOND);
+    await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
+    const created = await readerId(page);
+    expect(created).not.toBe(id);
+    expect(sent()).not.toBe(token);
+    expect(await velmora.user(created)).toMatchObject({ _id: created });
+  });
+}
+
 test('a server that asks for a newer app shows only the update page', async ({ page, startVelmora }) => {
   const velmora = await startVelmora({ env: { VELMORA_MIN_APP_VERSION: '99.0.0' } });
   await openApp(page, velmora);

@@ -76,26 +76,33 @@ async function launch(options: {
 const user: User = { _id: 'reader-1' };
 
 describe('launch', () => {
-  it('creates a new reader, starts the intro and waits for the intro episode before finishing', async () => {
-    const l = await launch({ token: false });
-    expect(l.raised).toEqual(['createUser']);
-    l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
-    await flush();
-    expect(l.raised).toEqual([
-      'createUser',
-      'introFlowStarted',
-      'fetchIntroBit',
-      'fetchUserCategorizationBit',
-      'trackAppLaunch:false',
-      'fetchStoryPhaseConfig',
-    ]);
-    expect(l.events).toEqual(['identify', 'priority Created User', 'facebook Created User']);
-    expect(l.store.getState().initializing).toBe(true);
+  // A saved reader without a token: the browser's key store was cleared, or the sealed token was lost.
+  it.each([
+    ['with no saved reader', undefined],
+    ['in place of a saved reader whose token is gone', { user: { _id: 'unreachable' } }],
+  ])(
+    'creates a new reader %s, starts the intro and waits for the intro episode before finishing',
+    async (_n, state) => {
+      const l = await launch({ token: false, state });
+      expect(l.raised).toEqual(['createUser']);
+      l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+      await flush();
+      expect(l.raised).toEqual([
+        'createUser',
+        'introFlowStarted',
+        'fetchIntroBit',
+        'fetchUserCategorizationBit',
+        'trackAppLaunch:false',
+        'fetchStoryPhaseConfig',
+      ]);
+      expect(l.events).toEqual(['identify', 'priority Created User', 'facebook Created User']);
+      expect(l.store.getState().initializing).toBe(true);
 
-    l.store.dispatch({ type: ActionTypes.FETCH_INTRO_BIT_SUCCESS, result: { bit: { _id: 'intro' } } });
-    expect(l.raised.slice(-2)).toEqual(['setCurrentBit:"intro"', 'appInitialized']);
-    expect(l.store.getState().initializing).toBe(false);
-  });
+      l.store.dispatch({ type: ActionTypes.FETCH_INTRO_BIT_SUCCESS, result: { bit: { _id: 'intro' } } });
+      expect(l.raised.slice(-2)).toEqual(['setCurrentBit:"intro"', 'appInitialized']);
+      expect(l.store.getState().initializing).toBe(false);
+    },
+  );
 
   it('opens at once for a stored token and reader, refreshing in the background', async () => {
     const l = await launch({ token: true, state: { user, showingIntroFlow: true } });

@@ -136,9 +136,10 @@ export class LaunchController {
     this.previous = next;
     const { actions } = this.services;
 
+    let created = false;
     if (statusChanged(prev.userCreationStatus, next.userCreationStatus)) {
       const status = next.userCreationStatus;
-      if (status.success) this.createdUser = true;
+      if (status.success) created = this.createdUser = true;
       else if (status.errorMsg) {
         console.log('Auth error: ' + status.errorMsg);
         this.showError();
@@ -156,7 +157,9 @@ export class LaunchController {
         this.trackAuthError(status.errorMsg, true);
       }
     }
-    if (!prev.user && next.user) void this.onAuthenticated();
+    // A reader saved without its token (the sealed token is gone or unreadable) is
+    // replaced by the created one, so the store never goes without a user.
+    if (next.user && (!prev.user || created)) void this.onAuthenticated();
     if (statusChanged(prev.fetchIntroBitStatus, next.fetchIntroBitStatus)) {
       const status = next.fetchIntroBitStatus;
       console.log('intro bit status: ' + JSON.stringify(status));
