@@ -469,15 +469,20 @@ test('auto mode keeps the newest message at the bottom edge', async ({ page, vel
       return { text: el.textContent ?? '', top: r.top, bottom: r.bottom };
     }),
   );
+  // Whatever kind of row came last (a bubble, an option group, a separator) is the newest.
+  const newestBottom = Math.max(
+    ...(await page
+      .locator('[data-testid^="bubble-cell-"], [data-testid^="option-group-"], [data-testid^="bit-separator-"]')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom))),
+  );
   expect(list && footer).toBeTruthy();
   if (!list || !footer) return;
   const byPosition = [...boxes].sort((x, y) => x.top - y.top);
   // Oldest at the top, newest lowest, and only the blank footer between it and the edge.
   expect(byPosition[0].text).toContain(FIRST);
   expect(byPosition[1].text).toBe(SECOND_LINE);
-  const newest = byPosition[byPosition.length - 1];
-  expect(list.y + list.height - newest.bottom).toBeLessThanOrEqual(footer.height + 30);
-  expect(footer.y).toBeGreaterThanOrEqual(newest.bottom - 1);
+  expect(list.y + list.height - newestBottom).toBeLessThanOrEqual(footer.height + 30);
+  expect(footer.y).toBeGreaterThanOrEqual(newestBottom - 1);
 });
 
 test('with the server down the launch page says so', async ({ page, velmora }) => {
