@@ -91,6 +91,18 @@ async function newReader(page: Page, velmora: VelmoraServer) {
   return { token: token(), id: await readerId(page) };
 }
 
+/** Hides the page for a while on the page's clock, then shows it again. */
+async function comeBackAfter(page: Page, ms: number) {
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await page.clock.fastForward(ms);
+  await setHidden(false);
+}
+
 async function reopenAs(page: Page, readerMode: string, velmora: VelmoraServer, token: string) {
   await setReaderMode(page, velmora, token, readerMode);
   await page.reload();
@@ -296,31 +308,10 @@ for (const [name, readerMode] of [
     // Changed on another device while the reader was away: the fetched record brings both.
     if (readerMode) await post('/user/reader-mode', { readerMode });
     // Back from a while away, the app fetches the reader's record again.
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (h ? 'hidden' : 'visible'),
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
-    await page.clock.fastForward(11 * 60 * SECOND);
-    await setHidden(false);
+    await comeBackAfter(page, 11 * 60 * SECOND);
     await advance(page, 2 * SECOND);
     await expect(page.getByTestId('badge-back-button')).toContainText('1');
   });
-}
-
-async function comeBackAfter(page: Page, ms: number) {
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  await setHidden(true);
-  await page.clock.fastForward(ms);
-  await setHidden(false);
 }
 
 test('every launch is counted, also one whose user record came back before the count reached the server', async ({
