@@ -3,4 +3,8 @@
 // a kind means adding its file here and nothing else. The factory imports this
 // list; a phase module itself must never import the factory or the controller,
 // or the import would run in a circle.
-export {};
+import './acknowledgeDeepLinkPhase';
+import './endOfEpisodePhase';
+import './endOfPreviewErrorPhase';
+import './goodbyePhase';
+import './socialSharePhase';
