@@ -44,6 +44,9 @@ export class RecordingLinks implements EngineLinks {
   trackStartedStory(story: Story): void {
     this.calls.push('startedStory:' + story._id);
   }
+  trackStartedTutorial(): void {
+    this.calls.push('startedTutorial');
+  }
   trackCompletedTutorial(): void {
     this.calls.push('completedTutorial');
   }
@@ -88,6 +91,13 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     answerQuestion: record('answerQuestion'),
     trackAskedQuestion: record('trackAskedQuestion'),
     setUserCategory: record('setUserCategory'),
+    rateBit: record('rateBit'),
+    commentOnBit: record('commentOnBit'),
+    setAnalyticsProps: record('setAnalyticsProps'),
+    subscribeToAndSelectStory: record('subscribeToAndSelectStory'),
+    clearLaunchStory: plain.clearLaunchStory,
+    trackStartedNewsBit: record('trackStartedNewsBit'),
+    fetchNews: record('fetchNews'),
   } as EngineActions;
 }
 
