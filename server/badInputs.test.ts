@@ -257,8 +257,8 @@ describe('a bad content file stops the start with one message naming file and fi
     ],
     [
       'a picture text that is not text',
-      (d) => edit(d, 'stories/night-ferry.json', (j) => (j.episodes[0].messages[6].image.alt = 42)),
-      'Bad content file stories/night-ferry.json: field episodes[0].messages[6].image.alt: Invalid input: expected string, received number.',
+      (d) => edit(d, 'stories/night-ferry.json', (j) => (j.cardImage.alt = 42)),
+      'Bad content file stories/night-ferry.json: field cardImage.alt: Invalid input: expected string, received number.',
     ],
     [
       'misspelt field',
