@@ -510,11 +510,27 @@ export class ConversationController implements PhaseDelegate {
 
   onUserOptionSelected = (option: UserOption): boolean => {
     let result: OptionResult | undefined;
-    for (let i = this.phases.length - 1; i >= 0 && !result; i--) result = this.phases[i].processUserOption(option);
-    if (result?.play) this.play();
+    let owner: Phase | undefined;
+    for (let i = this.phases.length - 1; i >= 0 && !result; i--) {
+      result = this.phases[i].processUserOption(option);
+      if (result) owner = this.phases[i];
+    }
+    // A late tap on an earlier phase's group (the stars of a rating never
+    // lock) must not play past the question the current phase now waits on.
+    if (result?.play && (owner === this.phase || !this.currentPhaseAwaitsReader())) this.play();
     this.emit();
     return result?.lock ?? false;
   };
+
+  /** The current phase stops on something only the reader can answer: options, a typed answer or a pause. */
+  private currentPhaseAwaitsReader(): boolean {
+    const phase = this.phase;
+    if (!phase) return false;
+    if (this.inputBar || phase.waitingForUserInput()) return true;
+    const cur = phase.curMessage();
+    const type = cur ? MessageParser.itemType(cur) : undefined;
+    return type === ItemType.SOCIAL_SHARE || (type === ItemType.BREAK && this.autoPlayMode());
+  }
 
   onCardSelected = (item: DisplayItem): void => {
     if (!this.phase) return;
