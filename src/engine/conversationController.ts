@@ -9,6 +9,7 @@ import type {
   InputBarStyle,
   OptionResult,
   Phase,
+  PhaseConfig,
   PhaseDelegate,
   PhaseNavigation,
   PhaseParams,
@@ -46,6 +47,11 @@ export interface ConversationHost {
   onChangedPhase?(previousType: string | undefined, nextType: string | undefined): void;
   /** The news page passes its unseen items; other hosts leave it out and the store's list is used. */
   unseenNewsBits?(): NewsBit[] | undefined;
+  /**
+   * A page whose phases belong to it alone builds them here; for a type it
+   * does not build it gives undefined and the shared factory is asked.
+   */
+  createPhase?(type: string, params: PhaseParams, config: PhaseConfig): Phase | undefined;
   navigation?: PhaseNavigation;
 }
 
@@ -363,7 +369,8 @@ export class ConversationController implements PhaseDelegate {
         firstPhase: first,
         ...(entry.params ?? {}),
       };
-      const candidate = createPhase(entry.type, params, entry.config ?? undefined);
+      const config = entry.config ?? undefined;
+      const candidate = this.host.createPhase?.(entry.type, params, config) ?? createPhase(entry.type, params, config);
       if (candidate && candidate.isValid()) {
         next = candidate;
         break;

@@ -152,12 +152,10 @@ export class SelectIntroStoryPhase extends Phase {
     if (this.usingLaunchStory || this.offeredNone) return [];
     if (this.queuedStories.length > 0) {
       if (this.useCards && this.multipleOptions) {
-        const cards = this.queuedStories.map(
-          (story): Message => ({
-            card: { title: story.title, body: story.description, image: story.cardImage },
-            context: story,
-          }),
-        );
+        const cards = this.queuedStories.map((story): Message => ({
+          card: { title: story.title, body: story.description, image: story.cardImage },
+          context: story,
+        }));
         this.queuedStories = [];
         return cards;
       }
@@ -184,7 +182,8 @@ export class SelectIntroStoryPhase extends Phase {
     }
     if (!this.showedOutro) {
       this.showedOutro = true;
-      if (this.multipleOptions) return this.makeMessages(['OK', 'One of our true crime experts will take it from here']);
+      if (this.multipleOptions)
+        return this.makeMessages(['OK', 'One of our true crime experts will take it from here']);
       const messages = this.makeMessages(['One of our true crime experts will tell the story']);
       messages.push({ break: null });
       return messages;
