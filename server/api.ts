@@ -163,8 +163,7 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     schema: z.object({ newsBitId: id }),
     replyUser: true,
     apply(stored, b, ctx) {
-      if (!allNews(ctx).some((n) => n._id === b.newsBitId))
-        throw new BadRequest(`unknown news item "${b.newsBitId}"`);
+      if (!allNews(ctx).some((n) => n._id === b.newsBitId)) throw new BadRequest(`unknown news item "${b.newsBitId}"`);
       const u = stored.user as User & { newsBits?: { started?: string[] } };
       const started = (u.newsBits = u.newsBits ?? {}).started ?? [];
       if (!started.includes(b.newsBitId)) started.push(b.newsBitId);
