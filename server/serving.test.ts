@@ -33,8 +33,6 @@ describe('files and the web app', () => {
   });
   after(() => s.close());
 
-  test.each = undefined as never;
-
   for (const [name, base, file] of [
     ['a stored picture', 'api', '/static/velmora-content/image-attachments/medium/ferry-fog.jpg'],
     ['a podcast episode', 'api', '/podcast/audio/'],
@@ -88,7 +86,7 @@ describe('files and the web app', () => {
     try {
       const r = await fetch(`${t.webUrl}/.well-known/assetlinks.json`);
       assert.equal(r.status, 404);
-      assert.ok((await r.json()).error);
+      assert.ok(((await r.json()) as { error?: string }).error);
     } finally {
       await t.close();
     }
