@@ -44,7 +44,6 @@ export function resolveInside(root: string, relPath: string): Resolved {
  */
 function sendChecked(reply: FastifyReply, r: Resolved, cache: SendOptions): FastifyReply {
   if ('status' in r) return sendError(reply, r.status, r.error);
-  reply.header('X-Content-Type-Options', 'nosniff');
   if (cache === 'revalidate')
     return reply.header('Cache-Control', 'no-cache').sendFile(r.file, r.root, { cacheControl: false });
   return reply.sendFile(r.file, r.root, cache);
