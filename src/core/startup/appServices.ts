@@ -8,6 +8,7 @@ import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
 import { opener } from '../../platform/opener/opener';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
+import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
 import { linkService } from '../../services/links/linkService';
 import { ABHelpers } from '../abHelpers';
@@ -52,6 +53,7 @@ const launchServices: LaunchServices = {
   },
   analytics,
   links: linkService,
+  podcast: podcastService,
   alert: systemAlert,
   splash: splashScreen,
   clock: systemClock,
