@@ -375,8 +375,8 @@ describe('a bad content file stops the start with one message naming file and fi
     ],
     [
       'a missing podcast audio file',
-      (d) => fs.rmSync(path.join(d, 'podcast', 'audio', 'episode-4.mp3')),
-      'Bad content file podcast/podcast.json: field episodes[1].audio: no file "episode-4.mp3" in podcast/audio.',
+      (d) => fs.rmSync(path.join(d, 'podcast', 'audio', 'episode-5.mp3')),
+      'Bad content file podcast/podcast.json: field episodes[0].audio: no file "episode-5.mp3" in podcast/audio.',
     ],
     [
       'a picture outside the content folder',

@@ -34,6 +34,8 @@ const bucketNameForUser = (
   fallback?: string | null,
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
+actions.watchServerAnswers(store);
+
 // Push messaging, the podcast player and remote configuration join here as they are built.
 const launchServices: LaunchServices = {
   store,
@@ -47,6 +49,7 @@ const launchServices: LaunchServices = {
     fetchUserCategorizationBit: actions.fetchUserCategorizationBit,
     trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
     fetchStoryPhaseConfig: actions.fetchStoryPhaseConfig,
+    flushOutbox: actions.flushOutbox,
     setCurrentBit: actions.setCurrentBit,
     appInitialized: actions.appInitialized,
     setAnalyticsProps: actions.setAnalyticsProps,
