@@ -12,11 +12,10 @@ import { StoryCard } from '../chat/StoryCard';
 import { useTheme } from '../chat/themeContext';
 import { PageMain } from '../core/startup/PageMain';
 import { usePageServices, type Raisable } from '../core/startup/pageServices';
-import { hasRoute, introFlowAvailable } from '../core/startup/routeNames';
+import { hasRoute } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
 import type { AppState } from '../core/store/state';
 import { useAppSelector, useAppStore } from '../core/store/store';
-import { registeredPhaseTypes } from '../engine/phaseRegistry';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
@@ -112,13 +111,7 @@ export function StoriesPage() {
     useCallback(() => {
       const state = store.getState();
       if (state.showingIntroFlow) {
-        if (introFlowAvailable(registeredPhaseTypes())) {
-          navigation.navigate('IntroPage');
-        } else {
-          // Without its phases the intro would be an empty page the reader cannot leave.
-          console.log('The intro flow is not part of this build');
-          raise(services.introFlowCompleted());
-        }
+        navigation.navigate('IntroPage');
       } else if (state.launchStory) {
         const story = state.launchStory;
         raise(services.clearLaunchStory());
