@@ -5,12 +5,13 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 import { MessageParser } from '../engine/messageParser';
 import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
-import { Utils } from '../core/utils';
 import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
+import { speakerName } from './announcements';
 import { slideInAnim, watchValue } from './animations';
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
 import { measures } from './measures';
+import { fitMediaHeight } from './mediaFit';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { reduceMotionNow } from './reducedMotion';
 import { Tappable } from './Tappable';
@@ -290,7 +291,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubbleStyle: Animated.WithAnimatedValue<ViewStyle>[] = [];
   if (!article) {
     bubbleStyle.push(styles.bubble, hidden ? styles.censoredBubble : {}, {
-      backgroundColor: bubbleColor(t, actorIndex),
+      // The reader's own words take the colour of the answers they tap.
+      backgroundColor: message.readerAnswer ? t.optionBubbleColor : bubbleColor(t, actorIndex),
       ...(leftAligned ? { borderBottomLeftRadius: 0 } : { borderBottomRightRadius: 0 }),
     });
   } else {
@@ -410,12 +412,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-/** Who says a message, as a screen reader names them: the narrator, or the app itself. */
-export function speakerName(message: DisplayItem, actor: Actor | null | undefined): string {
-  if (message.systemMessage || !actor) return 'Velmora';
-  return Utils.getShortActorName(actor) || Utils.getFullActorName(actor);
-}
-
 function isMedia(message: DisplayItem): boolean {
   const type = MessageParser.itemType(message);
   return type === ItemType.IMAGE || type === ItemType.VIDEO || type === ItemType.LINK_PREVIEW;
@@ -480,7 +476,7 @@ function BubbleContent({
   switch (type) {
     case ItemType.IMAGE: {
       const image = message.image ?? {};
-      const size = imageSize(image, readerMode, W);
+      const size = fitMediaHeight(imageSize(image, readerMode, W), measures.usableHeight);
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
         <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
@@ -496,7 +492,7 @@ function BubbleContent({
     }
     case ItemType.VIDEO: {
       const video = message.video ?? {};
-      const size = videoSize(video, W);
+      const size = fitMediaHeight(videoSize(video, W), measures.usableHeight);
       const preview = video.previewImage;
       return (
         <Tappable onTap={handlers.video} label="Play video" feedback={false}>
@@ -520,7 +516,7 @@ function BubbleContent({
           style={
             readerMode === ReaderMode.ARTICLE
               ? [styles.articleText, { color: t.bubbleTextColors[1] }]
-              : [styles.text, { color: t.bubbleTextColors[1] }]
+              : [styles.text, { color: message.readerAnswer ? t.optionBubbleTextColor : t.bubbleTextColors[1] }]
           }
           testID="bubble-text"
         >
@@ -549,7 +545,10 @@ function BubbleContent({
             <Image
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
               alt=""
-              style={[linkPreviewImageSize(preview.image, W), { backgroundColor: t.mediaBackgroundColor }]}
+              style={[
+                fitMediaHeight(linkPreviewImageSize(preview.image, W), measures.usableHeight),
+                { backgroundColor: t.mediaBackgroundColor },
+              ]}
               contentFit="fill"
             />
           ) : null}

@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_COLUMN_STYLE } from '../../chat/appColumn';
 import { activeTheme } from '../../chat/theme';
 import { ThemeProvider } from '../../chat/themeContext';
 import type { User } from '../../engine/vocabulary';
@@ -206,7 +207,9 @@ function RootContent({ services }: { services: RootServices }) {
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        {content}
+        <View style={[styles.root, APP_COLUMN_STYLE]} testID="app-column">
+          {content}
+        </View>
         <AlertHost />
       </View>
     </ThemeProvider>
