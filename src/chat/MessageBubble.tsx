@@ -450,7 +450,16 @@ function Avatar({ message, actor, darkMode }: { message: DisplayItem; actor?: Ac
       ? appAvatarDark
       : appAvatar
     : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
-  return <Image source={source} alt="" style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
+  return (
+    <Image
+      source={source}
+      alt=""
+      accessibilityLabel=""
+      style={styles.avatar}
+      testID="bubble-avatar"
+      {...hiddenFromAccessibility}
+    />
+  );
 }
 
 interface ContentHandlers {
@@ -483,6 +492,7 @@ function BubbleContent({
           <Image
             source={{ uri }}
             alt=""
+            accessibilityLabel=""
             style={[size, { backgroundColor: t.mediaBackgroundColor }]}
             contentFit="fill"
             testID="bubble-image"
@@ -501,11 +511,12 @@ function BubbleContent({
               <Image
                 source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
                 alt=""
+                accessibilityLabel=""
                 style={[StyleSheet.absoluteFill, { backgroundColor: t.mediaBackgroundColor }]}
                 contentFit="fill"
               />
             ) : null}
-            <Image source={playIcon} alt="" style={styles.playIcon} />
+            <Image source={playIcon} alt="" accessibilityLabel="" style={styles.playIcon} />
           </View>
         </Tappable>
       );
@@ -525,7 +536,7 @@ function BubbleContent({
       );
       if (!message.link) return text;
       return (
-        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link">
+        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link" style={styles.linkPreview}>
           {text}
         </Tappable>
       );
@@ -545,6 +556,7 @@ function BubbleContent({
             <Image
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
               alt=""
+              accessibilityLabel=""
               style={[
                 fitMediaHeight(linkPreviewImageSize(preview.image, W), measures.usableHeight),
                 { backgroundColor: t.mediaBackgroundColor },
@@ -616,8 +628,8 @@ const styles = StyleSheet.create({
   previewDetail: { fontSize: 10 },
   // The cover is never shorter than its two lines, even over a one-line message.
   censoredBubble: { minHeight: 64, minWidth: 120 },
-  // A finger's height, even for a preview with one short line.
-  linkPreview: { minHeight: 48 },
+  // A finger's height, even for a link or preview of one short line.
+  linkPreview: { minHeight: 48, justifyContent: 'center' },
   censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },

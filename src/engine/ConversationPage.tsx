@@ -33,6 +33,7 @@ import {
   headerModel,
 } from './ConversationPageHeader';
 import { useKeyboardAdvance } from './keyboardAdvance';
+import { standardBackButton } from './standardBackButton';
 import type { PhaseNavigation } from './phase';
 import { type Actor, ReaderMode } from './vocabulary';
 
@@ -255,7 +256,7 @@ export function ConversationPage({ createHost }: ConversationPageProps) {
           ? () => <BadgeBackButton count={back.count} darkMode={model.darkMode} onBack={() => navigation.goBack()} />
           : back.kind === 'none'
             ? () => null
-            : undefined,
+            : standardBackButton(() => navigation.goBack(), model.darkMode),
       headerRight: () => <SideMenuButton darkMode={model.darkMode} />,
       // The dark bar draws its own ground so it can carry a bottom rule; the light one keeps its shadow.
       headerStyle: model.darkMode ? undefined : { backgroundColor: t.headerBackgroundColor },
