@@ -46,6 +46,8 @@ function TabIcon({ source, color }: { source: number; color: string }) {
 
 interface TabRoute {
   name: keyof HomeTabsParamList;
+  /** Drawn from the start, even behind another tab: it opens the stories that links and the intro bring. */
+  eager?: boolean;
   label: string;
   page: ComponentType;
   icon: number;
@@ -54,7 +56,7 @@ interface TabRoute {
 
 const DRIP_FEED_TABS: TabRoute[] = [
   { name: 'Listen', label: 'Listen', page: ListenStandInPage, icon: podcastTabIcon },
-  { name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon },
+  { name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon, eager: true },
 ];
 const FULL_ACCESS_TABS: TabRoute[] = [
   { name: 'Listen', label: 'Listen', page: ListenStandInPage, icon: podcastTabIcon },
@@ -63,6 +65,7 @@ const FULL_ACCESS_TABS: TabRoute[] = [
     label: 'Discover',
     page: DiscoverPage,
     icon: discoverTabIcon,
+    eager: true,
     initialParams: { contentFilter: ContentFilter.DISCOVER },
   },
   { name: 'Writers', label: 'Writers', page: WritersPage, icon: writersTabIcon },
@@ -89,6 +92,8 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
       <HomeHeaderTitleProvider title={fullAccess ? 'Home' : ' '}>
         <Tabs.Navigator
           initialRouteName={initialTab}
+          // Back closes pages; it never wanders between the tabs.
+          backBehavior="none"
           screenOptions={{
             headerShown: false,
             tabBarStyle: { backgroundColor: t.headerBackgroundColor },
@@ -103,6 +108,7 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
               initialParams={tab.initialParams}
               options={{
                 title: tab.label,
+                lazy: !tab.eager,
                 tabBarLabel: tab.label,
                 tabBarButtonTestID: `tab-${tab.name}`,
                 tabBarIcon: ({ color }) => <TabIcon source={tab.icon} color={color} />,
@@ -179,7 +185,14 @@ function makeDrawer(fullAccess: boolean, darkMode: boolean): ComponentType {
   return function SideDrawer() {
     return (
       <Drawer.Navigator
-        drawerContent={() => <SideMenu />}
+        drawerContent={({ navigation }) => (
+          <SideMenu
+            openPage={(route) => {
+              navigation.closeDrawer();
+              navigation.navigate('Home', { screen: route });
+            }}
+          />
+        )}
         screenOptions={{
           headerShown: false,
           drawerPosition: 'right',
