@@ -1,7 +1,7 @@
 import type { AppStore } from '../core/store/createStore';
 import type { AppAction, Thunk } from '../core/store/actions';
 import type { StoryState } from '../core/store/state';
-import type { Actor, Bit, BranchProgress, NewsBit, Story, User } from './vocabulary';
+import type { Actor, Bit, BranchProgress, NewsBit, Story, StoryChoices, User } from './vocabulary';
 import type { RandomSource } from './clock';
 
 /** The store as the engine uses it. */
@@ -21,6 +21,8 @@ export interface EngineActions {
     bit: Bit,
     messageIndex: number,
     activeBranch: BranchProgress | undefined,
+    choices?: StoryChoices,
+    leaving?: boolean,
   ): Thunk<unknown>;
   fetchPostStoryPhasesConfig(storyId: string, showingIntroFlow: boolean, completedBit: boolean): Thunk<unknown>;
   answerQuestion(questionId: string, answer: unknown): Thunk<unknown>;

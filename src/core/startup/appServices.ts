@@ -9,6 +9,7 @@ import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
 import { opener } from '../../platform/opener/opener';
 import { signIn } from '../../platform/signIn/signIn';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
+import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
 import { linkService } from '../../services/links/linkService';
 import { ABHelpers } from '../abHelpers';
@@ -34,6 +35,8 @@ const bucketNameForUser = (
   fallback?: string | null,
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
+actions.watchServerAnswers(store);
+
 // Push messaging, the podcast player and remote configuration join here as they are built.
 const launchServices: LaunchServices = {
   store,
@@ -47,12 +50,14 @@ const launchServices: LaunchServices = {
     fetchUserCategorizationBit: actions.fetchUserCategorizationBit,
     trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
     fetchStoryPhaseConfig: actions.fetchStoryPhaseConfig,
+    flushOutbox: actions.flushOutbox,
     setCurrentBit: actions.setCurrentBit,
     appInitialized: actions.appInitialized,
     setAnalyticsProps: actions.setAnalyticsProps,
   },
   analytics,
   links: linkService,
+  podcast: podcastService,
   alert: systemAlert,
   splash: splashScreen,
   clock: systemClock,
