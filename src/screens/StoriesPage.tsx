@@ -11,14 +11,14 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { StoryCard } from '../chat/StoryCard';
 import { useTheme } from '../chat/themeContext';
 import { usePageServices, type Raisable } from '../core/startup/pageServices';
-import { hasRoute, introFlowAvailable } from '../core/startup/routeNames';
+import { hasRoute } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
 import type { AppState } from '../core/store/state';
 import { useAppSelector, useAppStore } from '../core/store/store';
-import { registeredPhaseTypes } from '../engine/phaseRegistry';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
+import { useNoticesPage } from './useNoticesPage';
 import { PageTimers } from './pageTimers';
 import { SHOW_INLINE_SPINNER } from './refreshIndicator';
 import {
@@ -57,7 +57,6 @@ export function StoriesPage() {
   const [cellDatas, setCellDatas] = useState<CellData[]>(() => createCellDatas({ stories, user, unseenNewsBits }));
   const [headerType, setHeaderType] = useState<HeaderType>(undefined);
   const [loadingOnTimer, setLoadingOnTimer] = useState(false);
-  const pushedNotificationsPage = useRef(false);
   const timers = useMemo(() => new PageTimers(services.clock), [services]);
   useEffect(() => () => timers.clear(), [timers]);
   const later = useCallback((ms: number, fn: () => void, key?: string) => timers.later(ms, fn, key), [timers]);
@@ -109,13 +108,7 @@ export function StoriesPage() {
     useCallback(() => {
       const state = store.getState();
       if (state.showingIntroFlow) {
-        if (introFlowAvailable(registeredPhaseTypes())) {
-          navigation.navigate('IntroPage');
-        } else {
-          // Without its phases the intro would be an empty page the reader cannot leave.
-          console.log('The intro flow is not part of this build');
-          raise(services.introFlowCompleted());
-        }
+        navigation.navigate('IntroPage');
       } else if (state.launchStory) {
         const story = state.launchStory;
         raise(services.clearLaunchStory());
@@ -171,12 +164,7 @@ export function StoriesPage() {
     navigation,
   ]);
 
-  useEffect(() => {
-    if ((user?.messages?.length ?? 0) > 0 && !pushedNotificationsPage.current && hasRoute('UserNotificationsPage')) {
-      pushedNotificationsPage.current = true;
-      navigation.navigate('UserNotificationsPage');
-    }
-  }, [user, navigation]);
+  useNoticesPage(user, showingIntroFlow);
 
   useEffect(() => {
     // Read afresh: opening the page may already have taken the launch story.

@@ -6,6 +6,7 @@ import { Image } from 'react-native';
 
 import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
+import { NewsPage } from '../../engine/NewsPage';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
 import { ActorProfilePage } from '../../screens/ActorProfilePage';
 import { DiscoverPage } from '../../screens/DiscoverPage';
@@ -26,7 +27,7 @@ import {
   type PageStackParamList,
 } from './routeNames';
 import { SideMenuButton } from './SideMenuButton';
-import { ListenStandInPage, NewsStandInPage, PodcastEpisodeStandInPage } from './standInPages';
+import { ListenStandInPage, PodcastEpisodeStandInPage } from './standInPages';
 
 const podcastTabIcon = require('./images/podcast-tab.png');
 const discoverTabIcon = require('./images/discover-tab.png');
@@ -162,7 +163,7 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
           component={DiscoverPage}
           options={({ route }) => pageHeader(route.params?.darkMode ?? darkMode, 'Stories', true)}
         />
-        <Stack.Screen name="NewsPage" component={NewsStandInPage} options={{ headerBackTitle: 'Home' }} />
+        <Stack.Screen name="NewsPage" component={NewsPage} options={{ headerBackTitle: 'Home' }} />
         <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
         <Stack.Screen
           name="UserCategorizationPage"

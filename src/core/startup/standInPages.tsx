@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useTheme } from '../../chat/themeContext';
 import { PlainLine } from '../../screens/PlainLine';
 
-// The podcast and news pages are built elsewhere; until they join the table
+// The podcast pages are built elsewhere; until they join the table
 // their routes exist and say plainly that there is nothing here yet.
 
 export function ListenStandInPage() {
@@ -22,10 +22,6 @@ export function ListenStandInPage() {
 
 export function PodcastEpisodeStandInPage() {
   return <PlainLine text="This episode can't be played yet." testID="podcast-episode-page" />;
-}
-
-export function NewsStandInPage() {
-  return <PlainLine text="No headlines yet." testID="news-page" />;
 }
 
 const styles = StyleSheet.create({
