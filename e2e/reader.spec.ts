@@ -4,6 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
+import { closeNotices, showReadTab } from './testing/home';
+import { leaveIntro } from './testing/intro';
 import { linkContentDir, SCRIPT_LINK_TEXT, WEB_LINK, WEB_LINK_TEXT } from './testing/linkContent';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -50,6 +52,7 @@ async function advance(page: Page, ms: number, step = 100) {
 }
 
 async function openStory(page: Page, title: string) {
+  await showReadTab(page);
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -86,7 +89,9 @@ async function setReaderMode(page: Page, velmora: VelmoraServer, token: string, 
 async function newReader(page: Page, velmora: VelmoraServer) {
   const token = watchToken(page);
   await openApp(page, velmora);
+  await leaveIntro(page);
   await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   return { token: token(), id: await readerId(page) };
 }
@@ -255,7 +260,7 @@ test('a question left open when the app reloads still waits for the answer', asy
       const user = (await velmora.user(id)) as { stories?: Record<string, unknown>[] };
       return user.stories?.find((s) => s.storyId === 'story-night-ferry');
     })
-    .toMatchObject({ lastReadBitIndex: 0, lastReadMessageIndex: 3, curBranch: null });
+    .toMatchObject({ lastReadBitIndex: 0, lastReadMessageIndex: 4, curBranch: null });
   await label(page, CHOSEN).click();
   await readUntil(page, CHOSEN_REPLY);
   await until(page, label(page, 'Go on'));
@@ -354,7 +359,7 @@ test('tap mode shows one more message per tap and never a pause', async ({ page,
   await advance(page, 300);
   await expect(cells(page)).toHaveCount(1);
   await expect(page.getByTestId('tap-screen-hint')).toBeVisible();
-  for (const expected of [2, 3]) {
+  for (const expected of [2, 3, 4]) {
     await page.getByTestId('conversation-page').click({ position: { x: 200, y: 700 } });
     await advance(page, 300);
     await expect(cells(page)).toHaveCount(expected);
@@ -422,6 +427,7 @@ test.describe('on a short screen', () => {
     }
     await page.reload();
     await advance(page, 3 * SECOND);
+    await showReadTab(page);
     const header = page.getByTestId('home-header');
     const first = label(page, 'A Cup of Bitter Tea');
     await expect(first).toBeVisible();
@@ -452,28 +458,42 @@ test('auto mode keeps the newest message at the bottom edge', async ({ page, vel
   await reopenAs(page, 'auto', velmora, token);
   await readUntil(page, SECOND_LINE);
   await advance(page, 2 * SECOND);
-  const list = await page.getByTestId('message-list').boundingBox();
-  const footer = await page.getByTestId('message-list-footer').boundingBox();
-  const boxes = await page.getByTestId('bubble-text').evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return { text: el.textContent ?? '', top: r.top, bottom: r.bottom };
-    }),
-  );
-  // Whatever kind of row came last (a bubble, an option group, a separator) is the newest.
-  const newestBottom = Math.max(
-    ...(await page
-      .locator('[data-testid^="bubble-cell-"], [data-testid^="option-group-"], [data-testid^="bit-separator-"]')
-      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom))),
-  );
-  expect(list && footer).toBeTruthy();
-  if (!list || !footer) return;
-  const byPosition = [...boxes].sort((x, y) => x.top - y.top);
-  // Oldest at the top, newest lowest, and only the blank footer between it and the edge.
-  expect(byPosition[0].text).toContain(FIRST);
-  expect(byPosition[1].text).toBe(SECOND_LINE);
-  expect(list.y + list.height - newestBottom).toBeLessThanOrEqual(footer.height + 30);
-  expect(footer.y).toBeGreaterThanOrEqual(newestBottom - 1);
+  // One snapshot of the whole layout, taken in a single frame, so a row still
+  // growing into place cannot be measured before and after its neighbours.
+  const layout = () =>
+    page.evaluate(() => {
+      const box = (el: Element | null) => (el ? el.getBoundingClientRect() : null);
+      const list = box(document.querySelector('[data-testid="message-list"]'));
+      const footer = box(document.querySelector('[data-testid="message-list-footer"]'));
+      const texts = Array.from(document.querySelectorAll('[data-testid="bubble-text"]'))
+        .map((el) => ({ text: el.textContent ?? '', top: el.getBoundingClientRect().top }))
+        .sort((x, y) => x.top - y.top)
+        .map((b) => b.text);
+      // Whatever kind of row came last (a bubble, an option group, a separator) is the newest.
+      const rows = document.querySelectorAll(
+        '[data-testid^="bubble-cell-"], [data-testid^="option-group-"], [data-testid^="bit-separator-"]',
+      );
+      const newestBottom = Math.max(...Array.from(rows).map((el) => el.getBoundingClientRect().bottom));
+      if (!list || !footer) return null;
+      return {
+        first: texts[0] ?? '',
+        second: texts[1] ?? '',
+        // Only the blank footer between the newest row and the list's bottom edge.
+        gapBelowNewest: list.bottom - newestBottom - footer.height,
+        footerBelowNewest: footer.top >= newestBottom - 1,
+      };
+    });
+  await expect
+    .poll(async () => {
+      const l = await layout();
+      return l && { ...l, gapBelowNewest: l.gapBelowNewest <= 30 };
+    })
+    .toEqual({
+      first: expect.stringContaining(FIRST),
+      second: SECOND_LINE,
+      gapBelowNewest: true,
+      footerBelowNewest: true,
+    });
 });
 
 test('with the server down the launch page says so', async ({ page, velmora }) => {
@@ -541,7 +561,10 @@ for (const [lost, damage] of [
     await page.evaluate(damage);
     const sent = watchToken(page);
     await page.reload();
+    // Starting over means starting as a new reader: in the intro flow.
+    await leaveIntro(page);
     await advance(page, 3 * SECOND);
+    await closeNotices(page, (ms) => advance(page, ms));
     await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
     const created = await readerId(page);
     expect(created).not.toBe(id);
@@ -597,6 +620,7 @@ test('home and story in the dark theme', async ({ page, velmora }) => {
   });
   await page.reload();
   await advance(page, 2 * SECOND);
+  await showReadTab(page);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   const background = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(7, 7, 7)');

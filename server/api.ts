@@ -5,9 +5,14 @@ import { ReaderMode } from '../src/engine/vocabulary';
 import { actorsOfBits, type PostStoryConfig } from './content';
 import { type Context, HttpError, authenticate, changeUser, parseBody, readUser } from './context';
 import type { StoredUser } from './db';
+import { MAX_PROPS_PER_REQUEST, MAX_USER_RECORD_CHARS, MAX_VALUE_CHARS, jsonLength } from './limits';
 import { BadRequest, addStory, isFullAccess, newUserRecord, recordProgress, releaseUpTo } from './users';
 
 const id = z.string().min(1).max(200);
+
+const freeValue = z.unknown().refine((v) => jsonLength(v) <= MAX_VALUE_CHARS, {
+  message: `must be at most ${MAX_VALUE_CHARS} characters as JSON`,
+});
 
 const BranchSchema: z.ZodType<BranchProgress> = z.lazy(() =>
   z.object({
@@ -16,6 +21,18 @@ const BranchSchema: z.ZodType<BranchProgress> = z.lazy(() =>
     curBranch: BranchSchema.optional(),
   }),
 );
+
+const MAX_CHOICE_EPISODES = 500;
+const MAX_CHOICES_PER_EPISODE = 2000;
+
+// Episode identity, then the group's place in it, then the chosen option.
+const ChoicesSchema = z
+  .record(id, z.record(z.string().min(1).max(200), z.number().int().min(0).max(10_000)))
+  .refine((c) => Object.keys(c).length <= MAX_CHOICE_EPISODES, `at most ${MAX_CHOICE_EPISODES} episodes`)
+  .refine(
+    (c) => Object.values(c).every((groups) => Object.keys(groups).length <= MAX_CHOICES_PER_EPISODE),
+    `at most ${MAX_CHOICES_PER_EPISODE} choices per episode`,
+  );
 
 type Handler = (ctx: Context, body: unknown, req: FastifyRequest) => Promise<object> | object;
 
@@ -29,6 +46,11 @@ interface UserChange<S extends z.ZodType> {
 
 function change<S extends z.ZodType>(c: UserChange<S>): UserChange<S> {
   return c;
+}
+
+/** The sample news and what was published while the server ran. */
+function allNews(ctx: Context) {
+  return [...ctx.content.news, ...ctx.db.publishedNews()];
 }
 
 function storyOr400(ctx: Context, storyId: string) {
@@ -114,7 +136,7 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
   '/user/category': change({
     schema: z.object({
       category: z
-        .record(z.string().min(1).max(200), z.unknown())
+        .record(z.string().min(1).max(200), freeValue)
         .refine((c) => Object.keys(c).length === 1, { message: 'must hold exactly one category' }),
     }),
     replyUser: true,
@@ -123,7 +145,8 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
   '/user/question/answered': change({
-    schema: z.object({ questionId: id, answer: z.unknown() }),
+    // An option without a value answers with the question alone.
+    schema: z.object({ questionId: id, answer: freeValue.optional() }),
     replyUser: false,
     apply(stored, b) {
       const q = (stored.user.questions = stored.user.questions ?? {});
@@ -146,8 +169,7 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     schema: z.object({ newsBitId: id }),
     replyUser: true,
     apply(stored, b, ctx) {
-      if (!ctx.content.news.some((n) => n._id === b.newsBitId))
-        throw new BadRequest(`unknown news item "${b.newsBitId}"`);
+      if (!allNews(ctx).some((n) => n._id === b.newsBitId)) throw new BadRequest(`unknown news item "${b.newsBitId}"`);
       const u = stored.user as User & { newsBits?: { started?: string[] } };
       const started = (u.newsBits = u.newsBits ?? {}).started ?? [];
       if (!started.includes(b.newsBitId)) started.push(b.newsBitId);
@@ -172,7 +194,13 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
   '/user/bit/progress': change({
-    schema: z.object({ bitId: id, messageIndex: z.number(), activeBranch: BranchSchema.nullish() }),
+    schema: z.object({
+      bitId: id,
+      messageIndex: z.number(),
+      activeBranch: BranchSchema.nullish(),
+      choices: ChoicesSchema.optional(),
+      savedAt: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+    }),
     replyUser: true,
     apply(stored, b, ctx) {
       recordProgress(stored, ctx.content, 'progress', b, ctx.now());
@@ -195,7 +223,13 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
   '/user/analytics-props': change({
-    schema: z.object({ props: z.record(z.string().min(1).max(200), z.unknown()) }),
+    schema: z.object({
+      props: z
+        .record(z.string().min(1).max(200), freeValue)
+        .refine((p) => Object.keys(p).length <= MAX_PROPS_PER_REQUEST, {
+          message: `at most ${MAX_PROPS_PER_REQUEST} properties at once`,
+        }),
+    }),
     replyUser: false,
     apply(stored, b) {
       stored.user.analyticsProps = { ...(stored.user.analyticsProps ?? {}), ...b.props };
@@ -232,6 +266,19 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
 };
+
+/**
+ * Refuses a change that grows the record past its cap. A record stored before the cap may
+ * be larger already; a change that does not grow it still goes through, so its reader can
+ * go on reading.
+ */
+function refuseGrowthPastCap(ctx: Context, userId: string, stored: StoredUser): void {
+  const size = jsonLength(stored.user);
+  if (size <= MAX_USER_RECORD_CHARS) return;
+  const before = ctx.db.getUser(userId);
+  if (before && jsonLength(before.user) >= size) return;
+  throw new HttpError(413, `the reader's record would grow past ${MAX_USER_RECORD_CHARS} characters`);
+}
 
 function bitsReply(ctx: Context, bits: Bit[]) {
   return { bits, actors: actorsOfBits(ctx.content, bits) };
@@ -276,7 +323,7 @@ const readRoutes: Record<string, { schema: z.ZodType; handle: (ctx: Context, use
         return { story, ...bitsReply(ctx, bits) };
       },
     },
-    '/news/bits': { schema: z.object({}), handle: (ctx) => ({ newsBits: ctx.content.news }) },
+    '/news/bits': { schema: z.object({}), handle: (ctx) => ({ newsBits: allNews(ctx) }) },
     '/bit/intro': {
       schema: z.object({}),
       handle: (ctx) => ({ bit: ctx.content.introBit, actors: actorsOfBits(ctx.content, [ctx.content.introBit]) }),
@@ -355,7 +402,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       const userId = await authenticate(c, req);
       const b = parseBody(ch.schema, body);
       try {
-        const { user } = changeUser(c, userId, (stored) => ch.apply(stored, b, c));
+        const { user } = changeUser(c, userId, (stored) => {
+          ch.apply(stored, b, c);
+          refuseGrowthPastCap(c, userId, stored);
+        });
         return ch.replyUser ? { user } : { ok: true };
       } catch (e) {
         if (e instanceof BadRequest) throw new HttpError(400, e.message);

@@ -23,9 +23,17 @@ export interface Settings {
   remoteConfig: Record<string, string>;
   testRoutes: boolean;
   bodyLimit: number;
+  /** How long a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay silent before it is closed. */
+  connectionTimeoutMs: number;
   /** Extra origins (besides the web listener) allowed to call the API from a browser. */
   corsOrigins: string[];
   logRequests: boolean;
+  /** Requests a minute allowed per address and per reader on the guarded paths; 0 turns a limit off. */
+  rateLimit: { perAddress: number; perReader: number };
+  /** The Android signing certificates whose apps may open the client site's story links. */
+  assetLinks: { packageName: string; fingerprints: string[] };
 }
 
 /** Which environment variable sets which field; used in error lines so the reader knows what to change. */
@@ -45,8 +53,14 @@ export const SETTING_NAMES = {
   remoteConfig: 'VELMORA_REMOTE_CONFIG',
   testRoutes: 'VELMORA_TEST_ROUTES',
   bodyLimit: 'VELMORA_BODY_LIMIT',
+  requestTimeoutMs: 'VELMORA_REQUEST_TIMEOUT_MS',
+  connectionTimeoutMs: 'VELMORA_CONNECTION_TIMEOUT_MS',
   corsOrigins: 'VELMORA_CORS_ORIGINS',
   logRequests: 'VELMORA_LOG_REQUESTS',
+  rateLimitPerAddress: 'VELMORA_RATE_LIMIT_PER_ADDRESS',
+  rateLimitPerReader: 'VELMORA_RATE_LIMIT_PER_READER',
+  androidPackage: 'VELMORA_ANDROID_PACKAGE',
+  androidCertFingerprints: 'VELMORA_ANDROID_CERT_FINGERPRINTS',
 } as const;
 
 export class SettingsError extends Error {}
@@ -115,6 +129,20 @@ function remoteConfig(env: Env): Record<string, string> {
   return result;
 }
 
+// SHA-256 certificate fingerprints as Android prints them: 32 colon-separated hex pairs.
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function fingerprints(env: Env): string[] {
+  const name = SETTING_NAMES.androidCertFingerprints;
+  const list = text(env, name, '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  const bad = list.find((f) => !FINGERPRINT.test(f));
+  if (bad) throw new SettingsError(`${name}: "${bad}" is not a SHA-256 fingerprint like AB:CD:…(32 pairs).`);
+  return list;
+}
+
 /** Reads every server setting once; a value that makes no sense stops the start with one line. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const cwd = process.cwd();
@@ -134,11 +162,22 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     remoteConfig: remoteConfig(env),
     testRoutes: flag(env, SETTING_NAMES.testRoutes),
     bodyLimit: integer(env, SETTING_NAMES.bodyLimit, 512 * 1024, 1024, 64 * 1024 * 1024),
+    requestTimeoutMs: integer(env, SETTING_NAMES.requestTimeoutMs, 30_000, 100, 3_600_000),
+    // Longer than the push stream's 15 s ping, so an open stream is never cut.
+    connectionTimeoutMs: integer(env, SETTING_NAMES.connectionTimeoutMs, 60_000, 100, 3_600_000),
     corsOrigins: text(env, SETTING_NAMES.corsOrigins, '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
     logRequests: flag(env, SETTING_NAMES.logRequests),
+    rateLimit: {
+      perAddress: integer(env, SETTING_NAMES.rateLimitPerAddress, 6000, 0, 1_000_000),
+      perReader: integer(env, SETTING_NAMES.rateLimitPerReader, 1200, 0, 1_000_000),
+    },
+    assetLinks: {
+      packageName: text(env, SETTING_NAMES.androidPackage, 'app.velmora.reader'),
+      fingerprints: fingerprints(env),
+    },
   };
   const merged = { ...settings, ...overrides };
   if (merged.jwtSecret !== undefined && merged.jwtSecret.length < 32) {

@@ -44,6 +44,9 @@ export class RecordingLinks implements EngineLinks {
   trackStartedStory(story: Story): void {
     this.calls.push('startedStory:' + story._id);
   }
+  trackStartedTutorial(): void {
+    this.calls.push('startedTutorial');
+  }
   trackCompletedTutorial(): void {
     this.calls.push('completedTutorial');
   }
@@ -88,6 +91,13 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     answerQuestion: record('answerQuestion'),
     trackAskedQuestion: record('trackAskedQuestion'),
     setUserCategory: record('setUserCategory'),
+    rateBit: record('rateBit'),
+    commentOnBit: record('commentOnBit'),
+    setAnalyticsProps: record('setAnalyticsProps'),
+    subscribeToAndSelectStory: record('subscribeToAndSelectStory'),
+    clearLaunchStory: plain.clearLaunchStory,
+    trackStartedNewsBit: record('trackStartedNewsBit'),
+    fetchNews: record('fetchNews'),
   } as EngineActions;
 }
 
@@ -95,6 +105,10 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
 export function bucketNameForUser(user: User | null | undefined, test: string, fallback: string | null = null) {
   const entry = (user?.abBuckets ?? []).find((b) => b.test === test);
   return entry ? entry.bucket : fallback;
+}
+
+export function bucketValueForUser(user: User | null | undefined, test: string): unknown {
+  return (user?.abBuckets ?? []).find((b) => b.test === test)?.value;
 }
 
 export function fullAccessContentModel(user: User | null | undefined): boolean {
@@ -156,6 +170,7 @@ export interface Harness {
   view: RecordingView;
   services: Omit<EngineServices, 'store' | 'random'>;
   debug: { speed: boolean };
+  prefetched: string[];
 }
 
 export async function createHarness(state: Partial<AppState> = {}): Promise<Harness> {
@@ -165,6 +180,7 @@ export async function createHarness(state: Partial<AppState> = {}): Promise<Harn
   const links = new RecordingLinks();
   const calls: ActionCall[] = [];
   const debug = { speed: false };
+  const prefetched: string[] = [];
   return {
     clock,
     store,
@@ -182,7 +198,11 @@ export async function createHarness(state: Partial<AppState> = {}): Promise<Harn
       debugSpeed: () => debug.speed,
       fullAccessContentModel,
       bucketNameForUser,
+      bucketValueForUser,
+      prefetchImages: (urls) => prefetched.push(...urls),
+      openStorePage: () => links.calls.push('openStorePage'),
     },
+    prefetched,
   };
 }
 
