@@ -3,7 +3,16 @@ import type { Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expect, test } from './fixtures';
-import { historyLine, LONG_BIT_ID, LONG_STORY_TITLE, longHistoryContentDir, OPEN_OPTIONS } from './testing/longHistory';
+import { closeNotices, showReadTab } from './testing/home';
+import { leaveIntro } from './testing/intro';
+import {
+  historyLine,
+  LONG_BIT_ID,
+  LONG_STORY_TITLE,
+  longHistoryContentDir,
+  OPEN_OPTIONS,
+  OPEN_QUESTION,
+} from './testing/longHistory';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -26,8 +35,15 @@ test('a paginated story saved at an open question after a long history reopens a
     const header = req.headers()['authorization'];
     if (header?.startsWith('JWT ')) token = header.slice(4);
   });
+  const advance = async (ms: number) => {
+    for (let t = 0; t < ms; t += 100) await page.clock.runFor(100);
+  };
+  await page.clock.install();
   await page.goto(velmora.webUrl);
-  await expect(page.getByText(LONG_STORY_TITLE, { exact: true }).first()).toBeVisible({ timeout: 30_000 });
+  await leaveIntro(page);
+  await advance(2000);
+  await closeNotices(page, advance);
+  await expect(page.getByText(LONG_STORY_TITLE, { exact: true }).first()).toBeVisible();
   expect(token).not.toBe('');
   for (const [route, body] of [
     ['/user/bit/progress', { bitId: LONG_BIT_ID, messageIndex: content.questionIndex, activeBranch: null }],
@@ -41,11 +57,13 @@ test('a paginated story saved at an open question after a long history reopens a
   }
 
   await page.reload();
+  await advance(2000);
+  await showReadTab(page);
   await page.getByText(LONG_STORY_TITLE, { exact: true }).first().click();
+  await advance(600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
   await expect(page.getByTestId('message-list-cover')).toHaveCount(0);
-  for (const text of [historyLine(content.lastLineIndex), ...OPEN_OPTIONS])
-    await expect.poll(() => onScreen(page, text)).toBe(true);
+  for (const text of [OPEN_QUESTION, ...OPEN_OPTIONS]) await expect.poll(() => onScreen(page, text)).toBe(true);
 
   // The history above the question is all there when the reader scrolls back through it.
   const scroller = page.getByTestId('message-list-scroll');

@@ -16,7 +16,7 @@ export function historyLine(index: number): string {
  * The sample content with `historyLength` text messages, in runs by both
  * narrators, before the first episode's own messages, and an open question
  * right after them. Returns the folder and the message indices of the last
- * history line and of the question.
+ * history line and of the question's options.
  */
 export function longHistoryContentDir(
   repoRoot: string,
@@ -32,15 +32,14 @@ export function longHistoryContentDir(
     actorId: actors[Math.floor(i / 3) % actors.length],
     body: historyLine(i),
   }));
-  const question = {
-    actorId: actors[0],
-    body: OPEN_QUESTION,
+  const question = { actorId: actors[0], body: OPEN_QUESTION };
+  const options = {
     userOptions: OPEN_OPTIONS.map((body) => ({
       body,
       replies: [{ actorId: actors[1], body: `You chose: ${body}.` }],
     })),
   };
-  episode.messages = [...history, question, ...episode.messages];
+  episode.messages = [...history, question, options, ...episode.messages];
   fs.writeFileSync(file, JSON.stringify(story));
-  return { dir, lastLineIndex: historyLength - 1, questionIndex: historyLength };
+  return { dir, lastLineIndex: historyLength - 1, questionIndex: historyLength + 1 };
 }
