@@ -4,11 +4,13 @@ import { AppRegistry } from 'react-native';
 import App from './src/App';
 import { setImageCache } from './src/engine/messageSegments';
 import { imageCache } from './src/platform/imageCache/imageCache';
+import { registerPlaybackService } from './src/podcasts/podcast';
 
 export const APP_NAME = 'Velmora';
 
 // The engine stays free of the image library so it also runs under plain Node.
 setImageCache(imageCache);
+registerPlaybackService();
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 // Expo's native host and its web entry look the root up as "main".

@@ -120,6 +120,20 @@ export function optionalText(reply: JsonRecord, name: string): string | undefine
   return value;
 }
 
+/**
+ * A reply whose fields the caller does not read; a user record that comes with it anyway
+ * is checked like any other, since whoever holds the reply may still pass it on.
+ */
+export function plainReply(body: unknown): JsonRecord {
+  const reply = replyRecord(body);
+  if (reply.user === undefined) return reply;
+  const r = isIdRecord(reply.user) ? checkRecord<User>(UserSchema, reply.user, `${replyPath}, user`) : null;
+  if (r?.ok) return { ...reply, user: r.value };
+  console.log(`Dropped what did not fit in ${replyPath}: user`);
+  const { user: _dropped, ...rest } = reply;
+  return rest;
+}
+
 export function userReply(body: unknown): UserReply {
   const reply = replyRecord(body);
   return { ...reply, user: idRecordField<User>(reply, 'user') };

@@ -12,6 +12,7 @@ import {
   StoryStateSchema,
   UserSchema,
 } from '../api/replySchemas';
+import { OUTBOX_KINDS } from './outbox';
 import { type AppState, initialState, PERSISTED_FIELDS, type PersistedField, type PersistedState } from './state';
 
 /** The key of the one saved record. */
@@ -54,6 +55,8 @@ const fieldChecks: Record<PersistedField, FieldCheck> = {
   unseenNewsBits: records(NewsBitSchema),
   messageSpeed: one(z.number().min(1).max(5)),
   darkMode: one(z.boolean()),
+  // Writes the server has not taken yet; one that cannot be read is dropped on its own.
+  outbox: records(z.looseObject({ id: z.string(), kind: z.enum(OUTBOX_KINDS as [string, ...string[]]) })),
 };
 
 export function persistedPart(state: AppState): Partial<PersistedState> {
