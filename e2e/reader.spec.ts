@@ -44,6 +44,12 @@ async function openApp(page: Page, velmora: VelmoraServer, path = '/') {
   await expect(page.getByTestId('app-root')).toBeVisible();
 }
 
+/** A returning reader starts on the Listen tab; the stories are one tab away. */
+async function toStories(page: Page) {
+  const tab = page.getByRole('tab', { name: /^(Read|Discover)$/ });
+  if ((await tab.count()) > 0) await tab.first().click();
+}
+
 /** Lets the app's timers run in small steps so renders in between can settle. */
 async function advance(page: Page, ms: number, step = 100) {
   for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
@@ -107,6 +113,7 @@ async function reopenAs(page: Page, readerMode: string, velmora: VelmoraServer, 
   await setReaderMode(page, velmora, token, readerMode);
   await page.reload();
   await advance(page, 2 * SECOND);
+  await toStories(page);
   await openStory(page, FERRY);
 }
 
@@ -173,6 +180,7 @@ test('the home lists offered stories first, then new ones, newest first', async 
   await post('/user/story/set-next', 'story-bitter-tea');
   await page.reload();
   await advance(page, 3 * SECOND);
+  await toStories(page);
   const titles = ['A Cup of Bitter Tea', "The Keeper's Log", FERRY];
   for (const title of titles) await expect(label(page, title)).toBeVisible();
   const tops = await Promise.all(titles.map(async (t) => (await label(page, t).boundingBox())?.y ?? -1));
@@ -205,6 +213,9 @@ test("the browser's back button closes the story, and forward never reopens it e
   // After the header's own back there is no page left for the browser's back to close.
   await openStory(page, FERRY);
   await leaveStory(page);
+  // From the second tab the back goes to the first, as on Android; from there it leaves the app.
+  await page.goBack();
+  await expect(page.getByTestId('listen-page')).toBeVisible();
   await page.goBack();
   expect(page.url()).not.toContain(velmora.webUrl);
 });
@@ -228,6 +239,8 @@ test('a reloaded app reopens the story where the reader left it, on the same bra
 
   await page.reload();
   await advance(page, 2 * SECOND);
+
+  await toStories(page);
   await openStory(page, FERRY);
   // What was read is back at once, without typing it again.
   await expect(text(page, CHOSEN_REPLY)).toBeVisible();
@@ -244,6 +257,7 @@ test('a question left open when the app reloads still waits for the answer', asy
   await advance(page, SECOND);
   await page.reload();
   await advance(page, 2 * SECOND);
+  await toStories(page);
   await openStory(page, FERRY);
   await expect(label(page, CHOSEN)).toBeVisible();
   // Nothing after the question is shown before it is answered, however long the reader waits.
@@ -273,6 +287,7 @@ test('a story whose released episode is finished reopens with the end of the epi
   expect(res.ok()).toBeTruthy();
   await page.reload();
   await advance(page, 2 * SECOND);
+  await toStories(page);
   await openStory(page, FERRY);
   await advance(page, 3 * SECOND);
   await expect(text(page, 'Tomorrow: the passenger list.')).toBeVisible();
@@ -300,6 +315,7 @@ for (const [name, readerMode] of [
     await post('/user/bit/completed', { bitId: 'bit-keeper-1' });
     await page.reload();
     await advance(page, 2 * SECOND);
+    await toStories(page);
     await openStory(page, FERRY);
     await readUntil(page, FIRST, 3 * SECOND);
     await expect(page.getByTestId('badge-back-button')).toHaveCount(0);
@@ -325,6 +341,7 @@ test('every launch is counted, also one whose user record came back before the c
   // A reload fetches the reader's record and counts the launch at the same time.
   await page.reload();
   await advance(page, 2 * SECOND);
+  await toStories(page);
   await expect.poll(launches).toBe(2);
   await comeBackAfter(page, 11 * 60 * SECOND);
   await advance(page, 2 * SECOND);
@@ -339,6 +356,7 @@ test('a link with a malformed story id opens the home and says why', async ({ pa
     page.on('console', listen);
     await page.goto(velmora.webUrl + link);
     await advance(page, 2 * SECOND);
+    await toStories(page);
     await expect(page.getByTestId('stories-page')).toBeVisible();
     await expect(page.getByTestId('conversation-page')).toHaveCount(0);
     expect(lines).toContain('Ignoring link with a malformed story id');
@@ -422,7 +440,8 @@ test.describe('on a short screen', () => {
     }
     await page.reload();
     await advance(page, 3 * SECOND);
-    const header = page.getByTestId('home-header');
+    await toStories(page);
+    const header = page.getByTestId('stories-page').getByTestId('home-header');
     const first = label(page, 'A Cup of Bitter Tea');
     await expect(first).toBeVisible();
     const shown = await header.boundingBox();
@@ -527,6 +546,7 @@ test('a reader the server fails to load sees the connection error, and analytics
   await page.evaluate(() => window.localStorage.removeItem('root'));
   await page.reload();
   await advance(page, 3 * SECOND);
+  await toStories(page);
   await expect(page.getByText("Can't connect to the Velmora servers. Please try again later")).toBeVisible();
   await advance(page, SECOND);
   await expect
@@ -556,6 +576,7 @@ for (const [lost, damage] of [
     const sent = watchToken(page);
     await page.reload();
     await advance(page, 3 * SECOND);
+    await toStories(page);
     await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
     const created = await readerId(page);
     expect(created).not.toBe(id);
@@ -611,6 +632,7 @@ test('home and story in the dark theme', async ({ page, velmora }) => {
   });
   await page.reload();
   await advance(page, 2 * SECOND);
+  await toStories(page);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   const background = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(7, 7, 7)');

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
@@ -18,9 +19,12 @@ import type { User } from '../../engine/vocabulary';
 import { AlertHost } from '../../platform/alert/alert';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { SplashScreen } from '../../platform/splashScreen/types';
+import { NowPlayingHost } from '../../podcasts/NowPlayingBar';
+import type { PodcastControls } from '../../podcasts/podcastContext';
 import { parseUrlParam } from '../parseUrlParam';
 import type { AppAction, Thunk } from '../store/actions';
 import type { AppStore } from '../store/createStore';
+import type { PodcastEpisode } from '../store/state';
 import { StoreContext, useAppSelector } from '../store/store';
 import { activeRouteName } from './activeRouteName';
 import { AppLifecycle } from './appLifecycle';
@@ -60,6 +64,8 @@ export interface RootServices {
   storePageUrl(): string | undefined;
   openUrl(url: string): void;
   fullAccessContentModel(user: User | undefined): boolean;
+  /** Absent in builds without the podcast player. */
+  podcast?: PodcastControls;
 }
 
 export function openedWithUrl(url: string): void {
@@ -170,6 +176,20 @@ function RootContent({ services }: { services: RootServices }) {
     [services, syncBrowserBack],
   );
 
+  // The bar sits above the navigator, so it reaches the episode page through the root.
+  const pushPodPage = useCallback(
+    (episode: PodcastEpisode) => {
+      if (!navigationRef.isReady()) return;
+      navigationRef.dispatch(
+        CommonActions.navigate({
+          name: 'Main',
+          params: { screen: 'Home', params: { screen: 'PodcastEpisodePage', params: { episode } } },
+        }),
+      );
+    },
+    [navigationRef],
+  );
+
   const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
 
   let content;
@@ -189,15 +209,17 @@ function RootContent({ services }: { services: RootServices }) {
     let Navigator = navigators.current[key];
     if (!Navigator) Navigator = navigators.current[key] = buildNavigator(fullAccessMode, darkMode);
     content = (
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navTheme}
-        onReady={syncBrowserBack}
-        onStateChange={onStateChange}
-        documentTitle={{ formatter: () => 'Velmora' }}
-      >
-        <Navigator />
-      </NavigationContainer>
+      <NowPlayingHost podcast={services.podcast} onPushPodPage={pushPodPage}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          onReady={syncBrowserBack}
+          onStateChange={onStateChange}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
+          <Navigator />
+        </NavigationContainer>
+      </NowPlayingHost>
     );
   }
 

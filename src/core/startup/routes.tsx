@@ -8,11 +8,14 @@ import { Image, View } from 'react-native';
 import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
+import { ListenPage } from '../../podcasts/ListenPage';
+import { EPISODE_PAGE_TITLE, PodcastEpisodePage } from '../../podcasts/PodcastEpisodePage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { StoriesPage } from '../../screens/StoriesPage';
 import { useAppStore } from '../store/store';
 
 const discoverTabIcon = require('./images/discover-tab.png');
+const podcastTabIcon = require('../../podcasts/images/podcast-tab.png');
 
 const ModalStack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();
@@ -33,8 +36,13 @@ interface TabRoute {
 }
 
 // The listen, discover, writers and library pages join these lists as they are built.
-const DRIP_FEED_TABS: TabRoute[] = [{ name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon }];
+const LISTEN_TAB: TabRoute = { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon };
+const DRIP_FEED_TABS: TabRoute[] = [
+  LISTEN_TAB,
+  { name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon },
+];
 const FULL_ACCESS_TABS: TabRoute[] = [
+  LISTEN_TAB,
   // Until the discover list exists, full-access readers see their own stories here.
   { name: 'Discover', label: 'Discover', page: StoriesPage, icon: discoverTabIcon },
 ];
@@ -96,6 +104,11 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
         />
         <Stack.Screen name="StoryPage" component={StoryPage} options={{ headerBackTitle: 'Home' }} />
         <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
+        <Stack.Screen
+          name="PodcastEpisodePage"
+          component={PodcastEpisodePage}
+          options={{ title: EPISODE_PAGE_TITLE, headerBackTitle: 'Home' }}
+        />
       </Stack.Navigator>
     );
   };
