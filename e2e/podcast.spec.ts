@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
 import { chromiumArgs, chromiumPath } from './harness/chromium';
+import { goBack, WELCOME_NOTICE } from './testing/home';
 import { copyContentDir } from './testing/podcastContent';
 
 // Real audio plays here, so nothing waits for a tap before it may start.
@@ -79,6 +80,15 @@ async function openListen(page: Page, velmora: VelmoraServer) {
   await page.addInitScript(RECORDER);
   await page.goto(velmora.webUrl);
   await expect(page.getByTestId('app-root')).toBeVisible();
+  // A new reader is first given the intro, then the notices.
+  const intro = page.getByTestId('conversation-page');
+  await expect(intro).toBeVisible();
+  await page.goBack();
+  await expect(intro).toHaveCount(0);
+  const notices = page.getByTestId('user-notifications-page');
+  await expect(notices.getByText(WELCOME_NOTICE)).toBeVisible();
+  await goBack(page);
+  await expect(notices).toHaveCount(0);
   await page.getByRole('tab', { name: 'Listen' }).click();
   await expect(page.getByTestId('listen-page')).toBeVisible();
 }

@@ -4,6 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
+import { closeNotices, showReadTab } from './testing/home';
+import { leaveIntro } from './testing/intro';
 import { linkContentDir, SCRIPT_LINK_TEXT, WEB_LINK, WEB_LINK_TEXT } from './testing/linkContent';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -44,18 +46,13 @@ async function openApp(page: Page, velmora: VelmoraServer, path = '/') {
   await expect(page.getByTestId('app-root')).toBeVisible();
 }
 
-/** A returning reader starts on the Listen tab; the stories are one tab away. */
-async function toStories(page: Page) {
-  const tab = page.getByRole('tab', { name: /^(Read|Discover)$/ });
-  if ((await tab.count()) > 0) await tab.first().click();
-}
-
 /** Lets the app's timers run in small steps so renders in between can settle. */
 async function advance(page: Page, ms: number, step = 100) {
   for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
 async function openStory(page: Page, title: string) {
+  await showReadTab(page);
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -92,7 +89,9 @@ async function setReaderMode(page: Page, velmora: VelmoraServer, token: string, 
 async function newReader(page: Page, velmora: VelmoraServer) {
   const token = watchToken(page);
   await openApp(page, velmora);
+  await leaveIntro(page);
   await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   return { token: token(), id: await readerId(page) };
 }
@@ -113,7 +112,6 @@ async function reopenAs(page: Page, readerMode: string, velmora: VelmoraServer, 
   await setReaderMode(page, velmora, token, readerMode);
   await page.reload();
   await advance(page, 2 * SECOND);
-  await toStories(page);
   await openStory(page, FERRY);
 }
 
@@ -180,7 +178,6 @@ test('the home lists offered stories first, then new ones, newest first', async 
   await post('/user/story/set-next', 'story-bitter-tea');
   await page.reload();
   await advance(page, 3 * SECOND);
-  await toStories(page);
   const titles = ['A Cup of Bitter Tea', "The Keeper's Log", FERRY];
   for (const title of titles) await expect(label(page, title)).toBeVisible();
   const tops = await Promise.all(titles.map(async (t) => (await label(page, t).boundingBox())?.y ?? -1));
@@ -213,9 +210,6 @@ test("the browser's back button closes the story, and forward never reopens it e
   // After the header's own back there is no page left for the browser's back to close.
   await openStory(page, FERRY);
   await leaveStory(page);
-  // From the second tab the back goes to the first, as on Android; from there it leaves the app.
-  await page.goBack();
-  await expect(page.getByTestId('listen-page')).toBeVisible();
   await page.goBack();
   expect(page.url()).not.toContain(velmora.webUrl);
 });
@@ -239,8 +233,6 @@ test('a reloaded app reopens the story where the reader left it, on the same bra
 
   await page.reload();
   await advance(page, 2 * SECOND);
-
-  await toStories(page);
   await openStory(page, FERRY);
   // What was read is back at once, without typing it again.
   await expect(text(page, CHOSEN_REPLY)).toBeVisible();
@@ -257,7 +249,6 @@ test('a question left open when the app reloads still waits for the answer', asy
   await advance(page, SECOND);
   await page.reload();
   await advance(page, 2 * SECOND);
-  await toStories(page);
   await openStory(page, FERRY);
   await expect(label(page, CHOSEN)).toBeVisible();
   // Nothing after the question is shown before it is answered, however long the reader waits.
@@ -287,7 +278,6 @@ test('a story whose released episode is finished reopens with the end of the epi
   expect(res.ok()).toBeTruthy();
   await page.reload();
   await advance(page, 2 * SECOND);
-  await toStories(page);
   await openStory(page, FERRY);
   await advance(page, 3 * SECOND);
   await expect(text(page, 'Tomorrow: the passenger list.')).toBeVisible();
@@ -315,7 +305,6 @@ for (const [name, readerMode] of [
     await post('/user/bit/completed', { bitId: 'bit-keeper-1' });
     await page.reload();
     await advance(page, 2 * SECOND);
-    await toStories(page);
     await openStory(page, FERRY);
     await readUntil(page, FIRST, 3 * SECOND);
     await expect(page.getByTestId('badge-back-button')).toHaveCount(0);
@@ -341,7 +330,6 @@ test('every launch is counted, also one whose user record came back before the c
   // A reload fetches the reader's record and counts the launch at the same time.
   await page.reload();
   await advance(page, 2 * SECOND);
-  await toStories(page);
   await expect.poll(launches).toBe(2);
   await comeBackAfter(page, 11 * 60 * SECOND);
   await advance(page, 2 * SECOND);
@@ -356,7 +344,6 @@ test('a link with a malformed story id opens the home and says why', async ({ pa
     page.on('console', listen);
     await page.goto(velmora.webUrl + link);
     await advance(page, 2 * SECOND);
-    await toStories(page);
     await expect(page.getByTestId('stories-page')).toBeVisible();
     await expect(page.getByTestId('conversation-page')).toHaveCount(0);
     expect(lines).toContain('Ignoring link with a malformed story id');
@@ -440,7 +427,7 @@ test.describe('on a short screen', () => {
     }
     await page.reload();
     await advance(page, 3 * SECOND);
-    await toStories(page);
+    await showReadTab(page);
     const header = page.getByTestId('stories-page').getByTestId('home-header');
     const first = label(page, 'A Cup of Bitter Tea');
     await expect(first).toBeVisible();
@@ -546,7 +533,6 @@ test('a reader the server fails to load sees the connection error, and analytics
   await page.evaluate(() => window.localStorage.removeItem('root'));
   await page.reload();
   await advance(page, 3 * SECOND);
-  await toStories(page);
   await expect(page.getByText("Can't connect to the Velmora servers. Please try again later")).toBeVisible();
   await advance(page, SECOND);
   await expect
@@ -575,8 +561,10 @@ for (const [lost, damage] of [
     await page.evaluate(damage);
     const sent = watchToken(page);
     await page.reload();
+    // Starting over means starting as a new reader: in the intro flow.
+    await leaveIntro(page);
     await advance(page, 3 * SECOND);
-    await toStories(page);
+    await closeNotices(page, (ms) => advance(page, ms));
     await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
     const created = await readerId(page);
     expect(created).not.toBe(id);
@@ -632,7 +620,7 @@ test('home and story in the dark theme', async ({ page, velmora }) => {
   });
   await page.reload();
   await advance(page, 2 * SECOND);
-  await toStories(page);
+  await showReadTab(page);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   const background = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(7, 7, 7)');
