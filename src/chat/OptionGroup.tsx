@@ -3,6 +3,7 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 
 import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
 import { slideInAnim, watchValue } from './animations';
+import { useLatest } from './useLatest';
 import {
   groupOptions,
   initialSelectedIndex,
@@ -112,8 +113,7 @@ export function BubbleContent({
 function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onFullyPresented }: OptionGroupProps) {
   const article = readerMode === ReaderMode.ARTICLE;
   const stacked = !!message.stackOptions || article;
-  const latest = useRef({ message, onOptionSelected, onFullyPresented });
-  latest.current = { message, onOptionSelected, onFullyPresented };
+  const latest = useLatest({ message, onOptionSelected, onFullyPresented });
 
   const [options] = useState(() => groupOptions(message));
   const [selectedIndex, setSelectedIndex] = useState(() =>
@@ -187,7 +187,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
       stopSlideWatch();
       stopGrowWatch();
     };
-  }, [growAnim, options, setup, slideAnim]);
+  }, [growAnim, latest, options, setup, slideAnim]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     cellHeight.current = e.nativeEvent.layout.height;
@@ -208,7 +208,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
         setSelectedIndex(index);
         setLocked(lock);
       }),
-    [options],
+    [latest, options],
   );
 
   const containerStyle: Animated.WithAnimatedValue<ViewStyle>[] = [styles.container];
