@@ -20,6 +20,10 @@ export function setImageCache(cache: ImageCache | null): void {
   imageCache = cache ?? noImageCache;
 }
 
+export function preloadImageUrls(urls: string[]): void {
+  if (urls.length > 0) imageCache.preload(urls);
+}
+
 function isOptionGroup(item: DisplayItem): boolean {
   return Array.isArray(item.userOptions);
 }
