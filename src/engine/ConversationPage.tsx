@@ -59,7 +59,7 @@ const HINT_LOW = 0.25;
  */
 function TapHint({ color }: { color: string }) {
   const [still] = useState(reduceMotionNow);
-  const opacity = useRef(new Animated.Value(still ? 1 : 0)).current;
+  const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
   useEffect(() => {
     if (still) return;
     const blink = Animated.loop(

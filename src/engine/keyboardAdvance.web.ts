@@ -1,4 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useLatest } from '../chat/useLatest';
 
 const ADVANCE_KEYS = new Set([' ', 'Enter', 'ArrowDown', 'ArrowRight']);
 
@@ -11,8 +13,7 @@ function ownsKey(target: EventTarget | null): boolean {
 
 /** In tap mode Space, Enter and the forward arrows advance one message, as a tap on the page does. */
 export function useKeyboardAdvance(enabled: boolean, onAdvance: () => void): void {
-  const latest = useRef(onAdvance);
-  latest.current = onAdvance;
+  const latest = useLatest(onAdvance);
   useEffect(() => {
     if (!enabled) return;
     const onKeyDown = (e: KeyboardEvent) => {
@@ -24,5 +25,5 @@ export function useKeyboardAdvance(enabled: boolean, onAdvance: () => void): voi
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [enabled]);
+  }, [enabled, latest]);
 }

@@ -19,6 +19,7 @@ import { useAppSelector, useAppStore } from '../core/store/store';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
+import { useNoticesPage } from './useNoticesPage';
 import { PageTimers } from './pageTimers';
 import { SHOW_INLINE_SPINNER } from './refreshIndicator';
 import {
@@ -59,7 +60,6 @@ export function StoriesPage() {
   const [cellDatas, setCellDatas] = useState<CellData[]>(() => createCellDatas({ stories, user, unseenNewsBits }));
   const [headerType, setHeaderType] = useState<HeaderType>(undefined);
   const [loadingOnTimer, setLoadingOnTimer] = useState(false);
-  const pushedNotificationsPage = useRef(false);
   const timers = useMemo(() => new PageTimers(services.clock), [services]);
   useEffect(() => () => timers.clear(), [timers]);
   const later = useCallback((ms: number, fn: () => void, key?: string) => timers.later(ms, fn, key), [timers]);
@@ -167,12 +167,7 @@ export function StoriesPage() {
     navigation,
   ]);
 
-  useEffect(() => {
-    if ((user?.messages?.length ?? 0) > 0 && !pushedNotificationsPage.current && hasRoute('UserNotificationsPage')) {
-      pushedNotificationsPage.current = true;
-      navigation.navigate('UserNotificationsPage');
-    }
-  }, [user, navigation]);
+  useNoticesPage(user, showingIntroFlow);
 
   useEffect(() => {
     // Read afresh: opening the page may already have taken the launch story.
