@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test, type VelmoraServer } from './fixtures';
+import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 
 // Measured against WCAG 2.2 AA in the real app and the gallery. Time moves on
@@ -43,6 +44,8 @@ async function newReader(page: Page, velmora: VelmoraServer, { dark = false, rea
   await page.goto(velmora.webUrl);
   await leaveIntro(page);
   await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
+  await showReadTab(page);
   await expect(label(page, FERRY)).toBeVisible();
   if (readerMode) {
     const res = await page.request.post(velmora.apiUrl + '/user/reader-mode', {
@@ -61,18 +64,26 @@ async function newReader(page: Page, velmora: VelmoraServer, { dark = false, rea
   if (dark || readerMode) {
     await page.reload();
     await advance(page, 2 * SECOND);
+    await showReadTab(page);
     await expect(label(page, FERRY)).toBeVisible();
   }
 }
 
 async function openStory(page: Page) {
+  await showReadTab(page);
   await label(page, FERRY).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
 }
 
+// The closed side menu stays in the page; it is a page of its own, with its own checks.
+const SIDE_MENU = '[data-testid="side-menu"]';
+
 async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .exclude(SIDE_MENU)
+    .analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -285,7 +296,7 @@ async function clippedAtDoubleText(page: Page) {
     };
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const texts = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (texts.length === 0 || el.closest('[aria-hidden="true"]')) continue;
+      if (texts.length === 0 || el.closest('[aria-hidden="true"], [data-testid="side-menu"]')) continue;
       const own = el.getBoundingClientRect();
       // Off-screen text for screen readers only, and rows scrolled out of view.
       if (own.right < 0 || own.width < 2 || own.bottom < 0 || own.top > window.innerHeight) continue;
