@@ -4,6 +4,7 @@ import { AppRegistry } from 'react-native';
 import App from './src/App';
 import { setImageCache } from './src/engine/messageSegments';
 import { imageCache } from './src/platform/imageCache/imageCache';
+import { registerBackgroundMessageHandler } from './src/services/push/push';
 
 export const APP_NAME = 'Velmora';
 
@@ -11,5 +12,7 @@ export const APP_NAME = 'Velmora';
 setImageCache(imageCache);
 
 AppRegistry.registerComponent(APP_NAME, () => App);
+// Messages that arrive while the app is not in front are shown by this task, without any page.
+registerBackgroundMessageHandler();
 // Expo's native host and its web entry look the root up as "main".
 registerRootComponent(App);

@@ -10,10 +10,12 @@ import { opener } from '../../platform/opener/opener';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
 import { analytics } from '../../services/analytics/analytics';
 import { linkService } from '../../services/links/linkService';
+import { pushService, requestPushPermission } from '../../services/push/push';
 import { ABHelpers } from '../abHelpers';
 import * as actions from '../actions';
 import { API } from '../api/api';
 import { Config } from '../config/config';
+import { RemoteConfig } from '../remoteConfig/remoteConfig';
 import { store } from '../store/store';
 import type { OpeningLinks, RootServices } from './AppRoot';
 import type { LaunchServices } from './launchController';
@@ -33,7 +35,7 @@ const bucketNameForUser = (
   fallback?: string | null,
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
-// Push messaging, the podcast player and remote configuration join here as they are built.
+// The podcast player joins here as it is built.
 const launchServices: LaunchServices = {
   store,
   isAuthenticated: () => API.isAuthenticated(),
@@ -49,9 +51,12 @@ const launchServices: LaunchServices = {
     setCurrentBit: actions.setCurrentBit,
     appInitialized: actions.appInitialized,
     setAnalyticsProps: actions.setAnalyticsProps,
+    requestPushPermission,
   },
   analytics,
   links: linkService,
+  remoteConfig: RemoteConfig,
+  push: pushService,
   alert: systemAlert,
   splash: splashScreen,
   clock: systemClock,
@@ -84,6 +89,7 @@ export const rootServices: RootServices = {
   getMinAppVersion: () => API.getMinAppVersion(),
   appVersion: () => deviceInfo.getAppVersion(),
   analytics,
+  push: pushService,
   trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
   refreshData: actions.refreshData,
   splash: splashScreen,
