@@ -4,6 +4,7 @@ import { phaseConstructorFor } from './phaseRegistry';
 // The kinds built so far register themselves on load.
 import './messagesPhase';
 import './storyBitPhase';
+import '../phases/pushNotificationsPhase';
 
 export { registerPhase } from './phaseRegistry';
 

@@ -26,6 +26,9 @@ export interface EngineActions {
   answerQuestion(questionId: string, answer: unknown): Thunk<unknown>;
   trackAskedQuestion(questionId: string): Thunk<unknown>;
   setUserCategory(category: unknown): Thunk<unknown>;
+  setAnalyticsProps(props: Record<string, unknown>): Thunk<unknown>;
+  requestPushPermission(): Thunk<unknown>;
+  setNotificationTimes(weekdayHour: number, weekendHour: number): Thunk<unknown>;
 }
 
 export type EventProps = Record<string, unknown>;

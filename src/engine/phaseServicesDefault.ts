@@ -4,6 +4,7 @@ import { Config } from '../core/config/config';
 import type { StoryState } from '../core/store/state';
 import { analytics } from '../services/analytics/analytics';
 import { linkService } from '../services/links/linkService';
+import { requestPushPermission } from '../services/push/push';
 import type { EngineActions, EngineServices } from './phaseServices';
 
 // The app's binding of what the engine reaches outside itself. The engine's
@@ -21,6 +22,9 @@ const engineActions: EngineActions = {
   answerQuestion: actions.answerQuestion,
   trackAskedQuestion: actions.trackAskedQuestion,
   setUserCategory: (category) => actions.setUserCategory(category as Record<string, unknown>),
+  setAnalyticsProps: actions.setAnalyticsProps,
+  requestPushPermission,
+  setNotificationTimes: actions.setNotificationTimes,
 };
 
 export function defaultEngineServices(): Omit<EngineServices, 'store' | 'random'> {

@@ -88,6 +88,11 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     answerQuestion: record('answerQuestion'),
     trackAskedQuestion: record('trackAskedQuestion'),
     setUserCategory: record('setUserCategory'),
+    setAnalyticsProps: record('setAnalyticsProps', (user: User, props: Record<string, unknown>) => {
+      user.analyticsProps = { ...(user.analyticsProps ?? {}), ...props };
+    }),
+    requestPushPermission: record('requestPushPermission'),
+    setNotificationTimes: record('setNotificationTimes'),
   } as EngineActions;
 }
 
