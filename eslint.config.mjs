@@ -31,4 +31,5 @@ export default tseslint.config(
   // Playwright fixtures call their callback `use`, which is not React's hook.
   { files: ['e2e/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { files: ['**/*.{js,mjs,cjs}'], languageOptions: { globals: { ...globals.node } } },
+  { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );

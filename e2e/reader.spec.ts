@@ -452,28 +452,42 @@ test('auto mode keeps the newest message at the bottom edge', async ({ page, vel
   await reopenAs(page, 'auto', velmora, token);
   await readUntil(page, SECOND_LINE);
   await advance(page, 2 * SECOND);
-  const list = await page.getByTestId('message-list').boundingBox();
-  const footer = await page.getByTestId('message-list-footer').boundingBox();
-  const boxes = await page.getByTestId('bubble-text').evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return { text: el.textContent ?? '', top: r.top, bottom: r.bottom };
-    }),
-  );
-  // Whatever kind of row came last (a bubble, an option group, a separator) is the newest.
-  const newestBottom = Math.max(
-    ...(await page
-      .locator('[data-testid^="bubble-cell-"], [data-testid^="option-group-"], [data-testid^="bit-separator-"]')
-      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom))),
-  );
-  expect(list && footer).toBeTruthy();
-  if (!list || !footer) return;
-  const byPosition = [...boxes].sort((x, y) => x.top - y.top);
-  // Oldest at the top, newest lowest, and only the blank footer between it and the edge.
-  expect(byPosition[0].text).toContain(FIRST);
-  expect(byPosition[1].text).toBe(SECOND_LINE);
-  expect(list.y + list.height - newestBottom).toBeLessThanOrEqual(footer.height + 30);
-  expect(footer.y).toBeGreaterThanOrEqual(newestBottom - 1);
+  // One snapshot of the whole layout, taken in a single frame, so a row still
+  // growing into place cannot be measured before and after its neighbours.
+  const layout = () =>
+    page.evaluate(() => {
+      const box = (el: Element | null) => (el ? el.getBoundingClientRect() : null);
+      const list = box(document.querySelector('[data-testid="message-list"]'));
+      const footer = box(document.querySelector('[data-testid="message-list-footer"]'));
+      const texts = Array.from(document.querySelectorAll('[data-testid="bubble-text"]'))
+        .map((el) => ({ text: el.textContent ?? '', top: el.getBoundingClientRect().top }))
+        .sort((x, y) => x.top - y.top)
+        .map((b) => b.text);
+      // Whatever kind of row came last (a bubble, an option group, a separator) is the newest.
+      const rows = document.querySelectorAll(
+        '[data-testid^="bubble-cell-"], [data-testid^="option-group-"], [data-testid^="bit-separator-"]',
+      );
+      const newestBottom = Math.max(...Array.from(rows).map((el) => el.getBoundingClientRect().bottom));
+      if (!list || !footer) return null;
+      return {
+        first: texts[0] ?? '',
+        second: texts[1] ?? '',
+        // Only the blank footer between the newest row and the list's bottom edge.
+        gapBelowNewest: list.bottom - newestBottom - footer.height,
+        footerBelowNewest: footer.top >= newestBottom - 1,
+      };
+    });
+  await expect
+    .poll(async () => {
+      const l = await layout();
+      return l && { ...l, gapBelowNewest: l.gapBelowNewest <= 30 };
+    })
+    .toEqual({
+      first: expect.stringContaining(FIRST),
+      second: SECOND_LINE,
+      gapBelowNewest: true,
+      footerBelowNewest: true,
+    });
 });
 
 test('with the server down the launch page says so', async ({ page, velmora }) => {

@@ -1,9 +1,13 @@
 // Shared steps of `npm start` and `npm test`. Plain Node so they run before any
 // dependency is installed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import chromium from './chromium.cjs';
+
+const { findChromium } = chromium;
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,16 +55,7 @@ export async function ensureDependencies() {
   return true;
 }
 
-/** The Chromium to drive: CHROMIUM_PATH, else chromium on PATH. */
-export function findChromium() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return null;
-}
+export { findChromium };
 
 export async function ensureChromium() {
   const found = findChromium();
@@ -83,7 +78,7 @@ export async function ensureChromium() {
   return findChromium();
 }
 
-const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'babel.config.js', 'package-lock.json'];
 
 /** Exports the web app into outDir unless it is newer than every build input (and was built with the same settings). */
 export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {

@@ -26,10 +26,11 @@ function readJson(file) {
 }
 
 // A whole-tree check counts as one test: it passes or fails as a unit.
-async function check(step, cmd, args) {
+async function check(step, ...commands) {
   console.log(`\n== ${step}`);
-  const code = await run(cmd, args);
-  record(step, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+  let passed = true;
+  for (const [cmd, args] of commands) if ((await run(cmd, args)) !== 0) passed = false;
+  record(step, passed ? 1 : 0, passed ? 0 : 1);
 }
 
 function listFiles(dir, pattern) {
@@ -48,9 +49,12 @@ if (!(await ensureDependencies())) {
 const chromium = await ensureChromium();
 fs.mkdirSync(out, { recursive: true });
 
-await check('typecheck', bin('tsc'), ['--noEmit']);
-await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-await check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+// The app must not lean on Node's types, nor the server on the browser's; the
+// root config covers the tests, browser tests and benchmarks that use both.
+const typeConfigs = ['tsconfig.app.json', 'tsconfig.server.json', 'tsconfig.json'];
+await check('typecheck', ...typeConfigs.map((p) => [bin('tsc'), ['-p', p, '--noEmit']]));
+await check('lint', [bin('eslint'), ['.', '--max-warnings', '0']]);
+await check('format', [bin('prettier'), ['--check', '.', '--log-level', 'warn']]);
 
 console.log('\n== unit and component tests');
 const jestReport = path.join(out, 'jest.json');
@@ -83,6 +87,15 @@ if (serverTests.length) {
   const failed = count('fail') + count('cancelled');
   record('server', count('pass'), failed || (code !== 0 ? 1 : 0), count('skipped') + count('todo'));
 }
+
+// Bundling for Android catches a native-only import, or a web file without its
+// native twin, that the web build never sees.
+console.log('\n== android export');
+const androidOut = path.join(out, 'android');
+const androidCode = await run(bin('expo'), ['export', '--platform', 'android', '--output-dir', androidOut, '--clear'], {
+  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+});
+record('android export', androidCode === 0 ? 1 : 0, androidCode === 0 ? 0 : 1);
 
 console.log('\n== web export');
 const dist = path.join(out, 'dist');

@@ -268,6 +268,101 @@ describe('drip-feed reader', () => {
   });
 });
 
+describe('position saves', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  const opt = (optionIndex: number) => ({ optionIndex, messageIndex: 0 });
+  const reader = async () => {
+    const { jwt } = await s.newReader();
+    await s.post('/user/story/subscribe', { storyId: 'story-night-ferry' }, jwt);
+    const save = async (body: object) => {
+      const r = await s.post('/user/bit/progress', { bitId: 'bit-ferry-1', ...body }, jwt);
+      assert.equal(r.status, 200);
+      const e = progressOf(r.body.user, 'story-night-ferry')!;
+      return { mi: e.lastReadMessageIndex, branch: e.curBranch, choices: e.choices, savedAt: e.savedAt };
+    };
+    return save;
+  };
+
+  // Each row: the saves in the order they arrive, and the position that must be kept.
+  const cases: [string, object[], { mi: number; option: number | null }][] = [
+    [
+      'a late older save with a smaller index changes nothing',
+      [
+        { messageIndex: 7, activeBranch: opt(0), savedAt: 2000 },
+        { messageIndex: 6, activeBranch: opt(2), savedAt: 1000 },
+      ],
+      { mi: 7, option: 0 },
+    ],
+    [
+      'a late older save of the same index changes nothing',
+      [
+        { messageIndex: 7, activeBranch: opt(0), savedAt: 2000 },
+        { messageIndex: 7, activeBranch: opt(2), savedAt: 1000 },
+      ],
+      { mi: 7, option: 0 },
+    ],
+    [
+      'a newer save of the same index replaces the branch',
+      [
+        { messageIndex: 7, activeBranch: opt(0), savedAt: 1000 },
+        { messageIndex: 7, activeBranch: opt(2), savedAt: 2000 },
+      ],
+      { mi: 7, option: 2 },
+    ],
+    [
+      'a further save wins whatever its time says',
+      [
+        { messageIndex: 7, activeBranch: opt(0), savedAt: 5000 },
+        { messageIndex: 8, activeBranch: opt(1), savedAt: 1000 },
+      ],
+      { mi: 8, option: 1 },
+    ],
+    [
+      'a newer save behind the stored position is not taken in part',
+      [
+        { messageIndex: 7, activeBranch: opt(0), savedAt: 1000 },
+        { messageIndex: 6, activeBranch: opt(2), savedAt: 2000 },
+      ],
+      { mi: 7, option: 0 },
+    ],
+    [
+      'saves without a time (older apps): the smaller index is not mixed in',
+      [
+        { messageIndex: 7, activeBranch: opt(0) },
+        { messageIndex: 6, activeBranch: opt(2) },
+      ],
+      { mi: 7, option: 0 },
+    ],
+  ];
+  for (const [name, saves, expected] of cases) {
+    test(name, async () => {
+      const save = await reader();
+      let last = await save(saves[0]);
+      for (const body of saves.slice(1)) last = await save(body);
+      assert.deepEqual(
+        { mi: last.mi, option: last.branch ? (last.branch as { optionIndex: number }).optionIndex : null },
+        expected,
+      );
+    });
+  }
+
+  test('the choices of every group travel with the save they came in', async () => {
+    const save = await reader();
+    const choices = { 'bit-ferry-1': { '3': 1, '3.1.2': 0, '9': 2 } };
+    let e = await save({ messageIndex: 9, activeBranch: opt(2), choices, savedAt: 10 });
+    assert.deepEqual([e.choices, e.savedAt], [choices, 10]);
+    e = await save({ messageIndex: 8, choices: { 'bit-ferry-1': { '3': 0 } }, savedAt: 20 });
+    assert.deepEqual(e.choices, choices, 'a save that is not taken brings no choices in either');
+    e = await save({ messageIndex: 10, activeBranch: null });
+    assert.deepEqual([e.mi, e.choices], [10, choices], 'a save without choices keeps the stored ones');
+  });
+});
+
 describe('full-access reader', () => {
   let s: TestServer;
   before(async () => {

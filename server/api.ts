@@ -17,6 +17,18 @@ const BranchSchema: z.ZodType<BranchProgress> = z.lazy(() =>
   }),
 );
 
+const MAX_CHOICE_EPISODES = 500;
+const MAX_CHOICES_PER_EPISODE = 2000;
+
+// Episode identity, then the group's place in it, then the chosen option.
+const ChoicesSchema = z
+  .record(id, z.record(z.string().min(1).max(200), z.number().int().min(0).max(10_000)))
+  .refine((c) => Object.keys(c).length <= MAX_CHOICE_EPISODES, `at most ${MAX_CHOICE_EPISODES} episodes`)
+  .refine(
+    (c) => Object.values(c).every((groups) => Object.keys(groups).length <= MAX_CHOICES_PER_EPISODE),
+    `at most ${MAX_CHOICES_PER_EPISODE} choices per episode`,
+  );
+
 type Handler = (ctx: Context, body: unknown, req: FastifyRequest) => Promise<object> | object;
 
 /** A path that changes the reader's record; `apply` throws BadRequest to refuse without storing. */
@@ -172,7 +184,13 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
   '/user/bit/progress': change({
-    schema: z.object({ bitId: id, messageIndex: z.number(), activeBranch: BranchSchema.nullish() }),
+    schema: z.object({
+      bitId: id,
+      messageIndex: z.number(),
+      activeBranch: BranchSchema.nullish(),
+      choices: ChoicesSchema.optional(),
+      savedAt: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+    }),
     replyUser: true,
     apply(stored, b, ctx) {
       recordProgress(stored, ctx.content, 'progress', b, ctx.now());

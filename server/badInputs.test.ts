@@ -98,6 +98,16 @@ describe('bad requests are refused and nothing is stored', () => {
         { bitId: 'bit-ferry-1', messageIndex: 1, activeBranch: { optionIndex: 'x' } },
         'activeBranch.optionIndex: Invalid input: expected number, received string',
       ],
+      [
+        '/user/bit/progress',
+        { bitId: 'bit-ferry-1', messageIndex: 1, choices: { 'bit-ferry-1': { '3': -1 } } },
+        'choices.bit-ferry-1.3: Too small: expected number to be >=0',
+      ],
+      [
+        '/user/bit/progress',
+        { bitId: 'bit-ferry-1', messageIndex: 1, savedAt: 'soon' },
+        'savedAt: Invalid input: expected number, received string',
+      ],
       ['/user/story/subscribe', { storyId: 'nope' }, 'unknown story "nope"'],
       [
         '/user/story/unlock-episode',

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { BranchProgress, Story, StoryProgress, User } from '../src/engine/vocabulary';
+import type { BranchProgress, Story, StoryChoices, StoryProgress, User } from '../src/engine/vocabulary';
 import { ContentModel } from '../src/engine/vocabulary';
 import type { Content } from './content';
 import type { StoredUser } from './db';
@@ -148,6 +148,30 @@ function bump(user: User, counter: string): void {
 
 export type ProgressKind = 'started' | 'completed' | 'progress';
 
+export interface ProgressBody {
+  bitId: string;
+  messageIndex?: number;
+  activeBranch?: BranchProgress | null;
+  choices?: StoryChoices;
+  savedAt?: number;
+}
+
+/**
+ * Whether a position save replaces the stored one. A save is taken whole or not at all,
+ * so a late delivery can never pair one save's index with another's branch. A further
+ * position always wins (progress only rises, whatever the device clocks say); at the
+ * same position the newer save by the app's own time wins, and one without a time (an
+ * older app) is taken as the latest.
+ */
+function takesSave(entry: StoryProgress, index: number, body: ProgressBody): boolean {
+  const oldBit = entry.lastReadBitIndex ?? -1;
+  if (index !== oldBit) return index > oldBit;
+  const mi = body.messageIndex ?? -1;
+  const oldMi = entry.lastReadMessageIndex ?? -1;
+  if (mi !== oldMi) return mi > oldMi;
+  return body.savedAt === undefined || entry.savedAt === undefined || body.savedAt > entry.savedAt;
+}
+
 /**
  * Records reading progress in the reader's entry for the episode's story. An episode
  * before the furthest one read leaves the read position alone, as the app does; moving
@@ -158,7 +182,7 @@ export function recordProgress(
   stored: StoredUser,
   content: Content,
   kind: ProgressKind,
-  body: { bitId: string; messageIndex?: number; activeBranch?: BranchProgress | null },
+  body: ProgressBody,
   now: number,
 ): void {
   const user = stored.user;
@@ -185,13 +209,22 @@ export function recordProgress(
   }
 
   const at = new Date(now).toISOString();
-  if (kind === 'started' || kind === 'completed') {
-    user.bits = user.bits ?? {};
-    user.bits[kind] = addUnique(user.bits[kind], bit!._id);
-    if (kind === 'started') entry.startedBits = addUnique(entry.startedBits, bit!._id);
-    else entry.completedBits = addUnique(entry.completedBits, bit!._id);
-    bump(user, kind === 'started' ? 'UserNumBitsStarted' : 'UserNumBitsCompleted');
+  if (kind === 'progress') {
+    if (!takesSave(entry, index, body)) return;
+    entry.lastReadBitIndex = index;
+    entry.lastReadMessageIndex = body.messageIndex!;
+    entry.curBranch = body.activeBranch ?? null;
+    // An older app sends no choices; what a newer one stored stays.
+    if (body.choices !== undefined) entry.choices = body.choices;
+    if (body.savedAt !== undefined) entry.savedAt = body.savedAt;
+    entry.updatedAt = at;
+    return;
   }
+  user.bits = user.bits ?? {};
+  user.bits[kind] = addUnique(user.bits[kind], bit!._id);
+  if (kind === 'started') entry.startedBits = addUnique(entry.startedBits, bit!._id);
+  else entry.completedBits = addUnique(entry.completedBits, bit!._id);
+  bump(user, kind === 'started' ? 'UserNumBitsStarted' : 'UserNumBitsCompleted');
   const old = entry.lastReadBitIndex ?? -1;
   if (index > old) {
     entry.lastReadBitIndex = index;
@@ -200,12 +233,7 @@ export function recordProgress(
   }
   if (entry.lastReadBitIndex === index) {
     const prev = entry.lastReadMessageIndex ?? -1;
-    if (kind === 'completed') entry.lastReadMessageIndex = numMessages - 1;
-    else if (kind === 'started') entry.lastReadMessageIndex = Math.max(prev, 0);
-    else {
-      entry.lastReadMessageIndex = Math.max(prev, body.messageIndex!);
-      entry.curBranch = body.activeBranch ?? null;
-    }
+    entry.lastReadMessageIndex = kind === 'completed' ? numMessages - 1 : Math.max(prev, 0);
   }
   const lastBitId = story.episodes?.[lastIndex(story)]?.bitId;
   entry.completed = lastBitId !== undefined && (entry.completedBits ?? []).includes(lastBitId);

@@ -1,18 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
+import { findChromium } from '../../scripts/chromium.cjs';
 
-/** Debian's chromium on PATH, or CHROMIUM_PATH: Playwright cannot download its own browser here. */
+/** The system's Chromium (CHROMIUM_PATH, else chromium on PATH), which the tests drive. */
 export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && fs.existsSync(found)) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
+  const found = findChromium();
+  if (found) return found;
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 

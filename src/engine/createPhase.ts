@@ -1,10 +1,13 @@
 import type { Phase, PhaseConfig, PhaseParams } from './phase';
 import { phaseConstructorFor } from './phaseRegistry';
 
-// The kinds built so far register themselves on load.
+// Every kind registers itself when its module loads. The engine's own kinds
+// are listed here; the prompt phases are listed in src/phases/index.ts. A new
+// kind calls `registerPhase(PhaseType.X, XPhase)` at the end of its module and
+// is added to one of these two lists.
 import './messagesPhase';
 import './storyBitPhase';
-import '../phases/pushNotificationsPhase';
+import '../phases';
 
 export { registerPhase } from './phaseRegistry';
 

@@ -1,7 +1,7 @@
 import type { AppStore } from '../core/store/createStore';
 import type { AppAction, Thunk } from '../core/store/actions';
 import type { StoryState } from '../core/store/state';
-import type { Actor, Bit, BranchProgress, Story, User } from './vocabulary';
+import type { Actor, Bit, BranchProgress, NewsBit, Story, User } from './vocabulary';
 import type { RandomSource } from './clock';
 
 /** The store as the engine uses it. */
@@ -26,7 +26,13 @@ export interface EngineActions {
   answerQuestion(questionId: string, answer: unknown): Thunk<unknown>;
   trackAskedQuestion(questionId: string): Thunk<unknown>;
   setUserCategory(category: unknown): Thunk<unknown>;
+  rateBit(bit: Bit, rating: number): Thunk<unknown>;
+  commentOnBit(bit: Bit, comment: string): Thunk<unknown>;
   setAnalyticsProps(props: Record<string, unknown>): Thunk<unknown>;
+  subscribeToAndSelectStory(story: Story): Thunk<unknown>;
+  clearLaunchStory(): AppAction;
+  trackStartedNewsBit(newsBit: NewsBit): Thunk<unknown>;
+  fetchNews(): Thunk<unknown>;
   requestPushPermission(): Thunk<unknown>;
   setNotificationTimes(weekdayHour: number, weekendHour: number): Thunk<unknown>;
 }
@@ -42,6 +48,7 @@ export interface EngineAnalytics {
 
 export interface EngineLinks {
   trackStartedStory(story: Story): void;
+  trackStartedTutorial(): void;
   trackCompletedTutorial(): void;
   trackEvent(name: string): void;
 }

@@ -22,7 +22,13 @@ const engineActions: EngineActions = {
   answerQuestion: actions.answerQuestion,
   trackAskedQuestion: actions.trackAskedQuestion,
   setUserCategory: (category) => actions.setUserCategory(category as Record<string, unknown>),
+  rateBit: actions.rateBit,
+  commentOnBit: actions.commentOnBit,
   setAnalyticsProps: actions.setAnalyticsProps,
+  subscribeToAndSelectStory: actions.subscribeToAndSelectStory,
+  clearLaunchStory: actions.clearLaunchStory,
+  trackStartedNewsBit: actions.trackStartedNewsBit,
+  fetchNews: actions.fetchNews,
   requestPushPermission,
   setNotificationTimes: actions.setNotificationTimes,
 };

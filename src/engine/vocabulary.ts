@@ -287,6 +287,13 @@ export interface ABBucket {
   value?: unknown;
 }
 
+/**
+ * The option the reader chose in each group of each episode: episode identity,
+ * then the group's place in the episode (see `groupPath`), then the option index.
+ * `curBranch` only holds the last group's choice; this holds all of them.
+ */
+export type StoryChoices = Record<string, Record<string, number>>;
+
 export interface StoryProgress {
   storyId: string;
   createdAt?: string;
@@ -294,6 +301,9 @@ export interface StoryProgress {
   lastReadBitIndex?: number;
   lastReadMessageIndex?: number;
   curBranch?: BranchProgress | null;
+  choices?: StoryChoices;
+  /** When the app took the saved position (its clock, in ms); orders saves of the same position. */
+  savedAt?: number;
   startedBits?: string[];
   completedBits?: string[];
   completed?: boolean;

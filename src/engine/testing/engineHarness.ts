@@ -44,6 +44,9 @@ export class RecordingLinks implements EngineLinks {
   trackStartedStory(story: Story): void {
     this.calls.push('startedStory:' + story._id);
   }
+  trackStartedTutorial(): void {
+    this.calls.push('startedTutorial');
+  }
   trackCompletedTutorial(): void {
     this.calls.push('completedTutorial');
   }
@@ -88,9 +91,15 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     answerQuestion: record('answerQuestion'),
     trackAskedQuestion: record('trackAskedQuestion'),
     setUserCategory: record('setUserCategory'),
+    rateBit: record('rateBit'),
+    commentOnBit: record('commentOnBit'),
     setAnalyticsProps: record('setAnalyticsProps', (user: User, props: Record<string, unknown>) => {
       user.analyticsProps = { ...(user.analyticsProps ?? {}), ...props };
     }),
+    subscribeToAndSelectStory: record('subscribeToAndSelectStory'),
+    clearLaunchStory: plain.clearLaunchStory,
+    trackStartedNewsBit: record('trackStartedNewsBit'),
+    fetchNews: record('fetchNews'),
     requestPushPermission: record('requestPushPermission'),
     setNotificationTimes: record('setNotificationTimes'),
   } as EngineActions;
