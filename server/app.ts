@@ -5,6 +5,7 @@ import { loadContent } from './content';
 import { type Context, HttpError, sendError } from './context';
 import { openDb } from './db';
 import { registerFiles, registerWebApp, webAppPage } from './files';
+import { startReleaseSweep } from './releaseNotices';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 
@@ -141,9 +142,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerApi(api, ctx);
   registerFiles(api, ctx);
   const hub = registerServices(api, ctx, corsOrigin);
+  const stopReleaseSweep = startReleaseSweep(ctx, hub.flush);
   registerWebApp(web, settings.webDir, () => ctx.apiUrl);
 
   const closeAll = async () => {
+    stopReleaseSweep();
     hub.close();
     await Promise.allSettled([api.close(), web.close()]);
     db.close();

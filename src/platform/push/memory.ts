@@ -19,6 +19,8 @@ export class MemoryPushMessaging implements PushMessaging {
   readonly shown: LocalNotification[] = [];
   readonly removed: string[] = [];
   permissionRequests = 0;
+  /** Whether each request came from a tap of the reader. */
+  readonly requestsUserInitiated: boolean[] = [];
   /** Set to make the named operation fail. */
   failing: Partial<Record<keyof PushMessaging, Error>> = {};
   private readonly tokenListeners = new Set<(token: string) => void>();
@@ -30,9 +32,10 @@ export class MemoryPushMessaging implements PushMessaging {
     if (error) throw error;
   }
 
-  async requestPermission(): Promise<boolean> {
+  async requestPermission(options?: { userInitiated?: boolean }): Promise<boolean> {
     this.check('requestPermission');
     this.permissionRequests += 1;
+    this.requestsUserInitiated.push(options?.userInitiated !== false);
     if (this.grant) this.permission = true;
     return this.permission;
   }

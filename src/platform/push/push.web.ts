@@ -66,10 +66,12 @@ async function storedToken(): Promise<string> {
 
 /** The page's notifications, with a token of its own and the local server's push stream. */
 export const pushMessaging: PushMessaging = {
-  async requestPermission() {
+  async requestPermission(options) {
     if (!supported()) return false;
     if (Notification.permission === 'granted') return true;
-    if (Notification.permission === 'denied') return false;
+    // Browsers refuse or hide a prompt that no tap led to, so the request at every
+    // start only reads the answer the reader gave before.
+    if (Notification.permission === 'denied' || options?.userInitiated === false) return false;
     return (await Notification.requestPermission()) === 'granted';
   },
   async hasPermission() {

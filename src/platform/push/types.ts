@@ -43,8 +43,11 @@ export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
  * Every operation may fail; callers catch what they care about.
  */
 export interface PushMessaging {
-  /** Asks the reader; true when notifications are allowed. */
-  requestPermission(): Promise<boolean>;
+  /**
+   * Asks for permission; true when notifications are allowed. `userInitiated` is false
+   * when no tap of the reader led here (the request at every start).
+   */
+  requestPermission(options?: { userInitiated?: boolean }): Promise<boolean>;
   hasPermission(): Promise<boolean>;
   /** The device's messaging token, or null when the service has none to give. */
   getToken(): Promise<string | null>;

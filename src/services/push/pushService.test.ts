@@ -108,6 +108,7 @@ describe('configure', () => {
     await service.configure();
     await settle();
     expect(messaging.permissionRequests).toBe(1);
+    expect(messaging.requestsUserInitiated).toEqual([false]);
     expect(tokens).toEqual(['memory-token']);
     expect(messaging.channels).toEqual([NEW_CONTENT_CHANNEL]);
     expect(NEW_CONTENT_CHANNEL).toEqual({

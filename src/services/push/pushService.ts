@@ -79,7 +79,7 @@ export class PushService {
   async configure(): Promise<void> {
     const { messaging } = this.deps;
     // Every start hands the token on; the server hears of it only when it changed.
-    void this.requestPermission();
+    void this.requestPermission({ userInitiated: false });
     this.tokenUnsubscribe ??= messaging.onTokenRefresh((token) => {
       messaging
         .hasPermission()
@@ -105,9 +105,9 @@ export class PushService {
   }
 
   /** Asks for permission, then for the token; a refusal or a failure leaves the app without one. */
-  async requestPermission(): Promise<void> {
+  async requestPermission(options: { userInitiated?: boolean } = {}): Promise<void> {
     try {
-      const granted = await this.deps.messaging.requestPermission();
+      const granted = await this.deps.messaging.requestPermission({ userInitiated: options.userInitiated ?? true });
       if (!granted) return;
       const token = await this.deps.messaging.getToken();
       if (token) this.onReceivedToken(token);
