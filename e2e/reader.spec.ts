@@ -255,7 +255,7 @@ test('a question left open when the app reloads still waits for the answer', asy
       const user = (await velmora.user(id)) as { stories?: Record<string, unknown>[] };
       return user.stories?.find((s) => s.storyId === 'story-night-ferry');
     })
-    .toMatchObject({ lastReadBitIndex: 0, lastReadMessageIndex: 3, curBranch: null });
+    .toMatchObject({ lastReadBitIndex: 0, lastReadMessageIndex: 4, curBranch: null });
   await label(page, CHOSEN).click();
   await readUntil(page, CHOSEN_REPLY);
   await until(page, label(page, 'Go on'));
@@ -354,7 +354,7 @@ test('tap mode shows one more message per tap and never a pause', async ({ page,
   await advance(page, 300);
   await expect(cells(page)).toHaveCount(1);
   await expect(page.getByTestId('tap-screen-hint')).toBeVisible();
-  for (const expected of [2, 3]) {
+  for (const expected of [2, 3, 4]) {
     await page.getByTestId('conversation-page').click({ position: { x: 200, y: 700 } });
     await advance(page, 300);
     await expect(cells(page)).toHaveCount(expected);

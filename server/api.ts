@@ -5,9 +5,14 @@ import { ReaderMode } from '../src/engine/vocabulary';
 import { actorsOfBits, type PostStoryConfig } from './content';
 import { type Context, HttpError, authenticate, changeUser, parseBody, readUser } from './context';
 import type { StoredUser } from './db';
+import { MAX_PROPS_PER_REQUEST, MAX_USER_RECORD_CHARS, MAX_VALUE_CHARS, jsonLength } from './limits';
 import { BadRequest, addStory, isFullAccess, newUserRecord, recordProgress, releaseUpTo } from './users';
 
 const id = z.string().min(1).max(200);
+
+const freeValue = z.unknown().refine((v) => jsonLength(v) <= MAX_VALUE_CHARS, {
+  message: `must be at most ${MAX_VALUE_CHARS} characters as JSON`,
+});
 
 const BranchSchema: z.ZodType<BranchProgress> = z.lazy(() =>
   z.object({
@@ -126,7 +131,7 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
   '/user/category': change({
     schema: z.object({
       category: z
-        .record(z.string().min(1).max(200), z.unknown())
+        .record(z.string().min(1).max(200), freeValue)
         .refine((c) => Object.keys(c).length === 1, { message: 'must hold exactly one category' }),
     }),
     replyUser: true,
@@ -135,7 +140,8 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
   '/user/question/answered': change({
-    schema: z.object({ questionId: id, answer: z.unknown() }),
+    // An option without a value answers with the question alone.
+    schema: z.object({ questionId: id, answer: freeValue.optional() }),
     replyUser: false,
     apply(stored, b) {
       const q = (stored.user.questions = stored.user.questions ?? {});
@@ -213,7 +219,13 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
   '/user/analytics-props': change({
-    schema: z.object({ props: z.record(z.string().min(1).max(200), z.unknown()) }),
+    schema: z.object({
+      props: z
+        .record(z.string().min(1).max(200), freeValue)
+        .refine((p) => Object.keys(p).length <= MAX_PROPS_PER_REQUEST, {
+          message: `at most ${MAX_PROPS_PER_REQUEST} properties at once`,
+        }),
+    }),
     replyUser: false,
     apply(stored, b) {
       stored.user.analyticsProps = { ...(stored.user.analyticsProps ?? {}), ...b.props };
@@ -250,6 +262,19 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     },
   }),
 };
+
+/**
+ * Refuses a change that grows the record past its cap. A record stored before the cap may
+ * be larger already; a change that does not grow it still goes through, so its reader can
+ * go on reading.
+ */
+function refuseGrowthPastCap(ctx: Context, userId: string, stored: StoredUser): void {
+  const size = jsonLength(stored.user);
+  if (size <= MAX_USER_RECORD_CHARS) return;
+  const before = ctx.db.getUser(userId);
+  if (before && jsonLength(before.user) >= size) return;
+  throw new HttpError(413, `the reader's record would grow past ${MAX_USER_RECORD_CHARS} characters`);
+}
 
 function bitsReply(ctx: Context, bits: Bit[]) {
   return { bits, actors: actorsOfBits(ctx.content, bits) };
@@ -373,7 +398,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       const userId = await authenticate(c, req);
       const b = parseBody(ch.schema, body);
       try {
-        const { user } = changeUser(c, userId, (stored) => ch.apply(stored, b, c));
+        const { user } = changeUser(c, userId, (stored) => {
+          ch.apply(stored, b, c);
+          refuseGrowthPastCap(c, userId, stored);
+        });
         return ch.replyUser ? { user } : { ok: true };
       } catch (e) {
         if (e instanceof BadRequest) throw new HttpError(400, e.message);

@@ -1,4 +1,6 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
 import { Tokens, loadSecret } from './auth';
 import { loadContent } from './content';
@@ -51,6 +53,58 @@ function nestsDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
+/** The plain text of a status, for framework errors whose own messages speak of the framework's insides. */
+function statusText(status: number): string {
+  return (http.STATUS_CODES[status] ?? 'bad request').toLowerCase();
+}
+
+/**
+ * Answers requests that Node's HTTP parser refused before any route saw them (broken
+ * framing, oversized headers, a request that took too long to arrive) in the API's own
+ * `{ error }` shape instead of the framework's.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request took too long to arrive']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers are too large']
+        : [400, 'malformed HTTP request'];
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error });
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/** Listener options shared by both listeners: limits on how long a client may hold a connection. */
+function listenerOptions(settings: Settings): FastifyHttpOptions<http.Server> {
+  return {
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: Math.min(settings.connectionTimeoutMs, 72_000),
+    // Node looks for overdue requests only this often (30 s by default), so a short
+    // request timeout would otherwise fire up to 30 s late.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(settings.requestTimeoutMs / 4), 50), 30_000),
+    },
+    clientErrorHandler: answerClientError,
+  };
+}
+
 function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boolean): void {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.status, err.message);
@@ -63,13 +117,20 @@ function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boo
         return sendError(reply, 400, 'malformed JSON body');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return sendError(reply, 415, 'request body must be JSON (Content-Type: application/json)');
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendError(reply, 400, 'request body does not match its Content-Length');
     }
     if (status === 400 && err instanceof SyntaxError) return sendError(reply, 400, 'malformed JSON body');
-    if (status < 500) return sendError(reply, status, err.message);
+    if (status < 500) return sendError(reply, status, statusText(status));
     console.error('Velmora server error:', err.message);
     return sendError(reply, 500, 'internal server error');
   });
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not found'));
+  // Every reply says what it is; a browser must not guess a JSON error or an upload into a page.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
   if (logRequests) {
     // Method, path and status only: headers carry tokens and never go to the log.
     app.addHook('onResponse', async (req, reply) => {
@@ -99,10 +160,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.jwtTtlSeconds, now);
   const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {} };
 
-  const api = Fastify({ logger: false, bodyLimit: settings.bodyLimit });
+  const api = Fastify({
+    ...listenerOptions(settings),
+    // These replies are made before any hook runs, so they carry the header themselves.
+    frameworkErrors: (error, _req, reply) =>
+      sendError(
+        reply.header('X-Content-Type-Options', 'nosniff'),
+        400,
+        error.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request',
+      ),
+  });
   const webPage = webAppPage(settings.webDir, () => ctx.apiUrl);
   const web = Fastify({
-    logger: false,
+    ...listenerOptions(settings),
     // A shared link whose address was cut inside an escape (".../story/night%") still opens
     // the app, which ignores what it cannot read, instead of a bare error.
     frameworkErrors: (error, _req, reply) =>

@@ -59,6 +59,8 @@ export class Tokens {
         issuer: ISSUER,
         audience,
         algorithms: ['HS256'],
+        // A token without an expiry would be good for ever once it leaked.
+        requiredClaims: ['exp'],
         currentDate: new Date(this.now()),
       });
       if (typeof payload.sub !== 'string' || !payload.sub) return null;

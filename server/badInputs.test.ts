@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import { startServer } from './app';
 import { ContentError } from './content';
+import { MAX_USER_RECORD_CHARS } from './limits';
 import { type TestServer, copyContent, startTestServer, tempDir } from './testing/harness';
 
 describe('bad requests are refused and nothing is stored', () => {
@@ -37,6 +39,14 @@ describe('bad requests are refused and nothing is stored', () => {
       ['garbage token', { authorization: 'JWT not-a-token' }, 'invalid or expired token'],
       ['wrong scheme', { authorization: `Bearer ${jwt}` }, 'Authorization header must be "JWT <token>"'],
     ];
+    // A token that never expires would stay good for ever once it leaked.
+    const endless = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('velmora-local')
+      .setAudience('velmora-app')
+      .setSubject(userId)
+      .sign(new TextEncoder().encode(fs.readFileSync(path.join(s.dataDir, 'jwt-secret'), 'utf8').trim()));
+    cases.push(['token without exp', { authorization: `JWT ${endless}` }, 'invalid or expired token']);
     const before = await stored();
     for (const [name, headers, error] of cases) {
       for (const p of [
@@ -74,18 +84,18 @@ describe('bad requests are refused and nothing is stored', () => {
       ['/user/bit/started', { bitId: 'bit-tea-3' }, 'episode is not released to this reader'],
       [
         '/user/bit/progress',
-        { bitId: 'bit-ferry-1', messageIndex: 12 },
-        'messageIndex out of range (episode has 12 messages)',
+        { bitId: 'bit-ferry-1', messageIndex: 13 },
+        'messageIndex out of range (episode has 13 messages)',
       ],
       [
         '/user/bit/progress',
         { bitId: 'bit-ferry-1', messageIndex: -2 },
-        'messageIndex out of range (episode has 12 messages)',
+        'messageIndex out of range (episode has 13 messages)',
       ],
       [
         '/user/bit/progress',
         { bitId: 'bit-ferry-1', messageIndex: 1.5 },
-        'messageIndex out of range (episode has 12 messages)',
+        'messageIndex out of range (episode has 13 messages)',
       ],
       ['/user/bit/progress', { bitId: 'nope', messageIndex: 0 }, 'unknown episode "nope"'],
       [
@@ -265,6 +275,114 @@ describe('a bad content file stops the start with one message naming file and fi
       (d) => fs.rmSync(path.join(d, 'categorization.json')),
       'Bad content file categorization.json: field (whole file): the file is missing or unreadable.',
     ],
+    [
+      'an option group with a body',
+      (d) => edit(d, 'stories/night-ferry.json', (j) => (j.episodes[0].messages[4].body = 'Where to?')),
+      "Bad content file stories/night-ferry.json: field episodes[0].messages[4].body: an option group's body is never shown",
+    ],
+    [
+      'a news item dated beyond any clock',
+      (d) => edit(d, 'news.json', (j) => (j[0].liveHoursAgo = 1e300)),
+      'Bad content file news.json: field [0].liveHoursAgo: Too big',
+    ],
+    [
+      'option groups nested hundreds deep',
+      (d) =>
+        edit(d, 'stories/night-ferry.json', (j) => {
+          // About 400 option groups, each inside the last one's first option.
+          let m = j.episodes[0].messages[4];
+          for (let i = 0; i < 400; i++) {
+            const inner = { userOptions: [{ body: 'on', replies: [] as object[] }] };
+            m.userOptions[0].replies = [inner];
+            m = inner;
+          }
+        }),
+      'Bad content file stories/night-ferry.json: field episodes[0].messages[4].userOptions[0].replies[0]…: nested deeper than 200 levels.',
+    ],
+    [
+      'option groups nested too deep for a saved branch',
+      (d) =>
+        edit(d, 'stories/night-ferry.json', (j) => {
+          let m = j.episodes[0].messages[4];
+          for (let i = 0; i < 30; i++) {
+            const inner = { userOptions: [{ body: 'on', replies: [] as object[] }] };
+            m.userOptions[0].replies = [inner];
+            m = inner;
+          }
+        }),
+      'Bad content file stories/night-ferry.json: field episodes[0].messages[4]' +
+        '.userOptions[0].replies[0]'.repeat(20) +
+        '.userOptions: option groups nested deeper than 20 levels.',
+    ],
+    [
+      'a free-form value nested deep',
+      (d) =>
+        edit(d, 'categorization.json', (j) => {
+          let v: object = { storyTone: 'deep' };
+          for (let i = 0; i < 40; i++) v = { v };
+          j.messages[2].userOptions[0].value = v;
+        }),
+      'Bad content file categorization.json: field messages[2].userOptions[0].value: nested deeper than 8 levels.',
+    ],
+    [
+      'a duplicate actor',
+      (d) => edit(d, 'actors.json', (j) => j.push({ ...j[0] })),
+      'Bad content file actors.json: field [3]._id: duplicate actor "actor-iris".',
+    ],
+    [
+      'a duplicate news item',
+      (d) => edit(d, 'news.json', (j) => j.push({ ...j[0] })),
+      'Bad content file news.json: field [2]._id: duplicate news item',
+    ],
+    [
+      'a duplicate urlCode',
+      (d) =>
+        edit(d, 'stories/night-ferry.json', (j) => (j.urlCode = readJsonFile(d, 'stories/bitter-tea.json').urlCode)),
+      'Bad content file stories/night-ferry.json: field urlCode: duplicate urlCode',
+    ],
+    [
+      'a duplicate story friendlyId',
+      (d) => edit(d, 'stories/night-ferry.json', (j) => (j.friendlyId = 'bitter-tea')),
+      'Bad content file stories/night-ferry.json: field friendlyId: duplicate story friendlyId "bitter-tea".',
+    ],
+    [
+      'a duplicate episode friendlyId',
+      (d) => edit(d, 'intro.json', (j) => (j.friendlyId = 'night-ferry-1')),
+      'Bad content file intro.json: field friendlyId: duplicate episode friendlyId "night-ferry-1".',
+    ],
+    [
+      'a duplicate podcast guid',
+      (d) => edit(d, 'podcast/podcast.json', (j) => (j.episodes[1].guid = j.episodes[0].guid)),
+      'Bad content file podcast/podcast.json: field episodes[1].guid: duplicate guid',
+    ],
+    [
+      'an unknown narrator of the intro',
+      (d) => edit(d, 'intro.json', (j) => (j.actors = ['actor-ghost'])),
+      'Bad content file intro.json: field actors[0]: unknown actor "actor-ghost".',
+    ],
+    [
+      'an unknown narrator of the categorization episode',
+      (d) => edit(d, 'categorization.json', (j) => (j.actors = ['actor-ghost'])),
+      'Bad content file categorization.json: field actors[0]: unknown actor "actor-ghost".',
+    ],
+    [
+      'an unknown narrator in a phase configuration',
+      (d) =>
+        edit(d, 'post-story-phases.json', (j) =>
+          j.episode.phases.push({ type: 'Messages', messages: [{ actorId: 'actor-ghost', body: 'Hi' }] }),
+        ),
+      'Bad content file post-story-phases.json: field episode.phases[',
+    ],
+    [
+      'a missing podcast audio file',
+      (d) => fs.rmSync(path.join(d, 'podcast', 'audio', 'episode-5.mp3')),
+      'Bad content file podcast/podcast.json: field episodes[0].audio: no file "episode-5.mp3" in podcast/audio.',
+    ],
+    [
+      'a picture outside the content folder',
+      (d) => edit(d, 'stories/night-ferry.json', (j) => (j.cardImage = { fileName: '../../../etc/passwd' })),
+      'Bad content file stories/night-ferry.json: field cardImage.fileName: must be a path inside the content folder.',
+    ],
   ];
   for (const [name, breakIt, message] of cases) {
     test(name, async () => {
@@ -292,9 +410,171 @@ describe('a bad content file stops the start with one message naming file and fi
 });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- fixture edits reach into arbitrary JSON
+function readJsonFile(dir: string, rel: string): any {
+  return JSON.parse(fs.readFileSync(path.join(dir, rel), 'utf8'));
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fixture edits reach into arbitrary JSON
 function edit(dir: string, rel: string, fn: (json: any) => void): void {
   const file = path.join(dir, rel);
   const json = JSON.parse(fs.readFileSync(file, 'utf8'));
   fn(json);
   fs.writeFileSync(file, JSON.stringify(json));
 }
+
+describe('what a reader may store is capped per field and per record', () => {
+  let s: TestServer;
+  let jwt: string;
+  let userId: string;
+  before(async () => {
+    s = await startTestServer();
+    ({
+      jwt,
+      user: { _id: userId },
+    } = await s.newReader());
+  });
+  after(() => s.close());
+
+  test('an answer without a value is taken, as the app sends it for an option without one', async () => {
+    const r = await s.post('/user/question/answered', { questionId: 'q-no-value' }, jwt);
+    assert.deepEqual([r.status, r.body], [200, { ok: true }]);
+    const { questions } = (await s.get(`/test/user/${userId}`)).body;
+    assert.deepEqual(
+      questions.answered.find((a: { questionId: string }) => a.questionId === 'q-no-value'),
+      { questionId: 'q-no-value', answer: null },
+    );
+  });
+
+  test('oversized fields get 400 naming the field, and nothing is stored', async () => {
+    const big = 'x'.repeat(5000);
+    const many = Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`P${i}`, i]));
+    const cases: [string, object, string][] = [
+      ['/user/question/answered', { questionId: 'q1', answer: big }, 'answer: must be at most 4096 characters as JSON'],
+      ['/user/analytics-props', { props: { Big: big } }, 'props.Big: must be at most 4096 characters as JSON'],
+      ['/user/analytics-props', { props: many }, 'props: at most 100 properties at once'],
+      ['/user/category', { category: { tone: big } }, 'category.tone: must be at most 4096 characters as JSON'],
+    ];
+    const before = (await s.get(`/test/user/${userId}`)).body;
+    for (const [p, body, error] of cases) {
+      const r = await s.post(p, body, jwt);
+      assert.deepEqual([r.status, r.body], [400, { error }], p);
+    }
+    assert.deepEqual((await s.get(`/test/user/${userId}`)).body, before);
+  });
+
+  test('a record grown to its cap takes no more with a 413, but still takes what does not grow it', async () => {
+    const { jwt: j, user } = await s.newReader();
+    await s.post('/user/story/populate-first', {}, j);
+    const answer = 'a'.repeat(4000);
+    let refused: { status: number; body: unknown } | undefined;
+    for (let i = 0; i < MAX_USER_RECORD_CHARS / 4000 + 5 && !refused; i++) {
+      const r = await s.post('/user/question/answered', { questionId: `q${i}`, answer }, j);
+      if (r.status !== 200) refused = r;
+    }
+    assert.deepEqual(refused && [refused.status, refused.body], [
+      413,
+      { error: `the reader's record would grow past ${MAX_USER_RECORD_CHARS} characters` },
+    ]);
+    const kept = (await s.get(`/test/user/${user._id}`)).body;
+    assert.ok(JSON.stringify(kept).length <= MAX_USER_RECORD_CHARS);
+    // Reading on changes the record in place without growing it much; the reader is not locked out.
+    const progress = await s.post('/user/bit/progress', { bitId: 'bit-ferry-1', messageIndex: 2 }, j);
+    assert.equal(progress.status, 200);
+    const u = await s.post('/user', {}, j);
+    assert.equal(u.status, 200);
+  });
+});
+
+/** Sends bytes as they are and reads until the server closes the connection. */
+function rawExchange(url: string, bytes: string, waitMs = 5000): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
+    let out = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(out + '<still open>');
+    }, waitMs);
+    socket.setEncoding('latin1');
+    socket.on('data', (d) => (out += d));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(out);
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+function parseRaw(text: string): { status: number; headers: string; body: unknown } {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  const body = rest.join('\r\n\r\n');
+  let json: unknown = body;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    // left as text
+  }
+  return { status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body: json };
+}
+
+describe('requests the framework refuses get the API error shape', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ requestTimeoutMs: 400, connectionTimeoutMs: 800 });
+  });
+  after(() => s.close());
+
+  const post = (extra: string, body: string) =>
+    `POST /user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}\r\n${body}`;
+  const cases: [string, string, number, string][] = [
+    [
+      'an address with a broken escape',
+      'GET /static/%ff HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'malformed address',
+    ],
+    [
+      'headers that are too large',
+      `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'request headers are too large',
+    ],
+    [
+      'bad chunk framing',
+      post('Transfer-Encoding: chunked\r\n', 'zz\r\n{}\r\n0\r\n\r\n'),
+      400,
+      'malformed HTTP request',
+    ],
+    ['a Content-Length that is no number', post('Content-Length: abc\r\n', '{}'), 400, 'malformed HTTP request'],
+    ['a NUL in a header', 'GET /health HTTP/1.1\r\nHost: x\r\nX-A: a\0b\r\n\r\n', 400, 'malformed HTTP request'],
+    [
+      'a body shorter than its Content-Length',
+      post('Content-Length: 100\r\n', '{"a":'),
+      408,
+      'the request took too long to arrive',
+    ],
+    ['headers that never finish', 'GET /health HTTP/1.1\r\nHost: x\r\n', 408, 'the request took too long to arrive'],
+  ];
+  for (const [name, bytes, status, error] of cases) {
+    test(name, async () => {
+      const r = parseRaw(await rawExchange(s.apiUrl, bytes));
+      assert.deepEqual([r.status, r.body], [status, { error }]);
+      assert.match(r.headers, /x-content-type-options: nosniff/);
+    });
+  }
+
+  test('ordinary replies say nosniff too', async () => {
+    const r = await s.get('/health');
+    assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+    const missing = await s.get('/no-such-path');
+    assert.deepEqual([missing.status, missing.body], [404, { error: 'not found' }]);
+    assert.equal(missing.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  test('a connection that stays silent is closed', async () => {
+    const started = Date.now();
+    const out = await rawExchange(s.apiUrl, '', 10_000);
+    assert.ok(!out.endsWith('<still open>'), 'the silent connection was closed');
+    assert.ok(Date.now() - started < 9_000);
+  });
+});

@@ -11,11 +11,40 @@ import {
   StoryLabels,
   SuperAdminStoryLabels,
 } from '../src/engine/vocabulary';
+import { MAX_FREE_FORM_DEPTH, MAX_OPTION_NESTING, MAX_VALUE_CHARS, firstTooDeep, jsonLength } from './limits';
 
 export class ContentError extends Error {}
 
+/** Deepest nesting a content file may have at all; deeper files would overflow the checks that follow. */
+export const MAX_CONTENT_DEPTH = 200;
+
+function insideStore(p: string): boolean {
+  return (
+    !p.includes('\0') &&
+    !p.includes('\\') &&
+    !p.startsWith('/') &&
+    !/^[a-z][a-z0-9+.-]*:/i.test(p) &&
+    p.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
+  );
+}
+
+/** A file of the static store, named by its path inside it; one that climbs out would name a file the store never serves. */
+const storePath = z.string().min(1).refine(insideStore, { message: 'must be a path inside the content folder' });
+
+/**
+ * A free-form value (a card's context, an option's value, analytics properties). The app
+ * sends such values back to the server, which keeps them only when they are small and
+ * shallow, so the content may not offer more than that.
+ */
+const freeForm = z
+  .unknown()
+  .refine((v) => firstTooDeep(v, MAX_FREE_FORM_DEPTH) === null, {
+    message: `nested deeper than ${MAX_FREE_FORM_DEPTH} levels`,
+  })
+  .refine((v) => jsonLength(v) <= MAX_VALUE_CHARS, { message: `longer than ${MAX_VALUE_CHARS} characters as JSON` });
+
 const ImageRefSchema = z.strictObject({
-  fileName: z.string().min(1).optional(),
+  fileName: storePath.optional(),
   origWidth: z.number().int().positive().optional(),
   origHeight: z.number().int().positive().optional(),
   url: z.string().min(1).optional(),
@@ -23,7 +52,7 @@ const ImageRefSchema = z.strictObject({
 });
 
 const VideoRefSchema = z.strictObject({
-  fileName: z.string().min(1).optional(),
+  fileName: storePath.optional(),
   origWidth: z.number().int().positive().optional(),
   origHeight: z.number().int().positive().optional(),
   previewImage: ImageRefSchema.optional(),
@@ -56,7 +85,7 @@ const MessageSchema: z.ZodType<Message> = z.lazy(() =>
         image: ImageRefSchema.optional(),
       })
       .optional(),
-    context: z.unknown().optional(),
+    context: freeForm.optional(),
     userOptions: z.array(UserOptionSchema).optional(),
     stackOptions: z.boolean().optional(),
     break: z.string().nullable().optional(),
@@ -64,7 +93,7 @@ const MessageSchema: z.ZodType<Message> = z.lazy(() =>
     freeform: z.boolean().optional(),
     freeformPlaceholder: z.string().optional(),
     skippable: z.boolean().optional(),
-    socialShare: z.unknown().optional(),
+    socialShare: freeForm.optional(),
     censored: z.boolean().optional(),
     key: z.string().optional(),
   }),
@@ -73,7 +102,7 @@ const MessageSchema: z.ZodType<Message> = z.lazy(() =>
 const UserOptionSchema = z.strictObject({
   body: z.string().optional(),
   action: z.string().min(1).optional(),
-  value: z.unknown().optional(),
+  value: freeForm.optional(),
   replies: z.array(MessageSchema).optional(),
   default: z.boolean().optional(),
   highlight: z.boolean().optional(),
@@ -108,7 +137,7 @@ const ActorSchema = z.strictObject({
   firstName: z.string().min(1),
   lastName: z.string().optional(),
   nickname: z.string().optional(),
-  profilePic: z.string().min(1).optional(),
+  profilePic: storePath.optional(),
   bio: z.string().optional(),
   links: z.array(z.strictObject({ type: z.string(), url: z.url(), title: z.string().optional() })).default([]),
 });
@@ -117,7 +146,7 @@ const phaseTypes = Object.values(PhaseType) as [string, ...string[]];
 
 const PhaseConfigSchema = z.strictObject({
   type: z.enum(phaseTypes),
-  analyticsProps: z.record(z.string(), z.unknown()).optional(),
+  analyticsProps: z.record(z.string(), freeForm).optional(),
   analyticsName: z.string().optional(),
   messages: z.array(MessageSchema).optional(),
   trackOnEnter: z.boolean().optional(),
@@ -128,7 +157,7 @@ const PhaseConfigSchema = z.strictObject({
 
 const PostStoryConfigSchema = z.strictObject({
   phases: z.array(PhaseConfigSchema.nullable()),
-  analyticsProps: z.record(z.string(), z.unknown()).optional(),
+  analyticsProps: z.record(z.string(), freeForm).optional(),
 });
 
 /** Which phases follow an episode, by the situation the reader is in. */
@@ -143,7 +172,7 @@ const CategorizationSettingsSchema = z.array(
   z.strictObject({
     category: z.string().min(1),
     displayText: z.string().min(1),
-    options: z.array(z.strictObject({ value: z.unknown(), displayText: z.string().min(1) })).min(1),
+    options: z.array(z.strictObject({ value: freeForm, displayText: z.string().min(1) })).min(1),
   }),
 );
 
@@ -151,7 +180,10 @@ const NewsFileSchema = z.array(
   z.strictObject({
     _id: z.string().min(1),
     /** News goes stale after two days in the app, so sample items are dated relative to the server's start. */
-    liveHoursAgo: z.number().min(0),
+    liveHoursAgo: z
+      .number()
+      .min(0)
+      .max(100 * 365 * 24),
     messages: z.array(MessageSchema).min(1),
   }),
 );
@@ -161,7 +193,7 @@ const AppConfigSchema = z.strictObject({
   selectionStoryIds: z.array(z.string().min(1)).min(1),
   newReaderMessages: z.array(z.string()).default([]),
   experiments: z
-    .record(z.string().startsWith('AB'), z.strictObject({ bucket: z.string(), value: z.unknown().optional() }))
+    .record(z.string().startsWith('AB'), z.strictObject({ bucket: z.string(), value: freeForm.optional() }))
     .default({}),
   remoteConfig: z.record(z.string(), z.string()).default({}),
 });
@@ -170,7 +202,7 @@ const PodcastSchema = z.strictObject({
   title: z.string().min(1),
   description: z.string().min(1),
   author: z.string().min(1),
-  image: z.string().min(1),
+  image: storePath,
   episodes: z
     .array(
       z.strictObject({
@@ -181,7 +213,7 @@ const PodcastSchema = z.strictObject({
         mimeType: z.string().min(1),
         durationSeconds: z.number().int().positive(),
         publishedAt: z.iso.datetime(),
-        image: z.string().min(1).optional(),
+        image: storePath.optional(),
       }),
     )
     .min(1),
@@ -221,6 +253,11 @@ function describePath(p: readonly PropertyKey[]): string {
   return out || '(whole file)';
 }
 
+/** A field path for a message line; a path hundreds of levels long is cut to its start. */
+function shortPath(p: readonly (string | number)[]): string {
+  return p.length > 12 ? `${describePath(p.slice(0, 8))}…` : describePath(p);
+}
+
 function readJson(dir: string, rel: string): unknown {
   const file = path.join(dir, rel);
   let text: string;
@@ -229,11 +266,19 @@ function readJson(dir: string, rel: string): unknown {
   } catch {
     throw new ContentError(`Bad content file ${rel}: field (whole file): the file is missing or unreadable.`);
   }
+  let json: unknown;
   try {
-    return JSON.parse(text);
+    json = JSON.parse(text);
   } catch (e) {
     throw new ContentError(`Bad content file ${rel}: field (whole file): not valid JSON (${(e as Error).message}).`);
   }
+  const deep = firstTooDeep(json, MAX_CONTENT_DEPTH);
+  if (deep) {
+    throw new ContentError(
+      `Bad content file ${rel}: field ${shortPath(deep)}: nested deeper than ${MAX_CONTENT_DEPTH} levels.`,
+    );
+  }
+  return json;
 }
 
 function parseFile<T extends z.ZodType>(dir: string, rel: string, schema: T): z.infer<T> {
@@ -245,20 +290,38 @@ function parseFile<T extends z.ZodType>(dir: string, rel: string, schema: T): z.
   return result.data;
 }
 
-/** Walks every message, also those inside option replies, with its field path. */
-function eachMessage(messages: readonly Message[], at: string, visit: (m: Message, at: string) => void): void {
+/** Walks every message, also those inside option replies, with its field path and how many option groups hold it. */
+function eachMessage(
+  messages: readonly Message[],
+  at: string,
+  visit: (m: Message, at: string, nesting: number) => void,
+  nesting = 0,
+): void {
   messages.forEach((m, i) => {
     const here = `${at}[${i}]`;
-    visit(m, here);
+    visit(m, here, nesting);
     m.userOptions?.forEach((o, j) => {
-      if (o.replies) eachMessage(o.replies, `${here}.userOptions[${j}].replies`, visit);
+      if (o.replies) eachMessage(o.replies, `${here}.userOptions[${j}].replies`, visit, nesting + 1);
     });
   });
+}
+
+/** Refuses a second record with the same value of a field that must be unique. */
+function uniqueness(what: string) {
+  const seen = new Set<string>();
+  return (rel: string, field: string, value: string | undefined) => {
+    if (value === undefined) return;
+    if (seen.has(value))
+      throw new ContentError(`Bad content file ${rel}: field ${field}: duplicate ${what} "${value}".`);
+    seen.add(value);
+  };
 }
 
 /** Loads and checks the whole content folder. Any problem throws a ContentError naming file and field. */
 export function loadContent(dir: string, now: number = Date.now()): Content {
   const actors = parseFile(dir, 'actors.json', z.array(ActorSchema)) as Actor[];
+  const uniqueActor = uniqueness('actor');
+  actors.forEach((a, i) => uniqueActor('actors.json', `[${i}]._id`, a._id));
   const actorById = new Map(actors.map((a) => [a._id, a]));
   const checkActors = (rel: string, field: string, ids: readonly string[]) => {
     ids.forEach((id, i) => {
@@ -267,11 +330,25 @@ export function loadContent(dir: string, now: number = Date.now()): Content {
     });
   };
   const checkMessages = (rel: string, at: string, messages: readonly Message[]) =>
-    eachMessage(messages, at, (m, here) => {
+    eachMessage(messages, at, (m, here, nesting) => {
       if (m.actorId && !actorById.has(m.actorId)) {
         throw new ContentError(`Bad content file ${rel}: field ${here}.actorId: unknown actor "${m.actorId}".`);
       }
+      // The option group draws only its options: a question put in its body would never be seen.
+      if (m.userOptions && m.body) {
+        throw new ContentError(
+          `Bad content file ${rel}: field ${here}.body: an option group's body is never shown; put the question in a message of its own.`,
+        );
+      }
+      if (m.userOptions && nesting >= MAX_OPTION_NESTING) {
+        throw new ContentError(
+          `Bad content file ${rel}: field ${here}.userOptions: option groups nested deeper than ${MAX_OPTION_NESTING} levels.`,
+        );
+      }
     });
+  const uniqueBitName = uniqueness('episode friendlyId');
+  const uniqueStoryName = uniqueness('story friendlyId');
+  const uniqueUrlCode = uniqueness('urlCode');
 
   const stories: Story[] = [];
   const bitById = new Map<string, Bit>();
@@ -291,12 +368,15 @@ export function loadContent(dir: string, now: number = Date.now()): Content {
     const rel = `stories/${f}`;
     const data = parseFile(dir, rel, StoryFileSchema);
     checkActors(rel, 'actors', data.actors);
+    uniqueStoryName(rel, 'friendlyId', data.friendlyId);
+    uniqueUrlCode(rel, 'urlCode', data.urlCode);
     const { episodes, ...rest } = data;
     const story: Story = { ...rest, episodes: episodes.map((e) => ({ bitId: e._id })) };
     episodes.forEach((bit, index) => {
       checkActors(rel, `episodes[${index}].actors`, bit.actors);
       checkMessages(rel, `episodes[${index}].messages`, bit.messages);
       addBit(rel, `episodes[${index}]`, bit);
+      uniqueBitName(rel, `episodes[${index}].friendlyId`, bit.friendlyId);
       episodeOf.set(bit._id, { story, index });
     });
     if (stories.some((s) => s._id === story._id))
@@ -306,13 +386,20 @@ export function loadContent(dir: string, now: number = Date.now()): Content {
   if (stories.length === 0) throw new ContentError('Bad content file stories/: field (folder): no story files found.');
   const storyById = new Map(stories.map((s) => [s._id, s]));
 
-  const introBit = parseFile(dir, 'intro.json', BitSchema);
-  checkMessages('intro.json', 'messages', introBit.messages);
-  const categorizationBit = parseFile(dir, 'categorization.json', BitSchema);
-  checkMessages('categorization.json', 'messages', categorizationBit.messages);
+  const loneBit = (rel: string) => {
+    const bit = parseFile(dir, rel, BitSchema);
+    checkActors(rel, 'actors', bit.actors);
+    checkMessages(rel, 'messages', bit.messages);
+    uniqueBitName(rel, 'friendlyId', bit.friendlyId);
+    return bit;
+  };
+  const introBit = loneBit('intro.json');
+  const categorizationBit = loneBit('categorization.json');
 
   const newsFile = parseFile(dir, 'news.json', NewsFileSchema);
+  const uniqueNews = uniqueness('news item');
   const news: NewsBit[] = newsFile.map((n, i) => {
+    uniqueNews('news.json', `[${i}]._id`, n._id);
     checkMessages('news.json', `[${i}].messages`, n.messages);
     return { _id: n._id, messages: n.messages, liveAt: new Date(now - n.liveHoursAgo * 3600_000).toISOString() };
   });
@@ -328,6 +415,26 @@ export function loadContent(dir: string, now: number = Date.now()): Content {
       throw new ContentError(`Bad content file app-config.json: field selectionStoryIds[${i}]: unknown story "${id}".`);
   });
 
+  const storyPhaseConfig = parseFile(dir, 'story-phase-config.json', PhaseConfigSchema);
+  checkMessages('story-phase-config.json', 'messages', storyPhaseConfig.messages ?? []);
+  const postStoryPhases = parseFile(dir, 'post-story-phases.json', PostStoryFileSchema);
+  for (const [situation, config] of Object.entries(postStoryPhases)) {
+    config.phases.forEach((phase, i) =>
+      checkMessages('post-story-phases.json', `${situation}.phases[${i}].messages`, phase?.messages ?? []),
+    );
+  }
+
+  const podcast = parseFile(dir, 'podcast/podcast.json', PodcastSchema);
+  const uniqueGuid = uniqueness('guid');
+  podcast.episodes.forEach((e, i) => {
+    uniqueGuid('podcast/podcast.json', `episodes[${i}].guid`, e.guid);
+    if (!isFile(path.join(dir, 'podcast', 'audio', e.audio))) {
+      throw new ContentError(
+        `Bad content file podcast/podcast.json: field episodes[${i}].audio: no file "${e.audio}" in podcast/audio.`,
+      );
+    }
+  });
+
   return {
     dir,
     stories,
@@ -340,11 +447,19 @@ export function loadContent(dir: string, now: number = Date.now()): Content {
     categorizationBit,
     categorizationSettings: parseFile(dir, 'categorization-settings.json', CategorizationSettingsSchema),
     news,
-    storyPhaseConfig: parseFile(dir, 'story-phase-config.json', PhaseConfigSchema),
-    postStoryPhases: parseFile(dir, 'post-story-phases.json', PostStoryFileSchema),
+    storyPhaseConfig,
+    postStoryPhases,
     appConfig,
-    podcast: parseFile(dir, 'podcast/podcast.json', PodcastSchema),
+    podcast,
   };
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** The narrators that speak in the given episodes, in first-seen order. */

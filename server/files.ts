@@ -166,8 +166,15 @@ export function registerFiles(app: FastifyInstance, ctx: Context): void {
   };
   app.get('/static/*', serveFrom(staticRoot));
   app.get('/podcast/audio/*', serveFrom(audioRoot));
+  // A content folder may bring its feed as written (another host's export, or a
+  // broken one to try the app on); it is served as it is, unchecked.
+  const ownFeedFile = path.join(ctx.content.dir, 'podcast', 'feed.xml');
+  const ownFeed = fs.existsSync(ownFeedFile) ? fs.readFileSync(ownFeedFile, 'utf8') : undefined;
   app.get('/podcast/feed.xml', (_req, reply) =>
-    reply.type('application/rss+xml; charset=utf-8').header('Cache-Control', 'no-cache').send(podcastFeed(ctx)),
+    reply
+      .type('application/rss+xml; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(ownFeed ?? podcastFeed(ctx)),
   );
 }
 

@@ -23,6 +23,10 @@ export interface Settings {
   remoteConfig: Record<string, string>;
   testRoutes: boolean;
   bodyLimit: number;
+  /** How long a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay silent before it is closed. */
+  connectionTimeoutMs: number;
   /** Extra origins (besides the web listener) allowed to call the API from a browser. */
   corsOrigins: string[];
   logRequests: boolean;
@@ -45,6 +49,8 @@ export const SETTING_NAMES = {
   remoteConfig: 'VELMORA_REMOTE_CONFIG',
   testRoutes: 'VELMORA_TEST_ROUTES',
   bodyLimit: 'VELMORA_BODY_LIMIT',
+  requestTimeoutMs: 'VELMORA_REQUEST_TIMEOUT_MS',
+  connectionTimeoutMs: 'VELMORA_CONNECTION_TIMEOUT_MS',
   corsOrigins: 'VELMORA_CORS_ORIGINS',
   logRequests: 'VELMORA_LOG_REQUESTS',
 } as const;
@@ -134,6 +140,9 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     remoteConfig: remoteConfig(env),
     testRoutes: flag(env, SETTING_NAMES.testRoutes),
     bodyLimit: integer(env, SETTING_NAMES.bodyLimit, 512 * 1024, 1024, 64 * 1024 * 1024),
+    requestTimeoutMs: integer(env, SETTING_NAMES.requestTimeoutMs, 30_000, 100, 3_600_000),
+    // Longer than the push stream's 15 s ping, so an open stream is never cut.
+    connectionTimeoutMs: integer(env, SETTING_NAMES.connectionTimeoutMs, 60_000, 100, 3_600_000),
     corsOrigins: text(env, SETTING_NAMES.corsOrigins, '')
       .split(',')
       .map((s) => s.trim())

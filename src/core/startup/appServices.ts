@@ -8,6 +8,7 @@ import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
 import { opener } from '../../platform/opener/opener';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
+import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
 import { linkService } from '../../services/links/linkService';
 import { pushService, requestPushPermission } from '../../services/push/push';
@@ -35,7 +36,6 @@ const bucketNameForUser = (
   fallback?: string | null,
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
-// The podcast player joins here as it is built.
 const launchServices: LaunchServices = {
   store,
   isAuthenticated: () => API.isAuthenticated(),
@@ -55,6 +55,7 @@ const launchServices: LaunchServices = {
   },
   analytics,
   links: linkService,
+  podcast: podcastService,
   remoteConfig: RemoteConfig,
   push: pushService,
   alert: systemAlert,
