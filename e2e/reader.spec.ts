@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
+import { leaveIntro } from './testing/intro';
 import { linkContentDir, SCRIPT_LINK_TEXT, WEB_LINK, WEB_LINK_TEXT } from './testing/linkContent';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -86,6 +87,7 @@ async function setReaderMode(page: Page, velmora: VelmoraServer, token: string, 
 async function newReader(page: Page, velmora: VelmoraServer) {
   const token = watchToken(page);
   await openApp(page, velmora);
+  await leaveIntro(page);
   await advance(page, 2 * SECOND);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   return { token: token(), id: await readerId(page) };
@@ -555,6 +557,8 @@ for (const [lost, damage] of [
     await page.evaluate(damage);
     const sent = watchToken(page);
     await page.reload();
+    // Starting over means starting as a new reader: in the intro flow.
+    await leaveIntro(page);
     await advance(page, 3 * SECOND);
     await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
     const created = await readerId(page);

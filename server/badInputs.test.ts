@@ -332,7 +332,7 @@ describe('a bad content file stops the start with one message naming file and fi
     [
       'a duplicate news item',
       (d) => edit(d, 'news.json', (j) => j.push({ ...j[0] })),
-      'Bad content file news.json: field [2]._id: duplicate news item',
+      'Bad content file news.json: field [3]._id: duplicate news item',
     ],
     [
       'a duplicate urlCode',

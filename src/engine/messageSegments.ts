@@ -2,7 +2,14 @@ import { S3Helpers } from '../core/s3Helpers';
 import type { ImageCache } from '../platform/imageCache/types';
 import { createDisplayItems, findDefaultBranchIndex } from './displayItems';
 import { MessageParser } from './messageParser';
-import { type BranchProgress, type DisplayItem, ItemType, ReaderMode, type UserOption } from './vocabulary';
+import {
+  type BranchProgress,
+  type DisplayItem,
+  ItemType,
+  ReaderMode,
+  type StoryChoices,
+  type UserOption,
+} from './vocabulary';
 
 // The engine runs under node too (benchmarks, server-side tools), so it never
 // imports the app's picture library itself; start-up hands the real cache in.
@@ -11,6 +18,10 @@ let imageCache: ImageCache = noImageCache;
 
 export function setImageCache(cache: ImageCache | null): void {
   imageCache = cache ?? noImageCache;
+}
+
+export function preloadImageUrls(urls: string[]): void {
+  if (urls.length > 0) imageCache.preload(urls);
 }
 
 function isOptionGroup(item: DisplayItem): boolean {
@@ -86,6 +97,41 @@ class ItemQueue {
   }
 }
 
+/**
+ * The reader's recorded choice for a group, by the group's episode and its
+ * place in it; undefined when none was recorded.
+ */
+export type ChoiceLookup = (bitId: string | undefined, path: string) => number | undefined;
+
+/** Where a segment sits, so that its groups can name themselves and find their recorded choice. */
+export interface SegmentPlace {
+  /**
+   * The path of the group whose branch this sequence is; absent for an
+   * episode's own messages, whose groups are named by their `indexInBit`.
+   */
+  prefix?: string;
+  choices?: ChoiceLookup;
+}
+
+/**
+ * A group's place in its episode: its message index, and below that, for each
+ * level, the option and the reply index ("12", "12.1.3"). Content that keeps
+ * its earlier messages keeps these names, so recorded choices still fit.
+ */
+export function groupPath(prefix: string | undefined, localIndex: number, item: DisplayItem): string | undefined {
+  if (prefix !== undefined) return prefix + '.' + localIndex;
+  return typeof item.indexInBit === 'number' ? String(item.indexInBit) : undefined;
+}
+
+/** A lookup over the choices recorded in a story's progress entry. */
+export function choicesLookup(choices: StoryChoices | null | undefined): ChoiceLookup {
+  return (bitId, path) => {
+    if (bitId === undefined || !choices) return undefined;
+    const value = choices[bitId]?.[path];
+    return typeof value === 'number' ? value : undefined;
+  };
+}
+
 /** A saved branch position is stored data; one that cannot point into this group is not used. */
 function usableProgress(progress: BranchProgress | null | undefined, optionCount: number): BranchProgress | undefined {
   if (!progress || typeof progress !== 'object') return undefined;
@@ -152,6 +198,9 @@ export abstract class MessageSegment {
   createBranchProgress(): BranchProgress | undefined {
     return undefined;
   }
+
+  /** Adds the choice of every group on the conversation's current path. */
+  collectChoices(_out: StoryChoices): void {}
 
   children(): MessageSegment[] {
     return [];
@@ -240,11 +289,14 @@ export class BranchSegment extends MessageSegment {
   readonly branches: (CompositeSegment | undefined)[];
   selectedBranchIndex = -1;
   private readonly defaultBranchIndex: number;
+  /** Its place in the episode; undefined for groups outside an episode (intro, news). */
+  readonly path: string | undefined;
+  private readonly choices: ChoiceLookup | undefined;
 
   /**
-   * `prepopulate` rebuilds a choice made before the saved position, with its
-   * default branch in full; `branchProgress` rebuilds the choice at the saved
-   * position itself.
+   * `prepopulate` rebuilds a choice made before the saved position, with the
+   * reader's recorded choice (the default branch when none was recorded) in
+   * full; `branchProgress` rebuilds the choice at the saved position itself.
    */
   constructor(
     optionsMessage: DisplayItem,
@@ -252,9 +304,12 @@ export class BranchSegment extends MessageSegment {
     prepopulate = false,
     preloaded = false,
     viewed = false,
+    place: { path?: string; choices?: ChoiceLookup } = {},
   ) {
     super();
     this.optionsMessage = optionsMessage;
+    this.path = place.path;
+    this.choices = place.choices;
     optionsMessage.preloaded = preloaded;
     optionsMessage.viewed = preloaded && viewed;
     this.pushedOptions = preloaded;
@@ -264,7 +319,7 @@ export class BranchSegment extends MessageSegment {
 
     const progress = usableProgress(branchProgress, options.length);
     if (progress) this.selectedBranchIndex = progress.optionIndex;
-    else if (prepopulate) this.selectedBranchIndex = this.defaultBranchIndex;
+    else if (prepopulate) this.selectedBranchIndex = this.recordedChoice() ?? this.defaultBranchIndex;
 
     if (this.selectedBranchIndex !== -1) {
       this.populateBranch(this.selectedBranchIndex, progress, prepopulate, viewed, true);
@@ -276,6 +331,15 @@ export class BranchSegment extends MessageSegment {
 
   private options(): UserOption[] {
     return this.optionsMessage.userOptions ?? [];
+  }
+
+  /** The option the reader chose here before, when it still is one of the group's. */
+  recordedChoice(): number | undefined {
+    if (this.path === undefined || !this.choices) return undefined;
+    const index = this.choices(this.optionsMessage.bitId, this.path);
+    return index !== undefined && Number.isInteger(index) && index >= 0 && index < this.options().length
+      ? index
+      : undefined;
   }
 
   /** The branch of the chosen option; undefined while none is chosen or the option has no replies. */
@@ -300,16 +364,21 @@ export class BranchSegment extends MessageSegment {
     if (!replies || replies.length === 0) return;
     const saved =
       (branchProgress !== undefined && branchProgress.optionIndex === index) ||
-      (prepopulate && index === this.defaultBranchIndex);
+      (prepopulate && index === this.selectedBranchIndex);
     let count = 0;
     if (branchProgress) count = branchProgress.messageIndex + 1;
     else if (prepopulate) count = history ? replies.length + 1 : replies.length;
     const progress = saved && branchProgress ? branchProgress.curBranch : undefined;
+    const prefix = this.path === undefined ? undefined : this.path + '.' + index;
     this.branches[index] = new CompositeSegment(
       createDisplayItems(replies, this.optionsMessage.bitId),
       count,
       progress,
       viewed,
+      {
+        prefix,
+        choices: this.choices,
+      },
     );
   }
 
@@ -375,6 +444,13 @@ export class BranchSegment extends MessageSegment {
     return progress;
   }
 
+  collectChoices(out: StoryChoices): void {
+    const bitId = this.optionsMessage.bitId;
+    if (this.selectedBranchIndex === -1 || this.path === undefined || bitId === undefined) return;
+    (out[bitId] ??= {})[this.path] = this.selectedBranchIndex;
+    this.activeBranch()?.collectChoices(out);
+  }
+
   children(): MessageSegment[] {
     const filled: MessageSegment[] = [];
     for (const branch of this.branches) if (branch) filled.push(branch);
@@ -385,6 +461,9 @@ export class BranchSegment extends MessageSegment {
 /** A sequence of runs and option groups, made as the items are reached. */
 export class CompositeSegment extends MessageSegment {
   readonly segments: MessageSegment[] = [];
+  private readonly place: SegmentPlace;
+  // Items moved out of the queue so far: the local index of the next one.
+  private taken = 0;
 
   /**
    * Renders the first `restoreCount` top-level items at once (an option group
@@ -396,8 +475,10 @@ export class CompositeSegment extends MessageSegment {
     restoreCount = 0,
     branchProgress?: BranchProgress | null,
     viewed = false,
+    place: SegmentPlace = {},
   ) {
     super(items.slice());
+    this.place = place;
     let remaining = restoreCount;
     while (remaining > 0) {
       const made = this.createNextSegment(remaining, branchProgress, viewed);
@@ -411,12 +492,18 @@ export class CompositeSegment extends MessageSegment {
     if (!first) return 0;
     if (isOptionGroup(first)) {
       this.pending.shift();
+      const path = groupPath(this.place.prefix, this.taken, first);
+      this.taken += 1;
       this.segments.push(
-        new BranchSegment(first, count === 1 ? branchProgress : undefined, count > 1, count > 0, viewed),
+        new BranchSegment(first, count === 1 ? branchProgress : undefined, count > 1, count > 0, viewed, {
+          path,
+          choices: this.place.choices,
+        }),
       );
       return 1;
     }
     const run = this.pending.takeWhile((item) => !isOptionGroup(item));
+    this.taken += run.length;
     this.segments.push(new StraightSegment(run, count, viewed));
     return run.length;
   }
@@ -472,6 +559,17 @@ export class CompositeSegment extends MessageSegment {
 
   createBranchProgress(): BranchProgress | undefined {
     return this.lastSegment()?.createBranchProgress();
+  }
+
+  collectChoices(out: StoryChoices): void {
+    for (const segment of this.segments) segment.collectChoices(out);
+  }
+
+  /** The choices of every group the reader has passed or answered, by episode and place. */
+  createChoices(): StoryChoices {
+    const out: StoryChoices = {};
+    this.collectChoices(out);
+    return out;
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { AppStore } from '../core/store/createStore';
 import type { AppAction, Thunk } from '../core/store/actions';
 import type { StoryState } from '../core/store/state';
-import type { Actor, Bit, BranchProgress, NewsBit, Story, User } from './vocabulary';
+import type { Actor, Bit, BranchProgress, NewsBit, Story, StoryChoices, User } from './vocabulary';
 import type { RandomSource } from './clock';
 
 /** The store as the engine uses it. */
@@ -21,6 +21,8 @@ export interface EngineActions {
     bit: Bit,
     messageIndex: number,
     activeBranch: BranchProgress | undefined,
+    choices?: StoryChoices,
+    leaving?: boolean,
   ): Thunk<unknown>;
   fetchPostStoryPhasesConfig(storyId: string, showingIntroFlow: boolean, completedBit: boolean): Thunk<unknown>;
   answerQuestion(questionId: string, answer: unknown): Thunk<unknown>;
@@ -63,6 +65,12 @@ export interface EngineServices {
   debugSpeed(): boolean;
   fullAccessContentModel(user: User | null | undefined): boolean;
   bucketNameForUser(user: User | null | undefined, test: string, fallback?: string | null): string | null;
+  /** The parameter stored with the reader's bucket for the test, as the server sent it. */
+  bucketValueForUser(user: User | null | undefined, test: string): unknown;
+  /** Opens the app's own page in the store, when the build names one. */
+  openStorePage(): void;
+  /** Fetches pictures ahead of showing them. */
+  prefetchImages(urls: string[]): void;
   random: RandomSource;
 }
 

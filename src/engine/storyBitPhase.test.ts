@@ -14,7 +14,7 @@ import {
   shown,
   text,
 } from './testing/engineHarness';
-import { type Bit, type Message, ReaderMode, type StoryProgress, type User } from './vocabulary';
+import { type Bit, type DisplayItem, type Message, ReaderMode, type StoryProgress, type User } from './vocabulary';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -94,6 +94,79 @@ describe('choosing the episode and restoring history', () => {
     expect(shown(ctl)).toEqual(['intro', '[options]', 'b1']);
     advanceUntil(h.clock, () => shown(ctl).length === 5);
     expect(shown(ctl)).toEqual(['intro', '[options]', 'b1', 'b2', 'outro']);
+  });
+
+  describe("the reader's own choices", () => {
+    // Two episodes, each with a group whose default (most replies) is A and a
+    // nested group in B; the last group of episode 2 ends it.
+    const episode = (id: string) =>
+      makeBit(id, [
+        text(id + '-start'),
+        options(
+          { body: 'A', replies: [text(id + '-a1'), text(id + '-a2'), text(id + '-a3')] },
+          {
+            body: 'B',
+            replies: [
+              text(id + '-b1'),
+              options({ body: 'X', replies: [text(id + '-x')] }, { body: 'Y', replies: [text(id + '-y')] }),
+            ],
+          },
+        ),
+        text(id + '-middle'),
+        options(
+          { body: 'P', replies: [text(id + '-p1'), text(id + '-p2')] },
+          { body: 'Q', replies: [text(id + '-q')] },
+        ),
+      ]);
+    const choices = {
+      b0: { '1': 1, '1.1.1': 1, '3': 1 },
+      b1: { '1': 1, '1.1.1': 0, '3': 1 },
+    };
+    const chosen = (ctl: { getSnapshot(): { messages: readonly DisplayItem[] } }) =>
+      ctl
+        .getSnapshot()
+        .messages.filter((m) => m.userOptions)
+        .map((m) => m.selectedOptionIndex);
+
+    it.each([
+      [
+        'reopened on the finished second episode',
+        { lastReadBitIndex: 1, lastReadMessageIndex: 3, completedBits: ['b0', 'b1'] },
+      ],
+      [
+        'reopened mid-way in the second episode',
+        { lastReadBitIndex: 1, lastReadMessageIndex: 2, completedBits: ['b0'] },
+      ],
+    ])('are restored in every group of every episode, %s', async (_name, at) => {
+      const user = makeUser({ stories: [progress({ accessIndex: 1, choices, ...at })] });
+      const { ctl } = await openStory(user, {}, [episode('b0'), episode('b1')]);
+      const restored = shown(ctl);
+      expect(restored).toEqual(expect.arrayContaining(['b0-b1', 'b0-y', 'b0-q', 'b1-b1', 'b1-x']));
+      expect(restored).not.toEqual(expect.arrayContaining(['b0-a1']));
+      expect(chosen(ctl).slice(0, 5)).toEqual([1, 1, 1, 1, 0]);
+    });
+
+    it('without recorded choices (an older record) the passed groups show their default branch', async () => {
+      const user = makeUser({
+        stories: [progress({ accessIndex: 1, lastReadBitIndex: 1, lastReadMessageIndex: 0, completedBits: ['b0'] })],
+      });
+      const { ctl } = await openStory(user, {}, [episode('b0'), episode('b1')]);
+      expect(shown(ctl).slice(0, 4)).toEqual(['b0-start', '[options]', 'b0-a1', 'b0-a2']);
+      expect(chosen(ctl)).toEqual([0, 0]);
+    });
+
+    it('are saved with the position, with the choices of earlier visits kept', async () => {
+      const user = makeUser({
+        stories: [progress({ accessIndex: 1, lastReadBitIndex: 1, lastReadMessageIndex: 0, choices })],
+      });
+      const opened = await openStory(user, {}, [episode('b0'), episode('b1')]);
+      const { h, ctl } = opened;
+      advanceUntil(h.clock, () => ctl.getSnapshot().messages.filter((m) => m.userOptions).length === 4);
+      const group = ctl.getSnapshot().messages.filter((m) => m.userOptions)[3];
+      ctl.onUserOptionSelected(group.userOptions![0]);
+      const saves = calls(h, 'trackBitProgress');
+      expect(saves[saves.length - 1][4]).toEqual({ b0: choices.b0, b1: { '1': 0 } });
+    });
   });
 
   describe('a group that ends the restored part', () => {
@@ -279,8 +352,10 @@ describe('tracking', () => {
     ctl.onUserOptionSelected(ctl.getSnapshot().messages[1].userOptions![0]);
     advanceUntil(h.clock, () => shown(ctl).length === 3);
     leave(opened as never);
-    const [progressCall] = calls(h, 'trackBitProgress');
-    expect(progressCall.slice(2)).toEqual([1, { optionIndex: 0, messageIndex: 0 }]);
+    const progressCalls = calls(h, 'trackBitProgress');
+    const saved = [1, { optionIndex: 0, messageIndex: 0 }, { b0: { '1': 0 } }];
+    expect(progressCalls[0].slice(2)).toEqual([...saved, false]);
+    expect(progressCalls[progressCalls.length - 1].slice(2)).toEqual([...saved, true]);
     expect(h.store.getState().storyStates).toEqual([{ storyId: 's1', scrollY: 321, readerMode: 'auto' }]);
   });
 

@@ -1,5 +1,5 @@
 import { createBitRootDisplayItems, createDisplayItems, findDefaultBranchIndex } from './displayItems';
-import { CompositeSegment } from './messageSegments';
+import { type ChoiceLookup, choicesLookup, CompositeSegment } from './messageSegments';
 import { type OptionResult, Phase } from './phase';
 import { registerPhase } from './phaseRegistry';
 import type { EventProps } from './phaseServices';
@@ -11,6 +11,7 @@ import {
   type Message,
   PhaseType,
   ReaderMode,
+  type StoryChoices,
   type StoryProgress,
   type UserOption,
   UserOptionActions,
@@ -24,21 +25,42 @@ function isPause(item: DisplayItem): boolean {
 }
 
 /**
- * The position of a group the reader has gone past, as if its default branch
- * was read to the end: a finished episode then never shows one of its
- * questions as open again.
+ * The position of a group the reader has gone past, as if the branch they
+ * chose there (the default one when no choice was recorded) was read to the
+ * end: a finished episode then never shows one of its questions as open again.
  */
-function passedBranch(group: Message): BranchProgress | undefined {
+function passedBranch(group: Message, path: string, choices: ChoiceLookup): BranchProgress | undefined {
   const options = group.userOptions ?? [];
-  const index = findDefaultBranchIndex(options);
+  const recorded = choices(group.bitId, path);
+  const index =
+    recorded !== undefined && Number.isInteger(recorded) && recorded >= 0 && recorded < options.length
+      ? recorded
+      : findDefaultBranchIndex(options);
   if (index === -1) return undefined;
   const replies = options[index]?.replies ?? [];
   const last = replies[replies.length - 1];
+  const lastPath = path + '.' + index + '.' + (replies.length - 1);
   return {
     optionIndex: index,
     messageIndex: Math.max(0, replies.length - 1),
-    curBranch: last?.userOptions ? passedBranch(last) : undefined,
+    curBranch: last?.userOptions ? passedBranch({ ...last, bitId: group.bitId }, lastPath, choices) : undefined,
   };
+}
+
+/**
+ * Choices recorded before, with those of every episode on the page in place
+ * of that episode's: the page holds the reader's current path through it, and
+ * a choice on a path left behind no longer applies.
+ */
+function mergedChoices(stored: StoryChoices | null | undefined, current: StoryChoices): StoryChoices {
+  const out: StoryChoices = {};
+  if (stored && typeof stored === 'object') {
+    for (const [bitId, groups] of Object.entries(stored)) {
+      if (groups && typeof groups === 'object') out[bitId] = { ...groups };
+    }
+  }
+  for (const [bitId, groups] of Object.entries(current)) out[bitId] = groups;
+  return out;
 }
 
 /** Plays a story's episodes, restoring what the reader has already read. */
@@ -143,7 +165,7 @@ export class StoryBitPhase extends Phase {
   }
 
   onAbort(_method: string): void {
-    this.trackBitProgress();
+    this.trackBitProgress(true);
   }
 
   onReaderModeChanged(oldMode: string | undefined, newMode: string | undefined): void {
@@ -226,14 +248,20 @@ export class StoryBitPhase extends Phase {
     // reader's open question.
     const lastRestored = count > 0 ? items[count - 1] : undefined;
     const atSavedPosition = saved && lastRestored !== undefined && lastRestored.bitId === this.activeBit()?._id;
+    const choices = choicesLookup(progress?.choices);
     let branch = atSavedPosition ? (progress?.curBranch ?? undefined) : undefined;
-    if (!branch && lastRestored?.userOptions && (this.showingCompletedBit || !atSavedPosition)) {
-      branch = passedBranch(lastRestored);
+    if (
+      !branch &&
+      lastRestored?.userOptions &&
+      typeof lastRestored.indexInBit === 'number' &&
+      (this.showingCompletedBit || !atSavedPosition)
+    ) {
+      branch = passedBranch(lastRestored, String(lastRestored.indexInBit), choices);
     }
     // The end marker of a finished episode is part of what is restored: the
     // post-story phases may take over before it would have been played.
     const restored = current ? count : count + 1;
-    this.rootSegment = new CompositeSegment(items, restored, branch, true);
+    this.rootSegment = new CompositeSegment(items, restored, branch, true, { choices });
   }
 
   onEnter(): void {
@@ -362,7 +390,23 @@ export class StoryBitPhase extends Phase {
     this.delegate.storeStoryState();
   }
 
-  trackBitProgress(): void {
+  /** The choices to save: those recorded before, with every one on the page over them. */
+  readerChoices(): StoryChoices {
+    const root = this.rootSegment;
+    const current = root instanceof CompositeSegment ? root.createChoices() : {};
+    return mergedChoices(this.savedChoices(), current);
+  }
+
+  // The store's record is the newest: an earlier phase of this page may have
+  // saved choices after this phase's user record was handed in.
+  private savedChoices(): StoryChoices | undefined {
+    const id = this.story?._id;
+    const user = this.services.store.getState().user ?? this.user;
+    return (user?.stories ?? []).find((entry) => entry?.storyId === id)?.choices;
+  }
+
+  /** `leaving`: the page or the app is being left, and the save must outlive it. */
+  trackBitProgress(leaving = false): void {
     const bit = this.activeBit();
     if (bit && this.story) {
       this.run(
@@ -371,10 +415,20 @@ export class StoryBitPhase extends Phase {
           bit,
           this.readMessageIndexInBit(),
           this.rootSegment.createBranchProgress(),
+          this.readerChoices(),
+          leaving,
         ),
       );
     }
     this.delegate.storeStoryState();
+  }
+
+  // The position is sent after every answer and every pause passed, not only
+  // when the page is left: a save that fails at leaving then costs little.
+  processUserOption(option: UserOption): OptionResult | undefined {
+    const result = super.processUserOption(option);
+    if (result) this.trackBitProgress();
+    return result;
   }
 
   onProcessUserOption(option: UserOption): OptionResult | undefined {

@@ -8,4 +8,5 @@ import './endOfEpisodePhase';
 import './endOfPreviewErrorPhase';
 import './goodbyePhase';
 import './pushNotificationsPhase';
+import './rateBitPhase';
 import './socialSharePhase';

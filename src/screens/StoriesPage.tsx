@@ -11,11 +11,10 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { StoryCard } from '../chat/StoryCard';
 import { useTheme } from '../chat/themeContext';
 import { usePageServices, type Raisable } from '../core/startup/pageServices';
-import { hasRoute, introFlowAvailable } from '../core/startup/routeNames';
+import { hasRoute } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
 import type { AppState } from '../core/store/state';
 import { useAppSelector, useAppStore } from '../core/store/store';
-import { registeredPhaseTypes } from '../engine/phaseRegistry';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
@@ -109,13 +108,7 @@ export function StoriesPage() {
     useCallback(() => {
       const state = store.getState();
       if (state.showingIntroFlow) {
-        if (introFlowAvailable(registeredPhaseTypes())) {
-          navigation.navigate('IntroPage');
-        } else {
-          // Without its phases the intro would be an empty page the reader cannot leave.
-          console.log('The intro flow is not part of this build');
-          raise(services.introFlowCompleted());
-        }
+        navigation.navigate('IntroPage');
       } else if (state.launchStory) {
         const story = state.launchStory;
         raise(services.clearLaunchStory());

@@ -18,6 +18,7 @@ import {
   trackStartedBit,
   trackStartedNewsBit,
 } from './index';
+import { _resetOutboxForTests, whenOutboxSettled } from './outbox';
 
 const fullAccess = { abBuckets: [{ test: 'ABContentReleaseMethod', bucket: 'Full Access' }] };
 
@@ -35,6 +36,7 @@ async function setUp(state: Partial<AppState>): Promise<void> {
 }
 
 beforeEach(() => {
+  _resetOutboxForTests({ setTimeout: () => undefined });
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   crashSpy = jest.spyOn(crashReporter, 'notify').mockImplementation(() => undefined);
@@ -160,21 +162,42 @@ describe('optimistic progress', () => {
       return { body: { user: makeUser([{ storyId: 's1', lastReadBitIndex: 1, completed: true }]) } };
     });
     await store.dispatch(trackCompletedBit(longBit, story));
+    await whenOutboxSettled();
     expect(localBeforeReply).toMatchObject({ lastReadBitIndex: 1, lastReadMessageIndex: 39 });
-    expect(store.getState().user?.stories).toEqual([{ storyId: 's1', lastReadBitIndex: 1, completed: true }]);
+    // The server's copy, except for the position it had not caught up with.
+    expect(store.getState().user?.stories).toEqual([
+      { storyId: 's1', lastReadBitIndex: 1, lastReadMessageIndex: 39, completed: true },
+    ]);
     expect(server.bodiesOf('/user/bit/completed')[0].bitId).toBe('b1');
   });
 
-  it('still tells the server of progress in an earlier episode, and a failure stays local', async () => {
-    await setUp({ user: makeUser([{ storyId: 's1', lastReadBitIndex: 2, lastReadMessageIndex: 2 }]) });
+  it('saves the position whole with its branch and choices, and keeps it when the server fails', async () => {
+    await setUp({ user: makeUser([{ storyId: 's1', lastReadBitIndex: 1, lastReadMessageIndex: 2 }]) });
     server.fail('/user/bit/progress', 500);
     const branch = { optionIndex: 1, messageIndex: 0 };
-    await store.dispatch(trackBitProgress(story, longBit, 30, branch));
-    expect(server.bodiesOf('/user/bit/progress')).toEqual([
-      expect.objectContaining({ bitId: 'b1', messageIndex: 30, activeBranch: branch }),
+    const choices = { b1: { '30': 1 } };
+    await store.dispatch(trackBitProgress(story, longBit, 30, branch, choices));
+    await whenOutboxSettled();
+    const [sent] = server.bodiesOf('/user/bit/progress');
+    expect(sent).toMatchObject({ bitId: 'b1', messageIndex: 30, activeBranch: branch, choices });
+    expect(typeof sent.savedAt).toBe('number');
+    const state = store.getState();
+    expect(state.user?.stories?.[0]).toMatchObject({ lastReadMessageIndex: 30, curBranch: branch, choices });
+    expect(state.outbox).toEqual([
+      expect.objectContaining({ kind: 'progress', messageIndex: 30, savedAt: sent.savedAt }),
     ]);
-    expect(logSpy).toHaveBeenCalledWith('Error tracking bit progress', expect.any(Error));
     expect(crashSpy).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for progress in an episode before the furthest, which the server would not take', async () => {
+    await setUp({ user: makeUser([{ storyId: 's1', lastReadBitIndex: 2, lastReadMessageIndex: 2 }]) });
+    await store.dispatch(trackBitProgress(story, longBit, 30, { optionIndex: 1, messageIndex: 0 }));
+    expect(server.calls).toEqual([]);
+    expect(store.getState().user?.stories?.[0]).toEqual({
+      storyId: 's1',
+      lastReadBitIndex: 2,
+      lastReadMessageIndex: 2,
+    });
   });
 
   it('sends nothing for a missing story', async () => {

@@ -1,4 +1,4 @@
-import type { BranchProgress, Bit, NewsBit, Story, User } from '../../engine/vocabulary';
+import type { BranchProgress, Bit, NewsBit, Story, StoryChoices, User } from '../../engine/vocabulary';
 import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { analytics } from '../../services/analytics/analytics';
 import { ABHelpers } from '../abHelpers';
@@ -6,7 +6,10 @@ import { API } from '../api/api';
 import { ActionTypes } from '../store/actionTypes';
 import type { Thunk } from '../store/actions';
 import { fetchStoriesSuccess, pruneNews, selectStory, setAppStateProps, userUpdated } from '../store/plainActions';
-import { errorMessage, fetchUser } from './userActions';
+import { recordPosition } from '../store/outbox';
+import { errorMessage } from './errorMessage';
+import { fetchUser } from './fetchUser';
+import { nextSavedAt, queueWrite, writeAcknowledged } from './outbox';
 
 function isEmpty(list: unknown[] | undefined): boolean {
   return !list || list.length === 0;
@@ -270,6 +273,10 @@ export function unlockEpisode(story: Story | null | undefined, episodeIndex: num
 
 type ProgressKind = 'started' | 'completed' | 'progress';
 
+function bitIndexIn(story: Story, bit: Bit): number {
+  return (story.episodes ?? []).findIndex((e) => e?.bitId === bit._id);
+}
+
 /**
  * Records the reader's progress in the current user record at once, before
  * the server answers; its reply then replaces the whole record.
@@ -296,25 +303,12 @@ export function optimisticUpdate(
       props[counter] = (typeof previous === 'number' ? previous : 0) + 1;
     }
   }
-  const stories = (user.stories ??= []);
-  let entry = stories.find((s) => s.storyId === story._id);
-  if (!entry) {
-    entry = { storyId: story._id, lastReadBitIndex: 0, lastReadMessageIndex: 0 };
-    stories.push(entry);
-  }
-  const position = (story.episodes ?? []).findIndex((e) => e?.bitId === bit._id);
-  const furthest = entry.lastReadBitIndex ?? 0;
-  entry.lastReadBitIndex = Math.max(position, furthest);
-  if (entry.lastReadBitIndex !== position) return;
-  if (kind === 'completed') {
-    entry.lastReadMessageIndex = (bit.messages?.length ?? 0) - 1;
-  } else if (position > furthest) {
-    // The message index belonged to the episode before; a further one starts afresh.
-    entry.lastReadMessageIndex = messageIndex;
-  } else {
-    entry.lastReadMessageIndex = Math.max(messageIndex, entry.lastReadMessageIndex ?? 0);
-  }
+  const index = kind === 'completed' ? (bit.messages?.length ?? 0) - 1 : messageIndex;
+  recordPosition(user, kind, story._id, bitIndexIn(story, bit), index);
 }
+
+// Starts, completions and positions go to the saved state first and then out
+// through the outbox, which keeps them until the server has taken them.
 
 export function trackStartedBit(bit: Bit, story: Story): Thunk<void> {
   return async (dispatch, getState) => {
@@ -322,8 +316,9 @@ export function trackStartedBit(bit: Bit, story: Story): Thunk<void> {
     if (!user) return;
     try {
       optimisticUpdate(user, 'started', 'UserNumBitsStarted', bit, story);
-      const reply = await API.trackStartedBit(bit._id);
-      dispatch(userUpdated(reply.user));
+      await dispatch(
+        queueWrite({ kind: 'started', storyId: story._id, bitId: bit._id, bitIndex: bitIndexIn(story, bit) }),
+      );
     } catch (e) {
       crashReporter.notify(e);
       console.log('Error tracking started bit', e);
@@ -337,8 +332,15 @@ export function trackCompletedBit(bit: Bit, story: Story): Thunk<void> {
     if (!user) return;
     try {
       optimisticUpdate(user, 'completed', 'UserNumBitsCompleted', bit, story);
-      const reply = await API.trackCompletedBit(bit._id);
-      dispatch(userUpdated(reply.user));
+      await dispatch(
+        queueWrite({
+          kind: 'completed',
+          storyId: story._id,
+          bitId: bit._id,
+          bitIndex: bitIndexIn(story, bit),
+          lastMessageIndex: (bit.messages?.length ?? 0) - 1,
+        }),
+      );
     } catch (e) {
       crashReporter.notify(e);
       console.log('Error tracking completed bit', e);
@@ -346,19 +348,60 @@ export function trackCompletedBit(bit: Bit, story: Story): Thunk<void> {
   };
 }
 
+/**
+ * Saves the reader's position with the branch and every choice, in the saved
+ * state at once and then to the server. `leaving`: the page is being left, so
+ * the save also goes out at once in a request that outlives the page.
+ */
 export function trackBitProgress(
   story: Story,
   bit: Bit,
   messageIndex: number,
   activeBranch: BranchProgress | null | undefined,
+  choices: StoryChoices = {},
+  leaving = false,
 ): Thunk<void> {
   return async (dispatch, getState) => {
     const user = getState().user;
     if (!user) return;
     try {
-      optimisticUpdate(user, 'progress', null, bit, story, messageIndex);
-      const reply = await API.trackBitProgress(bit._id, messageIndex, activeBranch);
-      dispatch(userUpdated(reply.user));
+      const bitIndex = bitIndexIn(story, bit);
+      const before = user.stories?.find((s) => s?.storyId === story._id);
+      // A finished episode stands at its last message; a save from just before
+      // an unviewed closing pause must not fall behind that and be ignored.
+      let index = messageIndex;
+      if (before?.lastReadBitIndex === bitIndex && (before.completedBits ?? []).includes(bit._id)) {
+        index = Math.max(index, before.lastReadMessageIndex ?? index);
+      }
+      optimisticUpdate(user, 'progress', null, bit, story, index);
+      const entry = user.stories?.find((s) => s?.storyId === story._id);
+      // Taken whole or not at all, as the server does.
+      if (!entry || entry.lastReadBitIndex !== bitIndex || entry.lastReadMessageIndex !== index) return;
+      const savedAt = nextSavedAt();
+      entry.curBranch = activeBranch ?? null;
+      entry.choices = choices;
+      entry.savedAt = savedAt;
+      const queued = await dispatch(
+        queueWrite({
+          kind: 'progress',
+          storyId: story._id,
+          bitId: bit._id,
+          bitIndex,
+          messageIndex: index,
+          activeBranch: activeBranch ?? null,
+          choices,
+          savedAt,
+        }),
+      );
+      if (leaving) {
+        API.saveProgressBeforeLeaving(bit._id, index, activeBranch, { choices, savedAt }).then(
+          (reply) => {
+            void dispatch(writeAcknowledged(queued.id));
+            dispatch(userUpdated(reply.user));
+          },
+          (e: unknown) => console.log('Error saving progress before leaving', e),
+        );
+      }
     } catch (e) {
       console.log('Error tracking bit progress', e);
     }
@@ -383,21 +426,13 @@ export function trackStartedNewsBit(newsBit: NewsBit): Thunk<void> {
 }
 
 export function rateBit(bit: Bit, rating: number): Thunk<void> {
-  return async () => {
-    try {
-      await API.rateBit(bit._id, rating);
-    } catch (e) {
-      console.log('Error rating bit: ', e);
-    }
+  return async (dispatch) => {
+    await dispatch(queueWrite({ kind: 'rating', bitId: bit._id, rating }));
   };
 }
 
 export function commentOnBit(bit: Bit, comment: string): Thunk<void> {
-  return async () => {
-    try {
-      await API.commentOnBit(bit._id, comment);
-    } catch (e) {
-      console.log('Error commenting on bit: ', e);
-    }
+  return async (dispatch) => {
+    await dispatch(queueWrite({ kind: 'comment', bitId: bit._id, comment }));
   };
 }

@@ -23,7 +23,6 @@ export {
   authWithGoogle,
   clearUserMessages,
   createUser,
-  fetchUser,
   isNewActiveDay,
   setAnalyticsProps,
   setNotificationTimes,
@@ -34,6 +33,8 @@ export {
   trackAppLaunch,
   trackAskedQuestion,
 } from './userActions';
+export { fetchUser } from './fetchUser';
+export { flushOutbox, queueWrite, watchServerAnswers } from './outbox';
 export {
   appOpenedWithStoryLink,
   commentOnBit,

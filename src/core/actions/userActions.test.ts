@@ -19,6 +19,7 @@ import {
   trackAppLaunch,
   trackAskedQuestion,
 } from './index';
+import { _resetOutboxForTests, whenOutboxSettled } from './outbox';
 
 let store: AppStore;
 let server: FakeServer;
@@ -38,6 +39,7 @@ async function setUp(user?: User): Promise<void> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
+  _resetOutboxForTests({ setTimeout: () => undefined });
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   crashSpy = jest.spyOn(crashReporter, 'notify').mockImplementation(() => undefined);
 });
@@ -150,6 +152,7 @@ describe('setUserCategory', () => {
       return { body: { user: makeUser([], { categorization: { Genre: 'gore' }, fromServer: true }) } };
     });
     await store.dispatch(setUserCategory({ Genre: 'gore' }));
+    await whenOutboxSettled();
 
     expect(seenBeforeReply).toEqual({ Genre: 'gore' });
     expect(store.getState().user?.fromServer).toBe(true);
@@ -173,32 +176,38 @@ describe('setUserCategory', () => {
     expect((error as Error).message).toBe('Invalid category: {"Genre":"gore","Age":30}');
   });
 
-  it('keeps the local change when the server fails', async () => {
+  it('keeps the local change, and the write for later, when the server fails', async () => {
     await setUp(makeUser());
     server.fail('/user/category');
     await store.dispatch(setUserCategory({ Genre: 'gore' }));
+    await whenOutboxSettled();
     expect(store.getState().user?.categorization).toEqual({ Genre: 'gore' });
-    expect(events.amplitude.eventNames()).toEqual([]);
+    expect(store.getState().outbox).toEqual([
+      expect.objectContaining({ kind: 'category', category: { Genre: 'gore' } }),
+    ]);
   });
 });
 
 describe('questions', () => {
   it.each([
+    ['an answer', 'answer', true, { answered: [{ questionId: 'q1', answer: 'yes' }], asked: [] }],
+    ['a shown question', 'ask', true, { answered: [], asked: ['q1'] }],
     [
-      'an answer is recorded once the server took it',
+      'an answer the server failed to take',
       'answer',
-      true,
+      false,
       { answered: [{ questionId: 'q1', answer: 'yes' }], asked: [] },
     ],
-    ['a shown question is recorded once the server took it', 'ask', true, { answered: [], asked: ['q1'] }],
-    ['nothing is recorded when the server fails', 'answer', false, undefined],
-  ])('%s', async (_name, kind, ok, questions) => {
+  ])('%s is recorded at once, and kept for the server until it takes it', async (_name, kind, ok, questions) => {
     await setUp(makeUser());
     const path = kind === 'answer' ? '/user/question/answered' : '/user/question/asked';
     if (ok) server.reply(path, { ok: true });
     else server.fail(path);
     await store.dispatch(kind === 'answer' ? answerQuestion('q1', 'yes') : trackAskedQuestion('q1'));
+    await whenOutboxSettled();
     expect(store.getState().user?.questions).toEqual(questions);
+    expect(store.getState().outbox).toHaveLength(ok ? 0 : 1);
+    expect(server.paths()).toEqual([path]);
   });
 });
 

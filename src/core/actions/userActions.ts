@@ -8,10 +8,11 @@ import { ActionTypes } from '../store/actionTypes';
 import type { Thunk } from '../store/actions';
 import { setAppStateProps, setMessageSpeed, userUpdated } from '../store/plainActions';
 import { fetchIntroStoryOptions, refreshData } from './contentActions';
+import { errorMessage } from './errorMessage';
+import { queueWrite } from './outbox';
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorMessage } from './errorMessage';
+export { fetchUser } from './fetchUser';
 
 function count(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -49,18 +50,6 @@ export function createUser(): Thunk<void> {
       crashReporter.notify(e);
       console.log('Error creating user: ', e);
       dispatch({ type: ActionTypes.CREATE_USER_FAILED, error: errorMessage(e) });
-    }
-  };
-}
-
-export function fetchUser(): Thunk<void> {
-  return async (dispatch) => {
-    dispatch({ type: ActionTypes.FETCHING_USER });
-    try {
-      const { user } = await API.fetchUser();
-      dispatch({ type: ActionTypes.FETCH_USER_SUCCESS, user });
-    } catch (e) {
-      dispatch({ type: ActionTypes.FETCH_USER_FAILED, error: errorMessage(e) });
     }
   };
 }
@@ -107,24 +96,24 @@ export function setPushToken(apn: string | undefined, fcm: string | undefined): 
   };
 }
 
+// Settings, answers and the like are kept in the saved state until the server
+// has taken them (see the outbox), so none of them is lost to a failed request.
+
 export function setNotificationTimes(weekdayHour: number, weekendHour: number): Thunk<void> {
-  return async () => {
-    try {
-      await API.setNotificationTimes(weekdayHour, weekendHour);
-    } catch {
-      console.log('Failed setting notification times (' + weekdayHour + ', ' + weekendHour + ')');
-    }
+  return async (dispatch) => {
+    await dispatch(queueWrite({ kind: 'notificationTimes', weekdayHour, weekendHour }));
   };
 }
 
 export function setReaderMode(readerMode: ReaderMode): Thunk<void> {
-  return async (dispatch) => {
-    try {
-      const reply = await API.setReaderMode(readerMode);
-      dispatch(userUpdated(reply.user));
-    } catch (e) {
-      console.log('Error setting reader mode: ', e);
-    }
+  return async (dispatch, getState) => {
+    // Queued first: the local change below lays the waiting writes over the
+    // record, and an older mode still waiting must not win over this one.
+    const queued = dispatch(queueWrite({ kind: 'readerMode', readerMode }));
+    const user = getState().user;
+    // The reader sees the new mode at once, whether or not the server can be reached.
+    if (user && user.readerMode !== readerMode) dispatch(userUpdated({ ...user, readerMode }));
+    await queued;
   };
 }
 
@@ -139,8 +128,7 @@ export function setUserCategory(category: Record<string, unknown>): Thunk<void> 
       const previous = user?.categorization?.[name];
       // Shown at once; the server's copy replaces the record when it answers.
       if (user) user.categorization = { ...(user.categorization ?? {}), [name]: value };
-      const reply = await API.setUserCategory(category);
-      dispatch(userUpdated(reply.user));
+      await dispatch(queueWrite({ kind: 'category', category: { [name]: value } }));
       analytics.setUserProperties({ ['Category ' + name]: value });
       analytics.trackEvent('Set User Category', {
         Category: name,
@@ -154,31 +142,29 @@ export function setUserCategory(category: Record<string, unknown>): Thunk<void> 
   };
 }
 
+// Recorded at once and kept until the server takes them: a reader who
+// answered offline is not asked again, and the server hears of it later.
 export function answerQuestion(questionId: string, answer: unknown): Thunk<void> {
-  return async (_dispatch, getState) => {
-    try {
-      await API.answerQuestion(questionId, answer);
-      const user = getState().user;
-      if (!user) return;
-      if (!user.questions) user.questions = { answered: [], asked: [] };
-      (user.questions.answered ??= []).push({ questionId, answer });
-    } catch {
-      // Nothing is recorded locally when the server did not take the answer.
+  return async (dispatch, getState) => {
+    const user = getState().user;
+    if (user) {
+      const questions = (user.questions ??= { answered: [], asked: [] });
+      questions.answered = (questions.answered ?? []).filter((a) => a?.questionId !== questionId);
+      questions.answered.push({ questionId, answer });
     }
+    await dispatch(queueWrite({ kind: 'answer', questionId, answer }));
   };
 }
 
 export function trackAskedQuestion(questionId: string): Thunk<void> {
-  return async (_dispatch, getState) => {
-    try {
-      await API.trackAskedQuestion(questionId);
-      const user = getState().user;
-      if (!user) return;
-      if (!user.questions) user.questions = { answered: [], asked: [] };
-      (user.questions.asked ??= []).push(questionId);
-    } catch {
-      // As with answers, only what the server took is recorded.
+  return async (dispatch, getState) => {
+    const user = getState().user;
+    if (user) {
+      const questions = (user.questions ??= { answered: [], asked: [] });
+      const asked = (questions.asked ??= []);
+      if (!asked.includes(questionId)) asked.push(questionId);
     }
+    await dispatch(queueWrite({ kind: 'asked', questionId }));
   };
 }
 

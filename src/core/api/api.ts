@@ -1,4 +1,14 @@
-import type { ABBucket, Actor, BranchProgress, Bit, NewsBit, ReaderMode, Story, User } from '../../engine/vocabulary';
+import type {
+  ABBucket,
+  Actor,
+  BranchProgress,
+  Bit,
+  NewsBit,
+  ReaderMode,
+  Story,
+  StoryChoices,
+  User,
+} from '../../engine/vocabulary';
 import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import type { CategorizationSetting, PostStoryConfig, StoryPhaseConfig } from '../store/state';
 import {
@@ -21,6 +31,7 @@ import {
   type StoriesReply,
   type StoryPhaseConfigReply,
   type UserReply,
+  userReply,
 } from './replies';
 import { ANALYTICS_PROPS_PATH, JWT_PREFIX, ApiTransport } from './transport';
 
@@ -41,6 +52,24 @@ export type {
   UserReply,
 } from './replies';
 export { type ApiDeps, type FetchFn, type HttpRequestInit, type HttpResponse, JWT_STORAGE_KEY } from './transport';
+
+/** What a position save carries besides the position: every choice, and when the app took it. */
+export interface ProgressSave {
+  choices?: StoryChoices;
+  savedAt?: number;
+}
+
+function progressBody(
+  bitId: string,
+  messageIndex: number,
+  activeBranch: BranchProgress | null | undefined,
+  save: ProgressSave,
+): JsonRecord {
+  const body: JsonRecord = { bitId, messageIndex, activeBranch };
+  if (save.choices !== undefined) body.choices = save.choices;
+  if (save.savedAt !== undefined) body.savedAt = save.savedAt;
+  return body;
+}
 
 /** The server's operations, one function each, over the transport's three kinds of request. */
 export class ApiClient extends ApiTransport {
@@ -228,8 +257,29 @@ export class ApiClient extends ApiTransport {
     bitId: string,
     messageIndex: number,
     activeBranch: BranchProgress | null | undefined,
+    save: ProgressSave = {},
   ): Promise<UserReply> {
-    return this.serialUser('/user/bit/progress', { bitId, messageIndex, activeBranch });
+    return this.serialUser('/user/bit/progress', progressBody(bitId, messageIndex, activeBranch, save));
+  }
+
+  /**
+   * The same save sent at once, outside the serial queue, in a request that
+   * outlives the page: the reader is leaving, and whatever waits in the queue
+   * would go with the page. A save is taken whole and a newer one wins, so
+   * this one overtaking queued requests changes nothing on the server.
+   */
+  saveProgressBeforeLeaving(
+    bitId: string,
+    messageIndex: number,
+    activeBranch: BranchProgress | null | undefined,
+    save: ProgressSave,
+  ): Promise<UserReply> {
+    const path = '/user/bit/progress';
+    return this.checked(
+      path,
+      this.authedPost(path, progressBody(bitId, messageIndex, activeBranch, save), { keepalive: true }),
+      userReply,
+    );
   }
 
   rateBit(bitId: string, rating: number): Promise<JsonRecord> {

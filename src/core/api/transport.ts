@@ -13,6 +13,14 @@ export const JWT_STORAGE_KEY = '@VLAuth:JWT';
 
 export const JWT_PREFIX = 'JWT ';
 const DEFAULT_TIMEOUT_MS = 30_000;
+// Browsers refuse a request that outlives its page once such bodies in flight
+// pass 64 KiB; larger ones are sent the ordinary way.
+const KEEPALIVE_MAX_BODY = 32_000;
+
+export interface SendOptions {
+  headers?: Record<string, string>;
+  keepalive?: boolean;
+}
 
 export const ANALYTICS_PROPS_PATH = '/user/analytics-props';
 
@@ -29,6 +37,8 @@ export interface HttpRequestInit {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** Lets the request finish after the page that sent it is gone. */
+  keepalive?: boolean;
 }
 
 export type FetchFn = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
@@ -82,6 +92,7 @@ export class ApiTransport {
   private queue: SerialRequest[] = [];
   private forcedNewUser = false;
   private jwtWrite: Promise<void> = Promise.resolve();
+  private readonly answeredListeners = new Set<(status: number) => void>();
 
   constructor(deps: Partial<ApiDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -94,6 +105,27 @@ export class ApiTransport {
     this.queue = [];
     this.forcedNewUser = false;
     this.jwtWrite = Promise.resolve();
+  }
+
+  /**
+   * Told with the status whenever the server answers a request: a sign that it
+   * can be reached again. Returns the unsubscribe.
+   */
+  onServerAnswered(listener: (status: number) => void): () => void {
+    this.answeredListeners.add(listener);
+    return () => {
+      this.answeredListeners.delete(listener);
+    };
+  }
+
+  private serverAnswered(status: number): void {
+    for (const listener of [...this.answeredListeners]) {
+      try {
+        listener(status);
+      } catch (e) {
+        console.log('Server answer listener failed: ', e);
+      }
+    }
   }
 
   /** Requests still waiting in the serial queue, the one being sent first. */
@@ -189,7 +221,7 @@ export class ApiTransport {
     return error;
   }
 
-  private async request(path: string, body: JsonRecord, headers: Record<string, string>): Promise<RawReply> {
+  private async request(path: string, body: JsonRecord, options: SendOptions): Promise<RawReply> {
     let payload: string;
     try {
       payload = JSON.stringify(this.withCommonFields(body));
@@ -201,15 +233,18 @@ export class ApiTransport {
     let text: string;
     try {
       try {
-        response = await this.deps.fetch(this.url(path), {
+        const init: HttpRequestInit = {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...options.headers },
           body: payload,
           signal: deadline.signal,
-        });
+        };
+        if (options.keepalive && payload.length <= KEEPALIVE_MAX_BODY) init.keepalive = true;
+        response = await this.deps.fetch(this.url(path), init);
       } catch (e) {
         throw this.fail(path, deadline.reason(e), 0);
       }
+      this.serverAnswered(response.status);
       try {
         text = await response.text();
       } catch (e) {
@@ -236,19 +271,15 @@ export class ApiTransport {
   }
 
   /** A plain request; completes with the reply body or fails with an ApiError. */
-  async post(
-    path: string,
-    body: JsonRecord = {},
-    options: { headers?: Record<string, string> } = {},
-  ): Promise<unknown> {
-    return (await this.request(path, body, options.headers ?? {})).body;
+  async post(path: string, body: JsonRecord = {}, options: SendOptions = {}): Promise<unknown> {
+    return (await this.request(path, body, options)).body;
   }
 
   // With no token known the request still goes out; the server's answer
   // decides what happens to it.
-  async authedPost(path: string, body: JsonRecord = {}): Promise<unknown> {
+  async authedPost(path: string, body: JsonRecord = {}, options: { keepalive?: boolean } = {}): Promise<unknown> {
     const jwt = await this.getJWT();
-    return this.post(path, body, { headers: jwt ? { Authorization: jwt } : {} });
+    return this.post(path, body, { headers: jwt ? { Authorization: jwt } : {}, keepalive: options.keepalive });
   }
 
   authedSerialPost(path: string, body: JsonRecord = {}, maxRetries = 1): Promise<unknown> {
@@ -262,7 +293,9 @@ export class ApiTransport {
     while (this.queue.length > 0) {
       const head = this.queue[0];
       try {
-        const reply = await this.authedPost(head.url, head.props);
+        // A change of the reader's record must reach the server even when
+        // the page is closed while it is on its way.
+        const reply = await this.authedPost(head.url, head.props, { keepalive: true });
         this.queue.shift();
         head.resolve(this.withQueuedAnalyticsProps(reply));
       } catch (e) {

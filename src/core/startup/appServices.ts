@@ -36,6 +36,12 @@ const bucketNameForUser = (
   fallback?: string | null,
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
+<<<<<<< HEAD
+=======
+actions.watchServerAnswers(store);
+
+// Push messaging, the podcast player and remote configuration join here as they are built.
+>>>>>>> main
 const launchServices: LaunchServices = {
   store,
   isAuthenticated: () => API.isAuthenticated(),
@@ -48,6 +54,7 @@ const launchServices: LaunchServices = {
     fetchUserCategorizationBit: actions.fetchUserCategorizationBit,
     trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
     fetchStoryPhaseConfig: actions.fetchStoryPhaseConfig,
+    flushOutbox: actions.flushOutbox,
     setCurrentBit: actions.setCurrentBit,
     appInitialized: actions.appInitialized,
     setAnalyticsProps: actions.setAnalyticsProps,

@@ -42,6 +42,7 @@ async function launch(options: {
     fetchUserCategorizationBit: record('fetchUserCategorizationBit'),
     trackAppLaunch: record('trackAppLaunch'),
     fetchStoryPhaseConfig: record('fetchStoryPhaseConfig'),
+    flushOutbox: record('flushOutbox'),
     setCurrentBit: plain('setCurrentBit', 'NOTHING'),
     appInitialized: plain('appInitialized', ActionTypes.APP_INITIALIZED),
     setAnalyticsProps: record('setAnalyticsProps'),
@@ -92,6 +93,7 @@ describe('launch', () => {
         'introFlowStarted',
         'fetchIntroBit',
         'fetchUserCategorizationBit',
+        'flushOutbox',
         'trackAppLaunch:false',
         'fetchStoryPhaseConfig',
       ]);
@@ -109,6 +111,7 @@ describe('launch', () => {
     expect(l.raised).toEqual([
       'refreshData',
       'introFlowCompleted',
+      'flushOutbox',
       'trackAppLaunch:false',
       'fetchStoryPhaseConfig',
       'appInitialized',

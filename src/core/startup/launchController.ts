@@ -23,6 +23,8 @@ export interface LaunchActions {
   fetchUserCategorizationBit(): Raisable;
   trackAppLaunch(fromBackgrounded: boolean): Raisable;
   fetchStoryPhaseConfig(): Raisable;
+  /** Sends what the reader did that the server has not taken yet, this run's or an earlier one's. */
+  flushOutbox(): Raisable;
   setCurrentBit(bit: Bit | undefined): Raisable;
   appInitialized(): Raisable;
   setAnalyticsProps(props: Record<string, unknown>): Raisable;
@@ -235,6 +237,7 @@ export class LaunchController {
       if (created) clock.setTimeout(() => void fetchRemoteConfig(), REMOTE_CONFIG_DELAY_MS);
       else void fetchRemoteConfig();
     }
+    this.raise(actions.flushOutbox());
     this.raise(actions.trackAppLaunch(false));
     this.raise(actions.fetchStoryPhaseConfig());
     if (this.services.push) {

@@ -7,6 +7,7 @@ import { Image, View } from 'react-native';
 
 import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
+import { NewsPage } from '../../engine/NewsPage';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { StoriesPage } from '../../screens/StoriesPage';
@@ -96,6 +97,7 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
         />
         <Stack.Screen name="StoryPage" component={StoryPage} options={{ headerBackTitle: 'Home' }} />
         <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
+        <Stack.Screen name="NewsPage" component={NewsPage} options={{ headerBackTitle: 'Home' }} />
       </Stack.Navigator>
     );
   };

@@ -38,6 +38,8 @@ export const ActionTypes = {
   SET_APP_STATE_PROPS: 'SET_APP_STATE_PROPS',
   SET_MESSAGE_SPEED: 'SET_MESSAGE_SPEED',
   SET_STORY_STATE: 'SET_STORY_STATE',
+  OUTBOX_ADD: 'OUTBOX_ADD',
+  OUTBOX_REMOVE: 'OUTBOX_REMOVE',
 } as const;
 
 export type ActionType = (typeof ActionTypes)[keyof typeof ActionTypes];

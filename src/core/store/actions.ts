@@ -1,5 +1,6 @@
 import type { Actor, Bit, NewsBit, Story, User } from '../../engine/vocabulary';
 import type { ActionTypes } from './actionTypes';
+import type { OutboxEntry } from './outbox';
 import type { AppState, FetchIntroBitResult, StoryState } from './state';
 
 type T = typeof ActionTypes;
@@ -43,7 +44,9 @@ export type AppAction =
   | { type: T['REFRESH_DATA_COMPLETED'] }
   | { type: T['SET_APP_STATE_PROPS']; props: Partial<AppState> }
   | { type: T['SET_MESSAGE_SPEED']; messageSpeed: number }
-  | { type: T['SET_STORY_STATE']; storyState: StoryState };
+  | { type: T['SET_STORY_STATE']; storyState: StoryState }
+  | { type: T['OUTBOX_ADD']; entry: OutboxEntry }
+  | { type: T['OUTBOX_REMOVE']; id: string };
 
 export type ActionOf<K extends AppAction['type']> = Extract<AppAction, { type: K }>;
 

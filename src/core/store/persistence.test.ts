@@ -56,7 +56,7 @@ describe('persistence', () => {
     await store.persistor.flush();
     const record = savedRecord(storage);
     expect(record.version).toBe(SAVED_STATE_VERSION);
-    expect(Object.keys(record.state).sort()).toEqual(['darkMode', 'messageSpeed', 'storyStates']);
+    expect(Object.keys(record.state).sort()).toEqual(['darkMode', 'messageSpeed', 'outbox', 'storyStates']);
   });
 
   it('coalesces a burst of actions into one write of the latest state', async () => {

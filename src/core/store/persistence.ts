@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../../platform/storage/types';
+import { OUTBOX_KINDS } from './outbox';
 import { type AppState, initialState, PERSISTED_FIELDS, type PersistedField, type PersistedState } from './state';
 
 /** The key of the one saved record. */
@@ -33,6 +34,9 @@ const fieldChecks: Record<PersistedField, (value: unknown) => boolean> = {
   unseenNewsBits: (v) => isListOf(v, '_id'),
   messageSpeed: (v) => typeof v === 'number' && Number.isFinite(v),
   darkMode: (v) => typeof v === 'boolean',
+  outbox: (v) =>
+    Array.isArray(v) &&
+    v.every((e) => isRecord(e) && typeof e.id === 'string' && (OUTBOX_KINDS as readonly unknown[]).includes(e.kind)),
 };
 
 export function persistedPart(state: AppState): Partial<PersistedState> {

@@ -1,6 +1,7 @@
 import type { Bit, NewsBit, Story } from '../../engine/vocabulary';
 import type { AppAction } from './actions';
 import { ActionTypes } from './actionTypes';
+import { addToOutbox, reconcileUser } from './outbox';
 import type { AppState, StatusRecord, StoryState } from './state';
 
 /** What the transitions need from outside: the time, so tests can fix it. */
@@ -260,14 +261,16 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
       return assign(state, { userFetchStatus: PROCESSING });
 
     case ActionTypes.FETCH_USER_SUCCESS:
-      return withUnreadCount(assign(state, { user: action.user, userFetchStatus: SUCCESS }));
+      return withUnreadCount(
+        assign(state, { user: reconcileUser(state.user, action.user, state.outbox), userFetchStatus: SUCCESS }),
+      );
 
     case ActionTypes.FETCH_USER_FAILED:
       console.log('Failed fetching user');
       return assign(state, { userFetchStatus: failed(action.error) });
 
     case ActionTypes.USER_UPDATED:
-      return withUnreadCount(assign(state, { user: action.user }));
+      return withUnreadCount(assign(state, { user: reconcileUser(state.user, action.user, state.outbox) }));
 
     case ActionTypes.APP_INITIALIZED:
       return assign(state, { initializing: false });
@@ -296,6 +299,15 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
     case ActionTypes.SET_STORY_STATE:
       if (typeof action.storyState?.storyId !== 'string') return state;
       return assign(state, { storyStates: setStoryState(state.storyStates ?? [], action.storyState) });
+
+    case ActionTypes.OUTBOX_ADD:
+      return assign(state, { outbox: addToOutbox(state.outbox ?? [], action.entry) });
+
+    case ActionTypes.OUTBOX_REMOVE: {
+      const outbox = state.outbox ?? [];
+      const kept = outbox.filter((entry) => entry.id !== action.id);
+      return kept.length === outbox.length ? state : assign(state, { outbox: kept });
+    }
 
     case ActionTypes.FETCH_BITS_STARTED:
     case ActionTypes.FETCH_BITS_FAILED:

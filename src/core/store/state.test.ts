@@ -21,6 +21,7 @@ describe('state fields', () => {
         'unseenNewsBits',
         'messageSpeed',
         'darkMode',
+        'outbox',
       ].sort(),
     );
   });

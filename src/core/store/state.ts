@@ -1,4 +1,5 @@
 import type { Actor, Bit, Message, NewsBit, ReaderMode, Story, User } from '../../engine/vocabulary';
+import type { OutboxEntry } from './outbox';
 
 /** Progress of one request, as the pages show it. */
 export interface StatusRecord {
@@ -118,6 +119,8 @@ export interface AppState {
   activePodEpisode: PodcastEpisode | undefined;
   podPlaying: boolean | undefined;
   currentPodPageEpisode: PodcastEpisode | undefined;
+  /** The reader's changes the server has not acknowledged yet, oldest first. */
+  outbox: OutboxEntry[];
 }
 
 export const initialState: AppState = Object.freeze({
@@ -154,6 +157,7 @@ export const initialState: AppState = Object.freeze({
   activePodEpisode: undefined,
   podPlaying: undefined,
   currentPodPageEpisode: undefined,
+  outbox: [],
 });
 
 /** Fields saved on the device and restored at the next launch. */
@@ -169,6 +173,7 @@ export const PERSISTED_FIELDS = [
   'unseenNewsBits',
   'messageSpeed',
   'darkMode',
+  'outbox',
 ] as const satisfies readonly (keyof AppState)[];
 
 /** Fields that start from their initial value at every launch. */

@@ -1,0 +1,162 @@
+import type { Story } from '../../engine/vocabulary';
+import { crashReporter } from '../../platform/crashReporter/crashReporter';
+import { API } from '../api/api';
+import { type FakeServer, installFakeServer } from '../api/testing/fakeServer';
+import type { AppStore } from '../store/createStore';
+import { createTestStore, MemoryStorage } from '../store/testing';
+import { makeBit, makeStory, makeUser } from '../store/testing/fixtures';
+import { answerQuestion, rateBit, setReaderMode, trackBitProgress, trackCompletedBit } from './index';
+import {
+  _resetOutboxForTests,
+  flushOutbox,
+  OUTBOX_RETRY_BASE_MS,
+  OUTBOX_RETRY_MAX_MS,
+  watchServerAnswers,
+  whenOutboxSettled,
+} from './outbox';
+
+const bit = makeBit('b1', { messages: Array.from({ length: 10 }, (_, i) => ({ body: 'm' + i })) });
+const story: Story = makeStory('s1', ['b1']);
+
+let server: FakeServer;
+let pending: { fn: () => void; ms: number }[];
+
+// Timers the test fires by hand, so each retry and its wait can be checked.
+function manualTimers() {
+  pending = [];
+  return {
+    setTimeout: (fn: () => void, ms: number) => {
+      const timer = { fn, ms };
+      pending.push(timer);
+      return timer;
+    },
+    clearTimeout: (id: unknown) => {
+      pending = pending.filter((t) => t !== id);
+    },
+    random: () => 0,
+  };
+}
+
+async function fireRetry(): Promise<number> {
+  const timer = pending.shift();
+  if (!timer) throw new Error('no retry scheduled');
+  timer.fn();
+  await whenOutboxSettled();
+  return timer.ms;
+}
+
+beforeEach(() => {
+  _resetOutboxForTests(manualTimers());
+  server = installFakeServer();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(crashReporter, 'notify').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  _resetOutboxForTests();
+  jest.restoreAllMocks();
+});
+
+async function readerStore(storage = new MemoryStorage()): Promise<AppStore> {
+  return createTestStore({ storage, state: { user: makeUser([{ storyId: 's1', lastReadBitIndex: 0 }]) } });
+}
+
+const userReply = () => ({
+  body: { user: makeUser([{ storyId: 's1', lastReadBitIndex: 0, lastReadMessageIndex: 0 }]) },
+});
+
+describe('the outbox', () => {
+  it('keeps what failed and sends it again in order, waiting longer after each failure', async () => {
+    const store = await readerStore();
+    let up = false;
+    const down = () => (up ? userReply() : { status: 503, body: { error: 'down' } });
+    for (const path of ['/user/bit/completed', '/user/question/answered', '/user/bit/rate']) server.route(path, down);
+    await store.dispatch(trackCompletedBit(bit, story));
+    await store.dispatch(answerQuestion('q1', 'yes'));
+    await store.dispatch(rateBit(bit, 5));
+    await whenOutboxSettled();
+    expect(store.getState().outbox.map((e) => e.kind)).toEqual(['completed', 'answer', 'rating']);
+
+    const waits = [];
+    for (let i = 0; i < 6; i++) waits.push(await fireRetry());
+    expect(waits).toEqual([1, 2, 4, 8, 15, 15].map((s) => Math.min(s * OUTBOX_RETRY_BASE_MS, OUTBOX_RETRY_MAX_MS)));
+
+    up = true;
+    await fireRetry();
+    expect(store.getState().outbox).toEqual([]);
+    const sent = server.paths().filter((p, i, all) => all.indexOf(p) === i);
+    expect(sent).toEqual(['/user/bit/completed', '/user/question/answered', '/user/bit/rate']);
+    expect(pending).toEqual([]);
+  });
+
+  it('drops a write the server refuses and goes on with the rest', async () => {
+    const store = await readerStore();
+    server.fail('/user/bit/rate', 400, 'rating out of range');
+    server.reply('/user/question/answered', { ok: true });
+    await store.dispatch(rateBit(bit, 9));
+    await store.dispatch(answerQuestion('q1', 'yes'));
+    await whenOutboxSettled();
+    expect(store.getState().outbox).toEqual([]);
+    // The serial queue's own single repeat of a refused request stays as it was.
+    expect(server.paths()).toEqual(['/user/bit/rate', '/user/bit/rate', '/user/question/answered']);
+  });
+
+  it('keeps only the newest position of a story and the newest reader mode', async () => {
+    const store = await readerStore();
+    server.fail('/user/bit/progress', 503);
+    server.fail('/user/reader-mode', 503);
+    await store.dispatch(trackBitProgress(story, bit, 3, undefined));
+    await store.dispatch(setReaderMode('tap' as never));
+    await store.dispatch(trackBitProgress(story, bit, 5, { optionIndex: 1, messageIndex: 0 }));
+    await store.dispatch(setReaderMode('article' as never));
+    await whenOutboxSettled();
+    expect(store.getState().outbox.map((e) => [e.kind, 'messageIndex' in e ? e.messageIndex : e])).toEqual([
+      ['progress', 5],
+      ['readerMode', expect.objectContaining({ readerMode: 'article' })],
+    ]);
+    expect(store.getState().user?.readerMode).toBe('article');
+  });
+
+  it('survives a restart in the saved state and is sent at the next start', async () => {
+    const storage = new MemoryStorage();
+    const first = await readerStore(storage);
+    server.route('/user/bit/progress', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await first.dispatch(trackBitProgress(story, bit, 7, { optionIndex: 2, messageIndex: 1 }, { b1: { '7': 2 } }));
+    await whenOutboxSettled();
+    await first.persistor.flush();
+
+    _resetOutboxForTests(manualTimers());
+    const second = await createTestStore({ storage });
+    expect(second.getState().outbox).toHaveLength(1);
+    expect(second.getState().user?.stories?.[0]).toMatchObject({
+      lastReadMessageIndex: 7,
+      choices: { b1: { '7': 2 } },
+    });
+    server.route('/user/bit/progress', userReply);
+    await second.dispatch(flushOutbox());
+    expect(second.getState().outbox).toEqual([]);
+    expect(server.bodiesOf('/user/bit/progress').at(-1)).toMatchObject({
+      messageIndex: 7,
+      choices: { b1: { '7': 2 } },
+    });
+    // The server's copy had not caught up; the reader does not go back.
+    expect(second.getState().user?.stories?.[0]).toMatchObject({ lastReadMessageIndex: 7 });
+  });
+
+  it('sends at once when the server is seen answering again while it waits', async () => {
+    const store = await readerStore();
+    watchServerAnswers(store);
+    let up = false;
+    server.route('/user/bit/rate', () => (up ? { body: { ok: true } } : { status: 502, body: { error: 'down' } }));
+    server.reply('/story/all', { stories: [] });
+    await store.dispatch(rateBit(bit, 4));
+    await whenOutboxSettled();
+    expect(pending).toHaveLength(1);
+    up = true;
+    await API.fetchStories();
+    await whenOutboxSettled();
+    expect(store.getState().outbox).toEqual([]);
+    expect(pending).toEqual([]);
+  });
+});
