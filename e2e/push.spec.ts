@@ -85,9 +85,10 @@ async function readFirstEpisode(page: Page) {
   await page.getByText(FERRY, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
-  for (const answer of ['Tell me about the fog', 'Go on', 'continue']) {
+  // The story's own choices, then the rating asked before the notifications.
+  for (const answer of ['Tell me about the fog', 'Go on', 'continue', '⭐⭐⭐', 'no']) {
     await until(page, option(page, answer));
-    await option(page, answer).click();
+    await option(page, answer).last().click();
   }
   await until(page, bubble(page, QUESTION), 60 * SECOND);
 }

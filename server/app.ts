@@ -9,11 +9,8 @@ import { loadContent } from './content';
 import { type Context, HttpError, sendError } from './context';
 import { openDb } from './db';
 import { registerFiles, registerWebApp, webAppPage } from './files';
-<<<<<<< HEAD
-import { startReleaseSweep } from './releaseNotices';
-=======
 import { installRateLimits } from './rateLimits';
->>>>>>> main
+import { startReleaseSweep } from './releaseNotices';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 
@@ -213,12 +210,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerApi(api, ctx);
   registerFiles(api, ctx);
   const hub = registerServices(api, ctx, corsOrigin);
-<<<<<<< HEAD
   const stopReleaseSweep = startReleaseSweep(ctx, hub.flush);
-  registerWebApp(web, settings.webDir, () => ctx.apiUrl);
-=======
   registerWebApp(web, settings, () => ctx.apiUrl);
->>>>>>> main
 
   const closeAll = async () => {
     stopReleaseSweep();

@@ -36,12 +36,8 @@ const bucketNameForUser = (
   fallback?: string | null,
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
-<<<<<<< HEAD
-=======
 actions.watchServerAnswers(store);
 
-// Push messaging, the podcast player and remote configuration join here as they are built.
->>>>>>> main
 const launchServices: LaunchServices = {
   store,
   isAuthenticated: () => API.isAuthenticated(),
