@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { openDb } from '../server/db';
 import { expect, test, type VelmoraServer } from './fixtures';
+import { leaveIntro } from './testing/intro';
 
 const repoRoot = path.resolve(__dirname, '..');
 const SECOND = 1000;
@@ -64,12 +65,13 @@ async function until(page: Page, target: Locator, ms = 30 * SECOND) {
 const bubble = (page: Page, body: string) => page.getByTestId('bubble-text').filter({ hasText: body });
 const option = (page: Page, body: string) => page.getByText(body, { exact: true });
 
-/** A new reader on the home page of its own server. */
+/** A new reader on the home page of its own server, past the intro. */
 async function newReader(page: Page, velmora: VelmoraServer) {
   await page.addInitScript(RECORD_NOTIFICATIONS);
   await page.clock.install();
   await page.goto(velmora.webUrl);
   await expect(page.getByTestId('app-root')).toBeVisible();
+  await leaveIntro(page);
   await advance(page, 2 * SECOND);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   return { id: await readerId(page) };
