@@ -5,7 +5,8 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 import { MessageParser } from '../engine/messageParser';
 import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
-import { hiddenFromAccessibility } from './accessibility';
+import { Utils } from '../core/utils';
+import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
 import { slideInAnim, watchValue } from './animations';
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
@@ -274,16 +275,21 @@ function MessageBubbleView(props: MessageBubbleProps) {
   };
 
   const showDots = typing && !capturingSize;
+  const hidden = censored && !typing;
   const content = showDots ? (
     <TypingDots dots={anims.dots} />
   ) : (
-    <BubbleContent message={message} readerMode={readerMode} theme={t} handlers={handlers} />
+    // Under its cover a censored message is not read out either.
+    <View {...(hidden ? hiddenFromAccessibility : null)}>
+      <Text style={visuallyHidden}>{speakerName(message, actor) + ':'}</Text>
+      <BubbleContent message={message} readerMode={readerMode} theme={t} handlers={handlers} />
+    </View>
   );
 
   // Bubble scale about a pivot beside its own lower edge, so it opens out of the avatar's corner.
   const bubbleStyle: Animated.WithAnimatedValue<ViewStyle>[] = [];
   if (!article) {
-    bubbleStyle.push(styles.bubble, {
+    bubbleStyle.push(styles.bubble, hidden ? styles.censoredBubble : {}, {
       backgroundColor: bubbleColor(t, actorIndex),
       ...(leftAligned ? { borderBottomLeftRadius: 0 } : { borderBottomRightRadius: 0 }),
     });
@@ -313,7 +319,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubble = (
     <Animated.View style={bubbleStyle} onLayout={onBubbleLayout} testID={`bubble-${message.key}`}>
       {content}
-      {censored && !typing ? <CensorCover opacity={anims.censor} onTap={unCensor} /> : null}
+      {hidden ? <CensorCover opacity={anims.censor} onTap={unCensor} /> : null}
     </Animated.View>
   );
 
@@ -404,6 +410,12 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
+/** Who says a message, as a screen reader names them: the narrator, or the app itself. */
+export function speakerName(message: DisplayItem, actor: Actor | null | undefined): string {
+  if (message.systemMessage || !actor) return 'Velmora';
+  return Utils.getShortActorName(actor) || Utils.getFullActorName(actor);
+}
+
 function isMedia(message: DisplayItem): boolean {
   const type = MessageParser.itemType(message);
   return type === ItemType.IMAGE || type === ItemType.VIDEO || type === ItemType.LINK_PREVIEW;
@@ -442,7 +454,7 @@ function Avatar({ message, actor, darkMode }: { message: DisplayItem; actor?: Ac
       ? appAvatarDark
       : appAvatar
     : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
-  return <Image source={source} style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
+  return <Image source={source} alt="" style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
 }
 
 interface ContentHandlers {
@@ -471,9 +483,10 @@ function BubbleContent({
       const size = imageSize(image, readerMode, W);
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
-        <Tappable onTap={handlers.image} label="Picture, tap to enlarge" role={IMAGE_BUTTON_ROLE} feedback={false}>
+        <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
           <Image
             source={{ uri }}
+            alt=""
             style={[size, { backgroundColor: t.mediaBackgroundColor }]}
             contentFit="fill"
             testID="bubble-image"
@@ -491,11 +504,12 @@ function BubbleContent({
             {preview ? (
               <Image
                 source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
+                alt=""
                 style={[StyleSheet.absoluteFill, { backgroundColor: t.mediaBackgroundColor }]}
                 contentFit="fill"
               />
             ) : null}
-            <Image source={playIcon} style={styles.playIcon} />
+            <Image source={playIcon} alt="" style={styles.playIcon} />
           </View>
         </Tappable>
       );
@@ -524,10 +538,17 @@ function BubbleContent({
       const preview = message.linkPreview ?? {};
       const { title, detail } = linkPreviewLines(preview);
       return (
-        <Tappable onTap={handlers.linkPreview} label={title ?? 'Link'} role="link" testID="bubble-link-preview">
+        <Tappable
+          onTap={handlers.linkPreview}
+          label={title ?? 'Link'}
+          role="link"
+          style={styles.linkPreview}
+          testID="bubble-link-preview"
+        >
           {preview.image ? (
             <Image
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
+              alt=""
               style={[linkPreviewImageSize(preview.image, W), { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="fill"
             />
@@ -536,7 +557,7 @@ function BubbleContent({
             <View style={styles.previewText}>
               {title ? <Text style={[styles.previewTitle, { color: t.primaryTextColor }]}>{title}</Text> : null}
               {detail ? (
-                <Text style={[styles.previewDetail, { color: t.secondaryTextColor }]} numberOfLines={3}>
+                <Text style={[styles.previewDetail, { color: t.bubbleSecondaryTextColor }]} numberOfLines={3}>
                   {detail}
                 </Text>
               ) : null}
@@ -556,6 +577,12 @@ function BubbleContent({
       return never;
     }
   }
+}
+
+/** A picture's text alternative when its content gives one; the tap's purpose either way. */
+export function pictureLabel(image: { alt?: string | null }): string {
+  const alt = image.alt?.trim();
+  return alt ? `Picture: ${alt}. Tap to enlarge` : 'Picture, tap to enlarge';
 }
 
 const dotMargins: ViewStyle[] = [
@@ -588,6 +615,10 @@ const styles = StyleSheet.create({
   previewText: { marginTop: 5, marginHorizontal: 10, marginBottom: 0 },
   previewTitle: { fontWeight: '500', fontSize: 12 },
   previewDetail: { fontSize: 10 },
+  // The cover is never shorter than its two lines, even over a one-line message.
+  censoredBubble: { minHeight: 64, minWidth: 120 },
+  // A finger's height, even for a preview with one short line.
+  linkPreview: { minHeight: 48 },
   censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },

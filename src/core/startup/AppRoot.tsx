@@ -194,7 +194,8 @@ function RootContent({ services }: { services: RootServices }) {
         theme={navTheme}
         onReady={syncBrowserBack}
         onStateChange={onStateChange}
-        documentTitle={{ formatter: () => 'Velmora' }}
+        // Each page titles itself while it is in front.
+        documentTitle={{ enabled: false }}
       >
         <Navigator />
       </NavigationContainer>
