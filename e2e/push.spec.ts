@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { openDb } from '../server/db';
 import { expect, test, type VelmoraServer } from './fixtures';
+import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -73,6 +74,7 @@ async function newReader(page: Page, velmora: VelmoraServer) {
   await expect(page.getByTestId('app-root')).toBeVisible();
   await leaveIntro(page);
   await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   return { id: await readerId(page) };
 }
@@ -84,6 +86,7 @@ async function pushToken(velmora: VelmoraServer, id: string): Promise<string | u
 
 /** Reads the Night Ferry's first episode to its end, where the prompts after it follow. */
 async function readFirstEpisode(page: Page) {
+  await showReadTab(page);
   await page.getByText(FERRY, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -226,9 +229,12 @@ test('a new reader in the "OnAppLaunch" bucket is asked at launch, and "OK" asks
   startVelmora,
 }) => {
   const velmora = await startVelmora({ env: { VELMORA_AB_BUCKETS: '{"ABRequestPushAccess":"OnAppLaunch"}' } });
-  const { id } = await newReader(page, velmora);
+  await page.clock.install();
+  await page.goto(velmora.webUrl);
+  // The alert comes a second after the reader is created, over the intro.
   const alert = page.getByTestId('system-alert');
-  await until(page, alert);
+  await until(page, alert, 5 * SECOND);
+  const id = await readerId(page);
   await expect(alert).toContainText("Don't miss out");
   await expect(alert).toContainText(
     "Turn on notifications so you don't miss any great stories. We release a new episode every day",
