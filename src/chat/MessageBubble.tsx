@@ -7,6 +7,7 @@ import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vo
 import { S3Helpers } from '../core/s3Helpers';
 import { Utils } from '../core/utils';
 import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
+import { useLatest } from './useLatest';
 import { slideInAnim, watchValue } from './animations';
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
@@ -55,11 +56,12 @@ interface Anims {
   censor: Animated.Value;
 }
 
+const NOT_MEASURED = { bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0 };
+
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, leftAligned, actorIndex, actor, readerMode, darkMode, showAvatar } = props;
   const t = useTheme();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
 
   const article = readerMode === ReaderMode.ARTICLE;
   const tap = readerMode === ReaderMode.TAP;
@@ -98,6 +100,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const [censored, setCensored] = useState(!!message.censored);
 
   const sizes = useRef({ bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0, row: false, bubble: false });
+  // What the invisible pass measured, kept as state so the entrance draws with it.
+  const [measuredSize, setMeasuredSize] = useState(NOT_MEASURED);
   const cleanups = useRef<(() => void)[]>([]);
   const reported = useRef(false);
   const alive = useRef(true);
@@ -122,7 +126,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     const { message: m, onFullyScaled } = latest.current;
     onFullyScaled?.(m, sizes.current.finalCellHeight);
     m.preloaded = true;
-  }, []);
+  }, [latest]);
 
   const growCellToHeight = useCallback(
     (height: number, notify: boolean) => {
@@ -215,7 +219,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       () => setHasScale(false),
     );
     scaleBubbleTo(1);
-  }, [anims, entrance, growCellToHeight, later, run, scaleBubbleTo, watch]);
+  }, [anims, entrance, growCellToHeight, latest, later, run, scaleBubbleTo, watch]);
 
   useEffect(() => {
     alive.current = true;
@@ -240,7 +244,10 @@ function MessageBubbleView(props: MessageBubbleProps) {
   }, [anims, entrance, run]);
 
   const endCaptureWhenMeasured = () => {
-    if (sizes.current.row && sizes.current.bubble) setCapturingSize(false);
+    if (!sizes.current.row || !sizes.current.bubble) return;
+    const { bubbleWidth, bubbleHeight, finalCellHeight } = sizes.current;
+    setMeasuredSize({ bubbleWidth, bubbleHeight, finalCellHeight });
+    setCapturingSize(false);
   };
   const onRowLayout = (e: LayoutChangeEvent) => {
     const { height } = e.nativeEvent.layout;
@@ -297,11 +304,11 @@ function MessageBubbleView(props: MessageBubbleProps) {
     // A paragraph has no bubble, but it must still wrap within the row rather than run past its edge.
     bubbleStyle.push(styles.articleBubble);
   }
-  const measured = !capturingSize && !typing && sizes.current.bubbleHeight > 0;
-  if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: sizes.current.bubbleHeight });
+  const measured = !capturingSize && !typing && measuredSize.bubbleHeight > 0;
+  if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: measuredSize.bubbleHeight });
   if (hasScale && !capturingSize) {
-    const w = showDots ? TYPING_BUBBLE.width : sizes.current.bubbleWidth;
-    const h = showDots ? TYPING_BUBBLE.height : sizes.current.bubbleHeight;
+    const w = showDots ? TYPING_BUBBLE.width : measuredSize.bubbleWidth;
+    const h = showDots ? TYPING_BUBBLE.height : measuredSize.bubbleHeight;
     const dx = ((leftAligned ? -1 : 1) * w) / 1.9;
     const dy = h / 4;
     bubbleStyle.push({
@@ -328,7 +335,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     avatarStyle.push({
       maxHeight: anims.scale.interpolate({
         inputRange: [0, 1],
-        outputRange: [TYPING_ROW_HEIGHT, Math.max(sizes.current.finalCellHeight, TYPING_ROW_HEIGHT)],
+        outputRange: [TYPING_ROW_HEIGHT, Math.max(measuredSize.finalCellHeight, TYPING_ROW_HEIGHT)],
       }),
     });
   }

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { slideInAnim } from './animations';
+import { useLatest } from './useLatest';
 import { cardMeasures } from './chatRules';
 import { measures } from './measures';
 import { reduceMotionNow } from './reducedMotion';
@@ -34,8 +35,7 @@ const card = cardMeasures(measures.width);
 function StoryCardView<C>(props: StoryCardProps<C>) {
   const { imageUrl, title, body, label, firstCell, lastCell, faded, animated, leftAligned, staySelected } = props;
   const t = useTheme();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const [entrance] = useState(() => !!animated && !reduceMotionNow());
   const [slideAnim] = useState(() => new Animated.Value(leftAligned ? -measures.width : measures.width));
   const [growAnim] = useState(() => new Animated.Value(0));

@@ -50,7 +50,7 @@ const HINT_LOW = 0.25;
 
 /** The "TAP SCREEN" hint: a blink from 0 up to 1 and down to a quarter, for as long as it is shown. */
 function TapHint({ color }: { color: string }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([

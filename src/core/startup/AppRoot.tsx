@@ -97,7 +97,8 @@ function RootContent({ services }: { services: RootServices }) {
     const user = store.getState().user;
     return user ? services.fullAccessContentModel(user) : undefined;
   });
-  const navigators = useRef<{ full?: ComponentType; drip?: ComponentType }>({});
+  // Filled while drawing, the first time each variant shows; a cache, not state that draws.
+  const [navigators] = useState(() => new Map<'full' | 'drip', ComponentType>());
   const navigationState = useRef<NavigationState | undefined>(undefined);
   const navigationRef = useNavigationContainerRef();
   const syncBrowserBack = useBrowserBack(navigationRef);
@@ -186,8 +187,11 @@ function RootContent({ services }: { services: RootServices }) {
   } else {
     const key = fullAccessMode ? 'full' : 'drip';
     // Both variants are built at most once per run, with the theme of that moment.
-    let Navigator = navigators.current[key];
-    if (!Navigator) Navigator = navigators.current[key] = buildNavigator(fullAccessMode, darkMode);
+    let Navigator = navigators.get(key);
+    if (!Navigator) {
+      Navigator = buildNavigator(fullAccessMode, darkMode);
+      navigators.set(key, Navigator);
+    }
     content = (
       <NavigationContainer
         ref={navigationRef}
