@@ -36,39 +36,39 @@ export class PushNotificationsPhase extends Phase {
   // at start, or one after "no") is not an answer to this question.
   private waitingForRegistration = false;
 
-  initialize(): void {
+  override initialize(): void {
     const lookup = this.services.bucketNameForUser;
     this.introVersion = this.showingIntroFlow === true;
     this.daily = lookup(this.user, 'ABBitFrequencey', 'Daily') === 'Daily';
     this.askAboutTimes = lookup(this.user, 'ABNotificationTimes', 'Ask') === 'Ask';
   }
 
-  getType(): string {
+  override getType(): string {
     return PhaseType.PUSH_SIGNUP;
   }
 
-  isValid(): boolean {
+  override isValid(): boolean {
     return count(this.user?.analyticsProps?.PushAskCount) === 0;
   }
 
-  showIndicatorWhenRefreshing(): boolean {
+  override showIndicatorWhenRefreshing(): boolean {
     return false;
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     const asked = count(this.user?.analyticsProps?.PushAskCount);
     this.run(this.services.actions.setAnalyticsProps({ PushAskCount: asked + 1 }));
   }
 
-  onExit(): void {
+  override onExit(): void {
     this.cancelTimer();
   }
 
-  onAbort(): void {
+  override onAbort(): void {
     this.cancelTimer();
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     const messages: Message[] = [];
     let yes = 'yes please';
     let no = 'not now';
@@ -97,13 +97,13 @@ export class PushNotificationsPhase extends Phase {
     return messages;
   }
 
-  getMoreMessages(): Message[] {
+  override getMoreMessages(): Message[] {
     const messages = this.queue;
     this.queue = [];
     return messages;
   }
 
-  onProcessUserOption(option: UserOption): OptionResult {
+  override onProcessUserOption(option: UserOption): OptionResult {
     switch (option.action) {
       case UserOptionActions.REGISTER_FOR_PUSH:
         this.run(this.services.actions.requestPushPermission());
@@ -142,7 +142,7 @@ export class PushNotificationsPhase extends Phase {
     }
   }
 
-  onRegisteredForPushNotifications(): void {
+  override onRegisteredForPushNotifications(): void {
     if (!this.waitingForRegistration) return;
     this.waitingForRegistration = false;
     this.cancelTimer();
@@ -156,7 +156,7 @@ export class PushNotificationsPhase extends Phase {
     this.delegate.play();
   }
 
-  analyticsProps(): EventProps {
+  override analyticsProps(): EventProps {
     return { IntroVersion: this.introVersion, Method: 'Notification Phase' };
   }
 
