@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
@@ -18,9 +19,12 @@ import type { User } from '../../engine/vocabulary';
 import { AlertHost } from '../../platform/alert/alert';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { SplashScreen } from '../../platform/splashScreen/types';
+import { NowPlayingHost } from '../../podcasts/NowPlayingBar';
+import type { PodcastControls } from '../../podcasts/podcastContext';
 import { parseUrlParam } from '../parseUrlParam';
 import type { AppAction, Thunk } from '../store/actions';
 import type { AppStore } from '../store/createStore';
+import type { PodcastEpisode } from '../store/state';
 import { StoreContext, useAppSelector } from '../store/store';
 import { activeRouteName } from './activeRouteName';
 import { AppLifecycle } from './appLifecycle';
@@ -29,6 +33,7 @@ import { ForceUpdatePage } from './ForceUpdatePage';
 import { isAppUpdateRequired } from './forceUpdate';
 import { LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './launchController';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { type PageServices, PageServicesProvider } from './pageServices';
 import { buildNavigator } from './routes';
 
@@ -60,6 +65,8 @@ export interface RootServices {
   storePageUrl(): string | undefined;
   openUrl(url: string): void;
   fullAccessContentModel(user: User | undefined): boolean;
+  /** Absent in builds without the podcast player. */
+  podcast?: PodcastControls;
 }
 
 export function openedWithUrl(url: string): void {
@@ -171,6 +178,20 @@ function RootContent({ services }: { services: RootServices }) {
     [services, syncBrowserBack],
   );
 
+  // The bar sits above the navigator, so it reaches the episode page through the root.
+  const pushPodPage = useCallback(
+    (episode: PodcastEpisode) => {
+      if (!navigationRef.isReady()) return;
+      navigationRef.dispatch(
+        CommonActions.navigate({
+          name: 'Main',
+          params: { screen: 'Home', params: { screen: 'PodcastEpisodePage', params: { episode } } },
+        }),
+      );
+    },
+    [navigationRef],
+  );
+
   const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
 
   let content;
@@ -193,16 +214,18 @@ function RootContent({ services }: { services: RootServices }) {
       navigators.set(key, Navigator);
     }
     content = (
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navTheme}
-        onReady={syncBrowserBack}
-        onStateChange={onStateChange}
-        // Each page titles itself while it is in front.
-        documentTitle={{ enabled: false }}
-      >
-        <Navigator />
-      </NavigationContainer>
+      <NowPlayingHost podcast={services.podcast} onPushPodPage={pushPodPage}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          onReady={syncBrowserBack}
+          onStateChange={onStateChange}
+          // Each page titles itself while it is in front.
+          documentTitle={{ enabled: false }}
+        >
+          <Navigator />
+        </NavigationContainer>
+      </NowPlayingHost>
     );
   }
 
@@ -210,7 +233,13 @@ function RootContent({ services }: { services: RootServices }) {
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        {content}
+        <PageErrorBoundary
+          darkMode={darkMode}
+          wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}
+          onError={(e) => services.crashReporter.notify(e)}
+        >
+          {content}
+        </PageErrorBoundary>
         <AlertHost />
       </View>
     </ThemeProvider>

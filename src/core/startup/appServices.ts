@@ -120,4 +120,5 @@ export const rootServices: RootServices = {
   storePageUrl: () => Config.getStorePageUrl(),
   openUrl: (url) => void opener.open(url),
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+  podcast: podcastService,
 };
