@@ -22,20 +22,20 @@ interface State {
  * what happened and a way back, which draws the pages afresh from the first one.
  */
 export class PageErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, generation: 0 };
+  override state: State = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     console.log('Page failed: ', error);
     this.props.onError(error);
   }
 
   private readonly goBack = () => this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
 
-  render() {
+  override render() {
     if (!this.state.failed) {
       return (
         <View style={styles.fill} key={this.state.generation}>
