@@ -26,14 +26,14 @@ jest.mock('@react-navigation/native', () => {
 
 function fakePodcast(progress: Progress = NO_PROGRESS): jest.Mocked<PodcastControls> {
   return {
-    setActivePodcast: jest.fn(async () => undefined),
-    clearActivePodcast: jest.fn(async () => undefined),
-    play: jest.fn(async () => undefined),
-    pause: jest.fn(async () => undefined),
-    seekTo: jest.fn(async () => undefined),
+    setActivePodcast: jest.fn((_episode: PodcastEpisode) => Promise.resolve()),
+    clearActivePodcast: jest.fn(() => Promise.resolve()),
+    play: jest.fn(() => Promise.resolve()),
+    pause: jest.fn(() => Promise.resolve()),
+    seekTo: jest.fn((_seconds: number) => Promise.resolve()),
     secsToString: jest.fn(secsToString),
     getProgress: jest.fn(() => progress),
-    subscribeProgress: jest.fn(() => () => undefined),
+    subscribeProgress: jest.fn((_listener: () => void) => () => undefined),
   };
 }
 
