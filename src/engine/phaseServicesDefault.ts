@@ -28,6 +28,7 @@ const engineActions: EngineActions = {
   clearLaunchStory: actions.clearLaunchStory,
   trackStartedNewsBit: actions.trackStartedNewsBit,
   fetchNews: actions.fetchNews,
+  fetchBits: (bitIds) => actions.fetchBits(bitIds),
 };
 
 export function defaultEngineServices(): Omit<EngineServices, 'store' | 'random'> {

@@ -98,6 +98,7 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     clearLaunchStory: plain.clearLaunchStory,
     trackStartedNewsBit: record('trackStartedNewsBit'),
     fetchNews: record('fetchNews'),
+    fetchBits: record('fetchBits'),
   } as EngineActions;
 }
 
