@@ -25,6 +25,9 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; apiUrl: str
       VELMORA_WEB_PORT: '0',
       VELMORA_DATA_DIR: dataDir,
       VELMORA_LOG_REQUESTS: '',
+      // Every simulated reader comes from one address, which a limit meant for the open network would stop.
+      VELMORA_RATE_LIMIT_PER_ADDRESS: '0',
+      VELMORA_RATE_LIMIT_PER_READER: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

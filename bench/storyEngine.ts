@@ -5,6 +5,7 @@ import { StoryBitPhase } from '../src/engine/storyBitPhase';
 import { FakeClock } from '../src/engine/testing/fakeClock';
 import {
   bucketNameForUser,
+  bucketValueForUser,
   fullAccessContentModel,
   ListHost,
   RecordingAnalytics,
@@ -66,6 +67,9 @@ function services(user: User, debugSpeed: boolean): Omit<EngineServices, 'store'
     debugSpeed: () => debugSpeed,
     fullAccessContentModel,
     bucketNameForUser,
+    bucketValueForUser,
+    prefetchImages: () => undefined,
+    openStorePage: () => undefined,
   };
 }
 

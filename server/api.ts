@@ -48,6 +48,11 @@ function change<S extends z.ZodType>(c: UserChange<S>): UserChange<S> {
   return c;
 }
 
+/** The sample news and what was published while the server ran. */
+function allNews(ctx: Context) {
+  return [...ctx.content.news, ...ctx.db.publishedNews()];
+}
+
 function storyOr400(ctx: Context, storyId: string) {
   const story = ctx.content.storyById.get(storyId);
   if (!story) throw new BadRequest(`unknown story "${storyId}"`);
@@ -164,8 +169,7 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
     schema: z.object({ newsBitId: id }),
     replyUser: true,
     apply(stored, b, ctx) {
-      if (!ctx.content.news.some((n) => n._id === b.newsBitId))
-        throw new BadRequest(`unknown news item "${b.newsBitId}"`);
+      if (!allNews(ctx).some((n) => n._id === b.newsBitId)) throw new BadRequest(`unknown news item "${b.newsBitId}"`);
       const u = stored.user as User & { newsBits?: { started?: string[] } };
       const started = (u.newsBits = u.newsBits ?? {}).started ?? [];
       if (!started.includes(b.newsBitId)) started.push(b.newsBitId);
@@ -319,7 +323,7 @@ const readRoutes: Record<string, { schema: z.ZodType; handle: (ctx: Context, use
         return { story, ...bitsReply(ctx, bits) };
       },
     },
-    '/news/bits': { schema: z.object({}), handle: (ctx) => ({ newsBits: ctx.content.news }) },
+    '/news/bits': { schema: z.object({}), handle: (ctx) => ({ newsBits: allNews(ctx) }) },
     '/bit/intro': {
       schema: z.object({}),
       handle: (ctx) => ({ bit: ctx.content.introBit, actors: actorsOfBits(ctx.content, [ctx.content.introBit]) }),

@@ -1,3 +1,5 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
@@ -7,6 +9,7 @@ import { loadContent } from './content';
 import { type Context, HttpError, sendError } from './context';
 import { openDb } from './db';
 import { registerFiles, registerWebApp, webAppPage } from './files';
+import { installRateLimits } from './rateLimits';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 
@@ -192,26 +195,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let webOrigins: string[] = [];
   const corsOrigin = (origin: string | undefined): string | null =>
     origin && (webOrigins.includes(origin) || settings.corsOrigins.includes(origin)) ? origin : null;
-  api.addHook('onRequest', async (req, reply) => {
-    const origin = corsOrigin(req.headers.origin);
-    if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
-    }
+  await api.register(fastifyCors, {
+    origin: (origin, done) => done(null, corsOrigin(origin) !== null),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
-  api.options('/*', (_req, reply) => sendError(reply, 403, 'origin not allowed'));
+  // Files go out through the plugin's reply.sendFile once the store has checked the path.
+  await api.register(fastifyStatic, { serve: false });
+  await web.register(fastifyStatic, { serve: false });
+  await installRateLimits(api, ctx);
   api.get('/health', async () => ({ ok: true }));
   registerApi(api, ctx);
   registerFiles(api, ctx);
   const hub = registerServices(api, ctx, corsOrigin);
-  registerWebApp(web, settings.webDir, () => ctx.apiUrl);
+  registerWebApp(web, settings, () => ctx.apiUrl);
 
   const closeAll = async () => {
     hub.close();

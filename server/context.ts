@@ -17,6 +17,8 @@ export interface Context {
   apiUrl: string;
   /** Wakes the push streams after a message was queued in this process. */
   flushPush: () => void;
+  /** Counts a request against its reader's rate limit, throwing a 429 past it; absent when there is none. */
+  limitReader?: (req: FastifyRequest, userId: string) => Promise<void>;
 }
 
 export class HttpError extends Error {
@@ -54,6 +56,7 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<s
   const userId = await ctx.tokens.userIdOf(token);
   if (!userId) throw new HttpError(401, 'invalid or expired token');
   if (!ctx.db.getUser(userId)) throw new HttpError(401, 'unknown user');
+  await ctx.limitReader?.(req, userId);
   return userId;
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { User } from '../src/engine/vocabulary';
+import type { NewsBit, User } from '../src/engine/vocabulary';
 
 /** Server-only state kept beside a user record: when each drip-fed story last got an episode. */
 export type ReleaseState = Record<string, number>;
@@ -61,6 +61,9 @@ CREATE TABLE IF NOT EXISTS push_messages (
   user_id TEXT NOT NULL, token TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL, delivered_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_pending ON push_messages (user_id, delivered_at);
+CREATE TABLE IF NOT EXISTS published_news (
+  id TEXT PRIMARY KEY, doc TEXT NOT NULL, live_at INTEGER NOT NULL
+);
 `;
 
 export type Db = ReturnType<typeof openDb>;
@@ -109,6 +112,8 @@ export function openDb(dataDir: string) {
       'SELECT id, user_id, token, data FROM push_messages WHERE user_id = ? AND delivered_at IS NULL ORDER BY id',
     ),
     markPushDelivered: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?'),
+    insertNews: db.prepare('INSERT INTO published_news (id, doc, live_at) VALUES (?, ?, ?)'),
+    publishedNews: db.prepare<[], { doc: string }>('SELECT doc FROM published_news ORDER BY live_at, id'),
   };
 
   const parseStored = (row: { doc: string; releases: string }): StoredUser => ({
@@ -191,6 +196,16 @@ export function openDb(dataDir: string) {
         codeVersion: r.code_version,
         at: r.at,
       }));
+    },
+    /** Stores a news item published while the server runs; false when its id is taken. */
+    publishNews(item: NewsBit, liveAt: number): boolean {
+      const taken = db.prepare<[string], { id: string }>('SELECT id FROM published_news WHERE id = ?').get(item._id);
+      if (taken) return false;
+      q.insertNews.run(item._id, JSON.stringify(item), liveAt);
+      return true;
+    },
+    publishedNews(): NewsBit[] {
+      return q.publishedNews.all().map((r) => JSON.parse(r.doc) as NewsBit);
     },
     addPush(userId: string, token: string, data: Record<string, string>, at: number): number {
       return Number(q.insertPush.run(userId, token, JSON.stringify(data), at).lastInsertRowid);

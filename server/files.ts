@@ -3,33 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { sendError } from './context';
+import type { Settings } from './settings';
 
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-};
-
-export type Resolved = { file: string; size: number } | { status: 403 | 404; error: string };
+/** A file inside its root: its path relative to the root's real location, ready for `reply.sendFile`. */
+export type Resolved = { root: string; file: string } | { status: 403 | 404; error: string };
 
 /**
  * Maps a request path (already percent-decoded) to a file inside root. Dot segments,
@@ -57,48 +34,25 @@ export function resolveInside(root: string, relPath: string): Resolved {
     return { status: 404, error: 'not found' };
   }
   if (!real.startsWith(realRoot + path.sep)) return { status: 403, error: 'path is outside the file store' };
-  const stat = fs.statSync(real);
-  if (!stat.isFile()) return { status: 404, error: 'not found' };
-  return { file: real, size: stat.size };
+  if (!fs.statSync(real).isFile()) return { status: 404, error: 'not found' };
+  return { root: realRoot, file: path.relative(realRoot, real).split(path.sep).join('/') };
 }
 
-/** Sends a file, with byte ranges so that audio and video can seek. */
-export function sendFile(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  file: string,
-  size: number,
-  cache: string,
-): FastifyReply {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  reply.header('Content-Type', type).header('Accept-Ranges', 'bytes').header('Cache-Control', cache);
-  reply.header('X-Content-Type-Options', 'nosniff');
-  const range = req.headers.range;
-  if (typeof range === 'string') {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    let start = m && m[1] !== '' ? Number(m[1]) : NaN;
-    let end = m && m[2] !== '' ? Number(m[2]) : size - 1;
-    if (m && m[1] === '' && m[2] !== '') {
-      start = Math.max(size - Number(m[2]), 0);
-      end = size - 1;
-    }
-    if (!m || Number.isNaN(start) || start > end || start >= size) {
-      return reply
-        .code(416)
-        .header('Content-Range', `bytes */${size}`)
-        .type('application/json')
-        .send({ error: 'range not satisfiable' });
-    }
-    end = Math.min(end, size - 1);
-    reply
-      .code(206)
-      .header('Content-Range', `bytes ${start}-${end}/${size}`)
-      .header('Content-Length', end - start + 1);
-    return reply.send(fs.createReadStream(file, { start, end }));
-  }
-  reply.header('Content-Length', size);
-  return reply.send(fs.createReadStream(file));
+/**
+ * Sends a checked file through @fastify/static, which brings byte ranges (so audio
+ * and video can seek), ETag and Last-Modified revalidation and streamed reads.
+ */
+function sendChecked(reply: FastifyReply, r: Resolved, cache: SendOptions): FastifyReply {
+  if ('status' in r) return sendError(reply, r.status, r.error);
+  if (cache === 'revalidate')
+    return reply.header('Cache-Control', 'no-cache').sendFile(r.file, r.root, { cacheControl: false });
+  return reply.sendFile(r.file, r.root, cache);
 }
+
+type SendOptions = 'revalidate' | { maxAge: string; immutable?: boolean };
+
+const FOR_AN_HOUR: SendOptions = { maxAge: '1h' };
+const FOR_GOOD: SendOptions = { maxAge: '365d', immutable: true };
 
 function xml(s: string): string {
   return s
@@ -158,12 +112,8 @@ ${items}
 export function registerFiles(app: FastifyInstance, ctx: Context): void {
   const staticRoot = path.join(ctx.content.dir, 'static');
   const audioRoot = path.join(ctx.content.dir, 'podcast', 'audio');
-  const serveFrom = (root: string) => (req: FastifyRequest, reply: FastifyReply) => {
-    const rel = (req.params as { '*'?: string })['*'] ?? '';
-    const r = resolveInside(root, rel);
-    if ('status' in r) return sendError(reply, r.status, r.error);
-    return sendFile(req, reply, r.file, r.size, 'public, max-age=3600');
-  };
+  const serveFrom = (root: string) => (req: FastifyRequest, reply: FastifyReply) =>
+    sendChecked(reply, resolveInside(root, (req.params as { '*'?: string })['*'] ?? ''), FOR_AN_HOUR);
   app.get('/static/*', serveFrom(staticRoot));
   app.get('/podcast/audio/*', serveFrom(audioRoot));
   // A content folder may bring its feed as written (another host's export, or a
@@ -203,22 +153,38 @@ export function webAppPage(webDir: string, apiUrl: () => string): (reply: Fastif
   };
 }
 
+/**
+ * The statement that lets the Android app open the site's story links itself,
+ * rather than through the browser, once Android has verified it.
+ */
+export function assetLinks(settings: Settings['assetLinks']): unknown[] {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: settings.packageName,
+        sha256_cert_fingerprints: settings.fingerprints,
+      },
+    },
+  ];
+}
+
 /** The exported web app: files as they are, and index.html (with the API address) for app routes. */
-export function registerWebApp(app: FastifyInstance, webDir: string, apiUrl: () => string): void {
+export function registerWebApp(app: FastifyInstance, settings: Settings, apiUrl: () => string): void {
+  const webDir = settings.webDir;
   const root = path.resolve(webDir);
   const index = webAppPage(webDir, apiUrl);
+  app.get('/.well-known/assetlinks.json', (_req, reply) =>
+    settings.assetLinks.fingerprints.length
+      ? reply.header('Cache-Control', 'public, max-age=3600').send(assetLinks(settings.assetLinks))
+      : sendError(reply, 404, 'not found'),
+  );
   app.get('/*', (req, reply) => {
     const rel = (req.params as { '*'?: string })['*'] ?? '';
     const last = rel.split('/').pop() ?? '';
     if (rel === '' || rel === 'index.html' || !last.includes('.')) return index(reply);
-    const r = resolveInside(root, rel);
-    if ('status' in r) return sendError(reply, r.status, r.error);
-    return sendFile(
-      req,
-      reply,
-      r.file,
-      r.size,
-      rel.startsWith('_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
+    // The bundle's file names change with its content, so they never need asking again.
+    return sendChecked(reply, resolveInside(root, rel), rel.startsWith('_expo/') ? FOR_GOOD : 'revalidate');
   });
 }

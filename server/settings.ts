@@ -30,6 +30,10 @@ export interface Settings {
   /** Extra origins (besides the web listener) allowed to call the API from a browser. */
   corsOrigins: string[];
   logRequests: boolean;
+  /** Requests a minute allowed per address and per reader on the guarded paths; 0 turns a limit off. */
+  rateLimit: { perAddress: number; perReader: number };
+  /** The Android signing certificates whose apps may open the client site's story links. */
+  assetLinks: { packageName: string; fingerprints: string[] };
 }
 
 /** Which environment variable sets which field; used in error lines so the reader knows what to change. */
@@ -53,6 +57,10 @@ export const SETTING_NAMES = {
   connectionTimeoutMs: 'VELMORA_CONNECTION_TIMEOUT_MS',
   corsOrigins: 'VELMORA_CORS_ORIGINS',
   logRequests: 'VELMORA_LOG_REQUESTS',
+  rateLimitPerAddress: 'VELMORA_RATE_LIMIT_PER_ADDRESS',
+  rateLimitPerReader: 'VELMORA_RATE_LIMIT_PER_READER',
+  androidPackage: 'VELMORA_ANDROID_PACKAGE',
+  androidCertFingerprints: 'VELMORA_ANDROID_CERT_FINGERPRINTS',
 } as const;
 
 export class SettingsError extends Error {}
@@ -121,6 +129,20 @@ function remoteConfig(env: Env): Record<string, string> {
   return result;
 }
 
+// SHA-256 certificate fingerprints as Android prints them: 32 colon-separated hex pairs.
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function fingerprints(env: Env): string[] {
+  const name = SETTING_NAMES.androidCertFingerprints;
+  const list = text(env, name, '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  const bad = list.find((f) => !FINGERPRINT.test(f));
+  if (bad) throw new SettingsError(`${name}: "${bad}" is not a SHA-256 fingerprint like AB:CD:…(32 pairs).`);
+  return list;
+}
+
 /** Reads every server setting once; a value that makes no sense stops the start with one line. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const cwd = process.cwd();
@@ -148,6 +170,14 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       .map((s) => s.trim())
       .filter(Boolean),
     logRequests: flag(env, SETTING_NAMES.logRequests),
+    rateLimit: {
+      perAddress: integer(env, SETTING_NAMES.rateLimitPerAddress, 6000, 0, 1_000_000),
+      perReader: integer(env, SETTING_NAMES.rateLimitPerReader, 1200, 0, 1_000_000),
+    },
+    assetLinks: {
+      packageName: text(env, SETTING_NAMES.androidPackage, 'app.velmora.reader'),
+      fingerprints: fingerprints(env),
+    },
   };
   const merged = { ...settings, ...overrides };
   if (merged.jwtSecret !== undefined && merged.jwtSecret.length < 32) {

@@ -176,24 +176,30 @@ export function inputBarHeightPoints(style: InputBarStyle | null | undefined): n
   return style.large ? 120 : 46;
 }
 
-/** The options of a group in drawing order: reversed, so right-to-left rows read left to right. */
+/**
+ * The options of a group in their authored order, which is also the order
+ * they are read and focused in; the layout lines them up from the right.
+ */
 export function groupOptions(message: Message): UserOption[] {
   if (MessageParser.itemType(message) === ItemType.BREAK) {
     return [{ body: MessageParser.breakLabel(message), action: CONTINUE_ACTION }];
   }
-  return [...(message.userOptions ?? [])].reverse();
+  return [...(message.userOptions ?? [])];
 }
 
-/** An earlier answer's index mapped into the reversed drawing order; -1 for none. */
+/** An earlier answer's index, or -1 for none or one out of range. */
 export function initialSelectedIndex(selectedOptionIndex: number | null | undefined, optionCount: number): number {
   if (selectedOptionIndex == null || selectedOptionIndex < 0 || selectedOptionIndex >= optionCount) return -1;
-  return optionCount - 1 - selectedOptionIndex;
+  return selectedOptionIndex;
 }
 
-/** Until the reader chooses, the suggested option blinks, or every option when none is suggested. */
+/**
+ * Until the reader chooses, the suggested option blinks, or every option when
+ * none is suggested. Of several suggestions the last one counts.
+ */
 export function isBlinking(options: readonly UserOption[], index: number, selectedIndex: number, locked: boolean) {
   if (locked || selectedIndex !== -1) return false;
-  const highlighted = options.findIndex((o) => !!o.highlight);
+  const highlighted = options.findLastIndex((o) => !!o.highlight);
   return highlighted === -1 || highlighted === index;
 }
 

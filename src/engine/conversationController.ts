@@ -9,6 +9,7 @@ import type {
   InputBarStyle,
   OptionResult,
   Phase,
+  PhaseConfig,
   PhaseDelegate,
   PhaseNavigation,
   PhaseParams,
@@ -46,6 +47,11 @@ export interface ConversationHost {
   onChangedPhase?(previousType: string | undefined, nextType: string | undefined): void;
   /** The news page passes its unseen items; other hosts leave it out and the store's list is used. */
   unseenNewsBits?(): NewsBit[] | undefined;
+  /**
+   * A page whose phases belong to it alone builds them here; for a type it
+   * does not build it gives undefined and the shared factory is asked.
+   */
+  createPhase?(type: string, params: PhaseParams, config: PhaseConfig): Phase | undefined;
   navigation?: PhaseNavigation;
 }
 
@@ -363,7 +369,8 @@ export class ConversationController implements PhaseDelegate {
         firstPhase: first,
         ...(entry.params ?? {}),
       };
-      const candidate = createPhase(entry.type, params, entry.config ?? undefined);
+      const config = entry.config ?? undefined;
+      const candidate = this.host.createPhase?.(entry.type, params, config) ?? createPhase(entry.type, params, config);
       if (candidate && candidate.isValid()) {
         next = candidate;
         break;
@@ -510,11 +517,27 @@ export class ConversationController implements PhaseDelegate {
 
   onUserOptionSelected = (option: UserOption): boolean => {
     let result: OptionResult | undefined;
-    for (let i = this.phases.length - 1; i >= 0 && !result; i--) result = this.phases[i].processUserOption(option);
-    if (result?.play) this.play();
+    let owner: Phase | undefined;
+    for (let i = this.phases.length - 1; i >= 0 && !result; i--) {
+      result = this.phases[i].processUserOption(option);
+      if (result) owner = this.phases[i];
+    }
+    // A late tap on an earlier phase's group (the stars of a rating never
+    // lock) must not play past the question the current phase now waits on.
+    if (result?.play && (owner === this.phase || !this.currentPhaseAwaitsReader())) this.play();
     this.emit();
     return result?.lock ?? false;
   };
+
+  /** The current phase stops on something only the reader can answer: options, a typed answer or a pause. */
+  private currentPhaseAwaitsReader(): boolean {
+    const phase = this.phase;
+    if (!phase) return false;
+    if (this.inputBar || phase.waitingForUserInput()) return true;
+    const cur = phase.curMessage();
+    const type = cur ? MessageParser.itemType(cur) : undefined;
+    return type === ItemType.SOCIAL_SHARE || (type === ItemType.BREAK && this.autoPlayMode());
+  }
 
   onCardSelected = (item: DisplayItem): void => {
     if (!this.phase) return;

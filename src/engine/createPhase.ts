@@ -5,8 +5,11 @@ import { phaseConstructorFor } from './phaseRegistry';
 // are listed here; the prompt phases are listed in src/phases/index.ts. A new
 // kind calls `registerPhase(PhaseType.X, XPhase)` at the end of its module and
 // is added to one of these two lists.
+import './introPhase';
 import './messagesPhase';
+import './selectIntroStoryPhase';
 import './storyBitPhase';
+import './userCategorizationPhase';
 import '../phases';
 
 export { registerPhase } from './phaseRegistry';

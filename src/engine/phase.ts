@@ -379,6 +379,15 @@ export abstract class Phase {
     return undefined;
   }
 
+  /**
+   * Whether the option belongs to a group this phase has shown. A kind that
+   * handles options by their action checks this first, so a tap on another
+   * phase's group with the same action is left to that phase.
+   */
+  protected showsOption(option: UserOption): boolean {
+    return this.getMessages().some((item) => item.userOptions?.includes(option) === true);
+  }
+
   cardSelected(item: DisplayItem): void {
     this.onCardSelected(item);
   }

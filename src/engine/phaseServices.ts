@@ -65,6 +65,12 @@ export interface EngineServices {
   debugSpeed(): boolean;
   fullAccessContentModel(user: User | null | undefined): boolean;
   bucketNameForUser(user: User | null | undefined, test: string, fallback?: string | null): string | null;
+  /** The parameter stored with the reader's bucket for the test, as the server sent it. */
+  bucketValueForUser(user: User | null | undefined, test: string): unknown;
+  /** Opens the app's own page in the store, when the build names one. */
+  openStorePage(): void;
+  /** Fetches pictures ahead of showing them. */
+  prefetchImages(urls: string[]): void;
   random: RandomSource;
 }
 

@@ -1,7 +1,9 @@
 import * as actions from '../core/actions';
 import { ABHelpers } from '../core/abHelpers';
 import { Config } from '../core/config/config';
+import { opener } from '../platform/opener/opener';
 import type { StoryState } from '../core/store/state';
+import { preloadImageUrls } from './messageSegments';
 import { analytics } from '../services/analytics/analytics';
 import { linkService } from '../services/links/linkService';
 import type { EngineActions, EngineServices } from './phaseServices';
@@ -40,5 +42,15 @@ export function defaultEngineServices(): Omit<EngineServices, 'store' | 'random'
     fullAccessContentModel: (user) => (user ? ABHelpers.fullAccessContentModel(user) : false),
     bucketNameForUser: (user, test, fallback = null) =>
       user ? (ABHelpers.bucketNameForUser(user, test, fallback) as string | null) : fallback,
+    bucketValueForUser: (user, test) => (user ? ABHelpers.bucketValueForUser(user, test) : undefined),
+    prefetchImages: (urls) => preloadImageUrls(urls),
+    openStorePage: () => {
+      const url = Config.getStorePageUrl();
+      if (!url) {
+        console.log('No store page to open');
+        return;
+      }
+      void opener.open(url);
+    },
   };
 }

@@ -7,4 +7,5 @@ import './acknowledgeDeepLinkPhase';
 import './endOfEpisodePhase';
 import './endOfPreviewErrorPhase';
 import './goodbyePhase';
+import './rateBitPhase';
 import './socialSharePhase';

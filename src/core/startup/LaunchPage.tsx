@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../chat/themeContext';
 import { LaunchController, type LaunchServices } from './launchController';
+import { StaticPageMain } from './PageMain';
 
 /**
  * The blank page shown while the reader is authenticated, created or
@@ -22,7 +23,7 @@ export function LaunchPage({ services }: { services: LaunchServices }) {
   );
   const t = useTheme();
   return (
-    <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="launch-page">
+    <StaticPageMain title={undefined} style={{ backgroundColor: t.appBackgroundColor }} testID="launch-page">
       {errorMessage ? (
         <View style={styles.error}>
           <Text style={[styles.errorText, { color: t.primaryTextColor }]} role="alert">
@@ -38,12 +39,11 @@ export function LaunchPage({ services }: { services: LaunchServices }) {
           </Pressable>
         </View>
       ) : null}
-    </View>
+    </StaticPageMain>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   error: { position: 'absolute', top: '40%', left: '10%', width: '80%', alignItems: 'center' },
   errorText: { fontSize: 14, textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderWidth: 1, borderRadius: 20 },

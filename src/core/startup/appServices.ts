@@ -7,6 +7,7 @@ import { appStateSource } from '../../platform/appState/appState';
 import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
 import { opener } from '../../platform/opener/opener';
+import { signIn } from '../../platform/signIn/signIn';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
 import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
@@ -77,6 +78,23 @@ export const pageServices: PageServices = {
   trackEvent: (name, props) => analytics.trackEvent(name, props),
   bucketNameForUser,
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+  browse: {
+    setReaderMode: actions.setReaderMode,
+    setMessageSpeed: actions.setMessageSpeed,
+    setAppStateProps: actions.setAppStateProps,
+    setAnalyticsProps: actions.setAnalyticsProps,
+    fetchUserCategorizationSettings: actions.fetchUserCategorizationSettings,
+    setUserCategory: actions.setUserCategory,
+    clearUserMessages: actions.clearUserMessages,
+    authWithGoogle: actions.authWithGoogle,
+    authWithFacebook: actions.authWithFacebook,
+    signIn,
+    supportEmail: () => Config.getSupportEmail(),
+    feedbackEmail: () => Config.getFeedbackEmail(),
+    appVersion: () => deviceInfo.getAppVersion(),
+    codeVersion: () => Config.getCodeVersion(),
+    googleWebClientId: () => Config.getGoogleWebClientId(),
+  },
 };
 
 /** The app's own services, as the root runs them. */
@@ -97,4 +115,5 @@ export const rootServices: RootServices = {
   storePageUrl: () => Config.getStorePageUrl(),
   openUrl: (url) => void opener.open(url),
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+  podcast: podcastService,
 };

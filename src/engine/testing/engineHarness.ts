@@ -108,6 +108,10 @@ export function bucketNameForUser(user: User | null | undefined, test: string, f
   return entry ? entry.bucket : fallback;
 }
 
+export function bucketValueForUser(user: User | null | undefined, test: string): unknown {
+  return (user?.abBuckets ?? []).find((b) => b.test === test)?.value;
+}
+
 export function fullAccessContentModel(user: User | null | undefined): boolean {
   return bucketNameForUser(user, 'ABContentReleaseMethod') === 'Full Access';
 }
@@ -167,6 +171,7 @@ export interface Harness {
   view: RecordingView;
   services: Omit<EngineServices, 'store' | 'random'>;
   debug: { speed: boolean };
+  prefetched: string[];
 }
 
 export async function createHarness(state: Partial<AppState> = {}): Promise<Harness> {
@@ -176,6 +181,7 @@ export async function createHarness(state: Partial<AppState> = {}): Promise<Harn
   const links = new RecordingLinks();
   const calls: ActionCall[] = [];
   const debug = { speed: false };
+  const prefetched: string[] = [];
   return {
     clock,
     store,
@@ -193,7 +199,11 @@ export async function createHarness(state: Partial<AppState> = {}): Promise<Harn
       debugSpeed: () => debug.speed,
       fullAccessContentModel,
       bucketNameForUser,
+      bucketValueForUser,
+      prefetchImages: (urls) => prefetched.push(...urls),
+      openStorePage: () => links.calls.push('openStorePage'),
     },
+    prefetched,
   };
 }
 

@@ -1,0 +1,65 @@
+import { parseArgs } from './cli';
+import { ContentError, loadContent } from './content';
+import { openDb } from './db';
+import { SettingsError, readSettings } from './settings';
+
+const USAGE = 'Usage: npm run publish-news -- --body <text> [--actor <narrator id>] [--id <news id>]';
+const MAX_BODY = 2000;
+
+/**
+ * Publishes one news item into the data folder. A running server lists it at
+ * the next news request, so readers see it arrive without a restart.
+ */
+function run(): number {
+  let args: Record<string, string | true>;
+  try {
+    args = parseArgs(process.argv.slice(2), []);
+  } catch (e) {
+    console.error(`${(e as Error).message}. ${USAGE}`);
+    return 1;
+  }
+  const unknown = Object.keys(args).filter((k) => !['body', 'actor', 'id'].includes(k));
+  const body = typeof args.body === 'string' ? args.body.trim() : '';
+  if (unknown.length > 0 || body === '') {
+    console.error(USAGE);
+    return 1;
+  }
+  if (body.length > MAX_BODY) {
+    console.error(`The text is longer than ${MAX_BODY} characters.`);
+    return 1;
+  }
+  const settings = readSettings();
+  const content = loadContent(settings.contentDir);
+  const actor = typeof args.actor === 'string' ? args.actor : content.actors[0]?._id;
+  if (!actor || !content.actorById.has(actor)) {
+    console.error(`No narrator with id ${String(actor)}.`);
+    return 1;
+  }
+  const now = Date.now();
+  const id = typeof args.id === 'string' ? args.id : `news-${now.toString(36)}`;
+  if (content.news.some((n) => n._id === id)) {
+    console.error(`The news id ${id} is taken.`);
+    return 1;
+  }
+  const db = openDb(settings.dataDir);
+  try {
+    const item = { _id: id, liveAt: new Date(now).toISOString(), messages: [{ actorId: actor, body }] };
+    if (!db.publishNews(item, now)) {
+      console.error(`The news id ${id} is taken.`);
+      return 1;
+    }
+    console.log(`Published news item ${id}.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = run();
+} catch (e) {
+  console.error(
+    e instanceof ContentError || e instanceof SettingsError ? e.message : `Publishing failed: ${(e as Error).message}`,
+  );
+  process.exitCode = 1;
+}

@@ -1,0 +1,51 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Context, HttpError } from './context';
+
+const WINDOW_MS = 60_000;
+
+function tooMany(ttlInSeconds: number): HttpError {
+  return new HttpError(429, `too many requests; try again in ${Math.max(1, ttlInSeconds)} s`);
+}
+
+// What a limit guards: every change and sign-in request (all POSTs) and the push
+// stream. Files, the feed and the health check are left free.
+function guarded(req: FastifyRequest): boolean {
+  return req.method === 'POST' || req.url.startsWith('/push/');
+}
+
+/**
+ * Two limits per minute, each a setting where 0 turns it off: one per address
+ * before anything else runs, and one per reader once the token has been checked,
+ * so a forged token can never use up another reader's allowance.
+ */
+export async function installRateLimits(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { perAddress, perReader } = ctx.settings.rateLimit;
+  if (!perAddress && !perReader) return;
+  await app.register(rateLimit, { global: false, timeWindow: WINDOW_MS });
+
+  if (perAddress) {
+    const check = app.createRateLimit({ max: perAddress, keyGenerator: (req) => `address:${req.ip}` });
+    app.addHook('onRequest', async (req, reply) => {
+      if (!guarded(req)) return;
+      const limit = await check(req);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header('Retry-After', String(limit.ttlInSeconds));
+        throw tooMany(limit.ttlInSeconds);
+      }
+    });
+  }
+
+  if (perReader) {
+    const readers = new WeakMap<FastifyRequest, string>();
+    const check = app.createRateLimit({
+      max: perReader,
+      keyGenerator: (req) => `reader:${readers.get(req) ?? req.ip}`,
+    });
+    ctx.limitReader = async (req, userId) => {
+      readers.set(req, userId);
+      const limit = await check(req);
+      if (!limit.isAllowed && limit.isExceeded) throw tooMany(limit.ttlInSeconds);
+    };
+  }
+}

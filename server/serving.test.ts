@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { readSettings, SettingsError } from './settings';
+import { startTestServer, tempDir, type TestServer } from './testing/harness';
+
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
+
+// A revalidation as a browser sends it from its cache.
+function conditionalGet(address: string, etag: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(address, { headers: { 'if-none-match': etag } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('files and the web app', () => {
+  let s: TestServer;
+  before(async () => {
+    const webDir = tempDir('velmora-web-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app-1a2b.js'), 'console.log(1)');
+    s = await startTestServer({
+      webDir,
+      assetLinks: { packageName: 'app.velmora.reader', fingerprints: [FINGERPRINT] },
+    });
+  });
+  after(() => s.close());
+
+  for (const [name, base, file] of [
+    ['a stored picture', 'api', '/static/velmora-content/image-attachments/medium/ferry-fog.jpg'],
+    ['a podcast episode', 'api', '/podcast/audio/'],
+    ['a bundle file', 'web', '/_expo/app-1a2b.js'],
+  ] as const) {
+    test(`${name} is not sent again to a client that has it`, async () => {
+      let address = (base === 'api' ? s.apiUrl : s.webUrl) + file;
+      if (file.endsWith('/')) {
+        const feed = await (await fetch(`${s.apiUrl}/podcast/feed.xml`)).text();
+        address = /<enclosure url="([^"]+)"/.exec(feed)![1];
+      }
+      const first = await fetch(address);
+      assert.equal(first.status, 200);
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag');
+      assert.ok(etag, 'an ETag');
+      assert.ok(first.headers.get('last-modified'), 'a Last-Modified date');
+      assert.equal(first.headers.get('x-content-type-options'), 'nosniff');
+      // fetch marks a request with its own validators "no-cache", which a server must answer in full.
+      const again = await conditionalGet(address, etag);
+      assert.equal(again.status, 304);
+    });
+  }
+
+  test('bundle files are kept for good, the page is asked for again', async () => {
+    const bundle = await fetch(`${s.webUrl}/_expo/app-1a2b.js`);
+    assert.match(bundle.headers.get('cache-control')!, /immutable/);
+    const page = await fetch(`${s.webUrl}/story/abc`);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    assert.match(await page.text(), /velmora-api-url/);
+  });
+
+  test('the site names the app that may open its story links', async () => {
+    const r = await fetch(`${s.webUrl}/.well-known/assetlinks.json`);
+    assert.equal(r.status, 200);
+    assert.match(r.headers.get('content-type')!, /application\/json/);
+    assert.deepEqual(await r.json(), [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.velmora.reader',
+          sha256_cert_fingerprints: [FINGERPRINT],
+        },
+      },
+    ]);
+  });
+
+  test('without certificates there is no statement to serve', async () => {
+    const t = await startTestServer();
+    try {
+      const r = await fetch(`${t.webUrl}/.well-known/assetlinks.json`);
+      assert.equal(r.status, 404);
+      assert.ok(((await r.json()) as { error?: string }).error);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a malformed certificate fingerprint stops the start with its setting named', () => {
+    assert.throws(
+      () => readSettings({ VELMORA_ANDROID_CERT_FINGERPRINTS: 'AB:CD' }),
+      (e: unknown) => e instanceof SettingsError && e.message.startsWith('VELMORA_ANDROID_CERT_FINGERPRINTS'),
+    );
+  });
+});
+
+describe('rate limits', () => {
+  test('a reader past the limit gets a 429 with an error, and other readers go on', async () => {
+    const s = await startTestServer({ rateLimit: { perAddress: 0, perReader: 3 } });
+    try {
+      const a = await s.newReader();
+      const b = await s.newReader();
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await s.post('/user', {}, a.jwt)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const refused = await s.post('/user', {}, a.jwt);
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.error, /^too many requests/);
+      assert.equal((await s.post('/user', {}, b.jwt)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a forged token does not use up the reader it names', async () => {
+    const s = await startTestServer({ rateLimit: { perAddress: 0, perReader: 2 } });
+    try {
+      const a = await s.newReader();
+      const [head, body] = a.jwt.split('.');
+      for (let i = 0; i < 5; i++) assert.equal((await s.post('/user', {}, `${head}.${body}.forged${i}`)).status, 401);
+      assert.equal((await s.post('/user', {}, a.jwt)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('one address past its limit gets a 429, files stay free, and a limit of 0 is off', async () => {
+    const s = await startTestServer({ rateLimit: { perAddress: 2, perReader: 0 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await s.post('/signin/google', { email: 'x@example.org' })).status);
+      assert.equal(statuses[2], 429);
+      assert.equal((await s.get('/static/velmora-static/velmora-avatar.png')).status, 200);
+      assert.equal((await s.get('/health')).status, 200);
+    } finally {
+      await s.close();
+    }
+    const off = await startTestServer({ rateLimit: { perAddress: 0, perReader: 0 } });
+    try {
+      const { jwt } = await off.newReader();
+      for (let i = 0; i < 20; i++) assert.equal((await off.post('/user', {}, jwt)).status, 200);
+    } finally {
+      await off.close();
+    }
+  });
+});
