@@ -21,6 +21,7 @@ import {
   text,
   until,
 } from './testing/reading';
+import { showReadTab } from './testing/home';
 import { RestartableServer } from './testing/serverProcess';
 
 /** The server's test view of a reader, for a server the test runs itself. */
@@ -283,11 +284,13 @@ for (const seed of [11, 23, 47]) {
     const faults = await injectFaults(page.context(), velmora.apiUrl, seed, 0.2);
     await page.reload();
     await advance(page, 3 * SECOND);
+    await showReadTab(page);
     await until(page, page.getByText(TEA, { exact: true }), 60 * SECOND);
     await openStory(page, TEA);
     await readTea(page, 'answered');
     await page.reload();
     await advance(page, 3 * SECOND);
+    await showReadTab(page);
     await until(page, page.getByText(TEA, { exact: true }), 60 * SECOND);
     await openStory(page, TEA);
     await readUntil(page, 'Do you think she meant it?');
@@ -389,7 +392,8 @@ test('the launch page tries again by itself and on "Try again", and goes on as s
   await retry.click();
   await advance(page, 3 * SECOND);
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await until(page, page.getByText(FERRY, { exact: true }), 20 * SECOND);
+  // The new reader's intro starts.
+  await until(page, page.getByTestId('conversation-page'), 20 * SECOND);
 });
 
 test('a story whose episodes cannot be loaded asks again, then shows the end-of-preview notice', async ({

@@ -1,6 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { expect, type VelmoraServer } from '../fixtures';
+import { closeNotices, showReadTab } from './home';
+import { leaveIntro } from './intro';
 
 // The app's pace is real: time is moved on with the page's clock, never waited for.
 export const SECOND = 1000;
@@ -61,12 +63,15 @@ export async function openApp(page: Page, webUrl: string) {
 export async function newReader(page: Page, webUrl: string, firstTitle: string) {
   const token = watchToken(page);
   await openApp(page, webUrl);
+  await leaveIntro(page);
   await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await expect(page.getByText(firstTitle, { exact: true })).toBeVisible();
   return { token: token(), id: await readerId(page) };
 }
 
 export async function openStory(page: Page, title: string) {
+  await showReadTab(page);
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
