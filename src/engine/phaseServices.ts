@@ -37,6 +37,8 @@ export interface EngineActions {
   fetchNews(): Thunk<unknown>;
   /** Loads the episodes given; the store's `bits` gains those the server sent. */
   fetchBits(bitIds: string[]): Thunk<unknown>;
+  requestPushPermission(): Thunk<unknown>;
+  setNotificationTimes(weekdayHour: number, weekendHour: number): Thunk<unknown>;
 }
 
 export type EventProps = Record<string, unknown>;

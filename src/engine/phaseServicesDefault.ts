@@ -6,6 +6,7 @@ import type { StoryState } from '../core/store/state';
 import { preloadImageUrls } from './messageSegments';
 import { analytics } from '../services/analytics/analytics';
 import { linkService } from '../services/links/linkService';
+import { requestPushPermission } from '../services/push/push';
 import type { EngineActions, EngineServices } from './phaseServices';
 
 // The app's binding of what the engine reaches outside itself. The engine's
@@ -31,6 +32,8 @@ const engineActions: EngineActions = {
   trackStartedNewsBit: actions.trackStartedNewsBit,
   fetchNews: actions.fetchNews,
   fetchBits: (bitIds) => actions.fetchBits(bitIds),
+  requestPushPermission,
+  setNotificationTimes: actions.setNotificationTimes,
 };
 
 export function defaultEngineServices(): Omit<EngineServices, 'store' | 'random'> {

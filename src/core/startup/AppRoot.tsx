@@ -33,6 +33,7 @@ import { ForceUpdatePage } from './ForceUpdatePage';
 import { isAppUpdateRequired } from './forceUpdate';
 import { LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './launchController';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { type PageServices, PageServicesProvider } from './pageServices';
 import { buildNavigator } from './routes';
 
@@ -232,7 +233,13 @@ function RootContent({ services }: { services: RootServices }) {
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        {content}
+        <PageErrorBoundary
+          darkMode={darkMode}
+          wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}
+          onError={(e) => services.crashReporter.notify(e)}
+        >
+          {content}
+        </PageErrorBoundary>
         <AlertHost />
       </View>
     </ThemeProvider>
