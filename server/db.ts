@@ -83,6 +83,9 @@ export function openDb(dataDir: string) {
     insertUser: db.prepare('INSERT INTO users (id, doc, releases, created_at) VALUES (?, ?, ?, ?)'),
     updateUser: db.prepare('UPDATE users SET doc = ?, releases = ? WHERE id = ?'),
     allUserIds: db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY created_at, id'),
+    userIdBySupportId: db.prepare<[string], { id: string }>(
+      "SELECT id FROM users WHERE json_extract(doc, '$.token') = ? ORDER BY created_at LIMIT 1",
+    ),
     getLink: db.prepare<[string, string], { user_id: string }>(
       'SELECT user_id FROM auth_links WHERE provider = ? AND external_id = ?',
     ),
@@ -136,6 +139,14 @@ export function openDb(dataDir: string) {
     },
     allUserIds(): string[] {
       return q.allUserIds.all().map((r) => r.id);
+    },
+    /**
+     * The reader an operator names: by the record's id, or by the support id the
+     * app shows and prints. Ids that match neither come back as given.
+     */
+    userIdFor(idOrSupportId: string): string {
+      if (q.getUser.get(idOrSupportId)) return idOrSupportId;
+      return q.userIdBySupportId.get(idOrSupportId.trim().toUpperCase())?.id ?? idOrSupportId;
     },
     /** Runs fn in one write transaction, so a read-change-write of a user is never interleaved. */
     write<T>(fn: () => T): T {

@@ -57,6 +57,7 @@ async function launch(options: {
   };
   const alert = new MemoryAlert();
   const splash = new MemorySplashScreen();
+  const started: string[] = [];
   const track = (kind: string) => (name: string, props?: Record<string, unknown>) =>
     events.push(kind + ' ' + name + (props ? ' ' + JSON.stringify(props) : ''));
   const controller = new LaunchController({
@@ -70,6 +71,11 @@ async function launch(options: {
       trackPriorityEvent: track('priority'),
       logFacebookEvent: track('facebook'),
     },
+    remoteConfig: { onUserAuthenticated: () => started.push('remoteConfig@' + clock.now()) },
+    push: {
+      configure: () => started.push('push.configure'),
+      clearBadge: () => started.push('push.clearBadge'),
+    },
     alert,
     splash,
     clock,
@@ -78,10 +84,28 @@ async function launch(options: {
   });
   await controller.show();
   await flush();
-  return { clock, store, raised, events, alert, splash, controller };
+  return { clock, store, raised, events, alert, splash, controller, started };
 }
 
 const user: User = { _id: 'reader-1' };
+
+describe('services started once the reader is known', () => {
+  it.each([
+    ['a returning reader fetches the remote configuration at once', true, 0],
+    ['a new reader fetches it 500 ms later', false, 500],
+  ])('%s, and push is configured with the badge cleared', async (_name, token, delay) => {
+    const l = await launch({ token, state: token ? { user } : {} });
+    const start = l.clock.now();
+    if (!token) l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+    await flush();
+    expect(l.started.filter((s) => s.startsWith('push'))).toEqual(['push.configure', 'push.clearBadge']);
+    expect(l.started.some((s) => s.startsWith('remoteConfig'))).toBe(delay === 0);
+    l.clock.advance(500);
+    await flush();
+    expect(l.started).toContain('remoteConfig@' + (start + delay));
+    expect(l.started.filter((s) => s.startsWith('remoteConfig'))).toHaveLength(1);
+  });
+});
 
 describe('launch', () => {
   // A saved reader without a token: the browser's key store was cleared, or the sealed token was lost.
