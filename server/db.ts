@@ -80,6 +80,7 @@ export function openDb(dataDir: string) {
 
   const q = {
     getUser: db.prepare<[string], { doc: string; releases: string }>('SELECT doc, releases FROM users WHERE id = ?'),
+    hasUser: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM users WHERE id = ?'),
     insertUser: db.prepare('INSERT INTO users (id, doc, releases, created_at) VALUES (?, ?, ?, ?)'),
     updateUser: db.prepare('UPDATE users SET doc = ?, releases = ? WHERE id = ?'),
     allUserIds: db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY created_at, id'),
@@ -124,12 +125,19 @@ export function openDb(dataDir: string) {
     releases: JSON.parse(row.releases) as ReleaseState,
   });
 
+  // Built once: better-sqlite3 wraps the function on every transaction() call.
+  const immediate = db.transaction((fn: () => unknown) => fn()).immediate;
+
   return {
     raw: db,
     close: () => db.close(),
     getUser(id: string): StoredUser | undefined {
       const row = q.getUser.get(id);
       return row ? parseStored(row) : undefined;
+    },
+    /** Whether the reader exists, without reading their record. */
+    hasUser(id: string): boolean {
+      return q.hasUser.get(id) !== undefined;
     },
     insertUser(stored: StoredUser, createdAt: number): void {
       q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);
@@ -150,7 +158,7 @@ export function openDb(dataDir: string) {
     },
     /** Runs fn in one write transaction, so a read-change-write of a user is never interleaved. */
     write<T>(fn: () => T): T {
-      return db.transaction(fn).immediate();
+      return immediate(fn) as T;
     },
     linkedUser(provider: string, externalId: string): string | undefined {
       return q.getLink.get(provider, externalId)?.user_id;
