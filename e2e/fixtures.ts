@@ -18,12 +18,25 @@ export interface VelmoraServer {
   collected(service: string): Promise<CollectedItem[]>;
   /** The reader's record as the server holds it. */
   user(id: string): Promise<Record<string, unknown>>;
+  /** The ratings and comments the server stored for the reader. */
+  feedback(id: string): Promise<{
+    ratings: { bitId: string; rating: number }[];
+    comments: { bitId: string; comment: string }[];
+  }>;
+  /** The data folder of a server the test started itself; absent for the shared one. */
+  dataDir?: string;
 }
 
-function serverView(request: APIRequestContext, webUrl: string, apiUrl: string): VelmoraServer {
+function serverView(request: APIRequestContext, webUrl: string, apiUrl: string, dataDir?: string): VelmoraServer {
   return {
     webUrl,
     apiUrl,
+    dataDir,
+    async feedback(id) {
+      const res = await request.get(`${apiUrl}/test/feedback/${encodeURIComponent(id)}`);
+      expect(res.ok()).toBeTruthy();
+      return (await res.json()) as Awaited<ReturnType<VelmoraServer['feedback']>>;
+    },
     async collected(service) {
       const res = await request.get(`${apiUrl}/test/collected?service=${encodeURIComponent(service)}`);
       expect(res.ok()).toBeTruthy();
@@ -55,7 +68,7 @@ export const test = base.extend<{
       if (!dist) throw new Error('VELMORA_E2E_DIST is not set.');
       const server = await startServer({ webDir: dist, ...options });
       started.push(server);
-      return serverView(request, server.webUrl, server.apiUrl);
+      return serverView(request, server.webUrl, server.apiUrl, server.dataDir);
     });
     await Promise.all(started.map((s) => s.stop()));
   },
