@@ -141,4 +141,28 @@ test('a new reader who opened a story link is welcomed, shown the intro, and the
   await readUntil(page, KEEPER_FIRST);
   await expect(bubble(page, 'How about...')).toHaveCount(0);
   await expectChosen(velmora, id, 'story-keepers-log');
+  const events = await velmora.collected('amplitude');
+  expect(
+    events.find((e) => e.userId === id && e.name === 'Entered Phase' && e.props?.Phase === 'Acknowledge Deep Link'),
+  ).toBeTruthy();
+  expect(
+    events.find((e) => e.userId === id && e.name === 'Left Phase' && e.props?.Phase === 'Acknowledge Deep Link')?.props,
+  ).toMatchObject({ NextPhase: 'Intro' });
+});
+
+test('when no story can be offered the reader is told so and given the way back', async ({ page, startVelmora }) => {
+  const velmora = await startVelmora();
+  await page.route(velmora.apiUrl + '/story/selection', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ stories: [] }) }),
+  );
+  await openApp(page, velmora);
+  const id = await readerId(page);
+  await introAndCategorization(page);
+  await readUntil(page, "We couldn't load the stories to choose from right now.");
+  await readUntil(page, 'Navigate back to pick a story from the list.');
+  await expect(page.getByRole('link', { name: /back/i })).toBeVisible();
+  await expect.poll(() => eventNames(velmora, id)).toContain('Error Loading Intro Stories');
+  await page.getByRole('link', { name: /back/i }).click();
+  await advance(page, SECOND);
+  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
 });
