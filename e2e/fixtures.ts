@@ -23,7 +23,7 @@ export interface VelmoraServer {
     ratings: { bitId: string; rating: number }[];
     comments: { bitId: string; comment: string }[];
   }>;
-  /** The data folder of a server the test started itself; absent for the shared one. */
+  /** The server's data folder, for the commands that write into it (release, push, news). */
   dataDir?: string;
 }
 

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
+import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import { linkContentDir, SCRIPT_LINK_TEXT, WEB_LINK, WEB_LINK_TEXT } from './testing/linkContent';
 
@@ -51,6 +52,7 @@ async function advance(page: Page, ms: number, step = 100) {
 }
 
 async function openStory(page: Page, title: string) {
+  await showReadTab(page);
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -89,6 +91,7 @@ async function newReader(page: Page, velmora: VelmoraServer) {
   await openApp(page, velmora);
   await leaveIntro(page);
   await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   return { token: token(), id: await readerId(page) };
 }
@@ -424,7 +427,8 @@ test.describe('on a short screen', () => {
     }
     await page.reload();
     await advance(page, 3 * SECOND);
-    const header = page.getByTestId('home-header');
+    await showReadTab(page);
+    const header = page.getByTestId('stories-page').getByTestId('home-header');
     const first = label(page, 'A Cup of Bitter Tea');
     await expect(first).toBeVisible();
     const shown = await header.boundingBox();
@@ -560,6 +564,7 @@ for (const [lost, damage] of [
     // Starting over means starting as a new reader: in the intro flow.
     await leaveIntro(page);
     await advance(page, 3 * SECOND);
+    await closeNotices(page, (ms) => advance(page, ms));
     await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
     const created = await readerId(page);
     expect(created).not.toBe(id);
@@ -615,6 +620,7 @@ test('home and story in the dark theme', async ({ page, velmora }) => {
   });
   await page.reload();
   await advance(page, 2 * SECOND);
+  await showReadTab(page);
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
   const background = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(7, 7, 7)');

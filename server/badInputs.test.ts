@@ -256,6 +256,11 @@ describe('a bad content file stops the start with one message naming file and fi
       'Bad content file stories/night-ferry.json: field episodes[0].messages[3].userOptions: Invalid input: expected array, received string.',
     ],
     [
+      'a picture text that is not text',
+      (d) => edit(d, 'stories/night-ferry.json', (j) => (j.cardImage.alt = 42)),
+      'Bad content file stories/night-ferry.json: field cardImage.alt: Invalid input: expected string, received number.',
+    ],
+    [
       'misspelt field',
       (d) => edit(d, 'intro.json', (j) => (j.messages[0].bodyy = 'x')),
       'Bad content file intro.json: field messages[0]: Unrecognized key: "bodyy".',

@@ -49,6 +49,8 @@ const ImageRefSchema = z.strictObject({
   origHeight: z.number().int().positive().optional(),
   url: z.string().min(1).optional(),
   storyCardPreview: z.boolean().optional(),
+  // A picture's text alternative: when given it must say something.
+  alt: z.string().trim().min(1).max(1000).optional(),
 });
 
 const VideoRefSchema = z.strictObject({

@@ -20,7 +20,14 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
   const H = measures.height;
   const size = image ? viewerImageSize(image, W) : { width: 0, height: 0 };
   return (
-    <Modal visible={!!image} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={!!image}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // Names the dialog in browsers, which pass it on to the dialog element.
+      {...{ 'aria-label': image?.alt?.trim() ? 'Picture: ' + image.alt.trim() : 'Picture' }}
+    >
       <View style={styles.root} testID="image-viewer">
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -35,7 +42,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
               source={{ uri: viewerImageUrl(image) }}
               style={[size, { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="contain"
-              accessibilityLabel="Enlarged picture, tap to close"
+              alt=""
               testID="image-viewer-picture"
             />
           </ZoomArea>

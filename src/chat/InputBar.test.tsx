@@ -45,6 +45,13 @@ it('submits what was typed, and starts empty when shown again', () => {
   expect(onSubmit).toHaveBeenLastCalledWith('');
 });
 
+it('Enter in the field sends, as the button does', () => {
+  const { onSubmit } = renderBar({ type: 'text', placeholder: 'Name' });
+  fireEvent.changeText(screen.getByTestId('input-bar-field'), 'Ada');
+  fireEvent(screen.getByTestId('input-bar-field'), 'submitEditing');
+  expect(onSubmit).toHaveBeenLastCalledWith('Ada');
+});
+
 it.each<[string, InputBarStyle, boolean]>([
   ['skippable', comment, true],
   ['not skippable', { type: 'text', placeholder: 'Name' }, false],

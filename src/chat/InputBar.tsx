@@ -15,7 +15,6 @@ export const DEFAULT_INPUT_PLACEHOLDER = 'Comment';
 const HIDDEN_OFFSET = 120;
 const SLIDE_MS = 250;
 const BORDER = '#DCE0E9';
-const BUTTON_BLUE = '#2877cc';
 
 export interface InputBarProps {
   style?: InputBarStyle | null;
@@ -79,15 +78,25 @@ export function InputBar({ style, onSubmit, onSkip }: InputBarProps) {
         multiline={!!look.large}
         autoFocus
         keyboardType="default"
+        // Enter sends, as the button does; a tall field keeps Shift+Enter for a new line.
+        onSubmitEditing={send}
+        blurOnSubmit={!!look.large}
         testID="input-bar-field"
       />
-      <View style={[styles.buttons, look.skippable ? styles.spaced : styles.centred]}>
-        <Tappable onTap={send} label="send" testID="input-bar-send">
-          <Text style={styles.buttonText}>send</Text>
+      <View
+        style={[
+          styles.buttons,
+          look.skippable ? styles.spaced : styles.centred,
+          // Two finger-sized buttons do not fit above each other in a one-line bar.
+          look.skippable && !look.large ? styles.side : null,
+        ]}
+      >
+        <Tappable onTap={send} label="send" style={styles.button} testID="input-bar-send">
+          <Text style={[styles.buttonText, { color: t.inputButtonColor }]}>send</Text>
         </Tappable>
         {look.skippable ? (
-          <Tappable onTap={skip} label="skip" testID="input-bar-skip">
-            <Text style={styles.buttonText}>skip</Text>
+          <Tappable onTap={skip} label="skip" style={styles.button} testID="input-bar-skip">
+            <Text style={[styles.buttonText, { color: t.inputButtonColor }]}>skip</Text>
           </Tappable>
         ) : null}
       </View>
@@ -119,5 +128,7 @@ const styles = StyleSheet.create({
   buttons: { marginRight: 12, height: '100%' },
   centred: { justifyContent: 'center' },
   spaced: { justifyContent: 'space-evenly' },
-  buttonText: { color: BUTTON_BLUE, fontSize: 17 },
+  side: { flexDirection: 'row', alignItems: 'center' },
+  button: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  buttonText: { fontSize: 17 },
 });

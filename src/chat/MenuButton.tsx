@@ -10,12 +10,13 @@ const menuIconWhite = require('../images/menu-icon-white.png');
 export function MenuButton({ darkMode, onPress }: { darkMode: boolean; onPress: () => void }) {
   return (
     <Tappable onTap={onPress} label="Menu" style={styles.touch} testID="menu-button">
-      <Image source={darkMode ? menuIconWhite : menuIcon} style={styles.icon} contentFit="contain" />
+      <Image source={darkMode ? menuIconWhite : menuIcon} alt="" style={styles.icon} contentFit="contain" />
     </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
-  touch: { width: 40, height: 40, marginRight: 10, justifyContent: 'center', alignItems: 'center' },
+  // A finger's size, placed so that the icon keeps its spot 30 points from the edge.
+  touch: { width: 48, height: 48, marginRight: 6, justifyContent: 'center', alignItems: 'center' },
   icon: { width: 20, height: 20 },
 });

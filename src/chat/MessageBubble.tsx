@@ -5,7 +5,9 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 import { MessageParser } from '../engine/messageParser';
 import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
-import { hiddenFromAccessibility } from './accessibility';
+import { Utils } from '../core/utils';
+import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
+import { useLatest } from './useLatest';
 import { slideInAnim, watchValue } from './animations';
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
@@ -54,11 +56,12 @@ interface Anims {
   censor: Animated.Value;
 }
 
+const NOT_MEASURED = { bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0 };
+
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, leftAligned, actorIndex, actor, readerMode, darkMode, showAvatar } = props;
   const t = useTheme();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
 
   const article = readerMode === ReaderMode.ARTICLE;
   const tap = readerMode === ReaderMode.TAP;
@@ -97,6 +100,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const [censored, setCensored] = useState(!!message.censored);
 
   const sizes = useRef({ bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0, row: false, bubble: false });
+  // What the invisible pass measured, kept as state so the entrance draws with it.
+  const [measuredSize, setMeasuredSize] = useState(NOT_MEASURED);
   const cleanups = useRef<(() => void)[]>([]);
   const reported = useRef(false);
   const alive = useRef(true);
@@ -121,7 +126,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     const { message: m, onFullyScaled } = latest.current;
     onFullyScaled?.(m, sizes.current.finalCellHeight);
     m.preloaded = true;
-  }, []);
+  }, [latest]);
 
   const growCellToHeight = useCallback(
     (height: number, notify: boolean) => {
@@ -214,7 +219,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       () => setHasScale(false),
     );
     scaleBubbleTo(1);
-  }, [anims, entrance, growCellToHeight, later, run, scaleBubbleTo, watch]);
+  }, [anims, entrance, growCellToHeight, latest, later, run, scaleBubbleTo, watch]);
 
   useEffect(() => {
     alive.current = true;
@@ -239,7 +244,10 @@ function MessageBubbleView(props: MessageBubbleProps) {
   }, [anims, entrance, run]);
 
   const endCaptureWhenMeasured = () => {
-    if (sizes.current.row && sizes.current.bubble) setCapturingSize(false);
+    if (!sizes.current.row || !sizes.current.bubble) return;
+    const { bubbleWidth, bubbleHeight, finalCellHeight } = sizes.current;
+    setMeasuredSize({ bubbleWidth, bubbleHeight, finalCellHeight });
+    setCapturingSize(false);
   };
   const onRowLayout = (e: LayoutChangeEvent) => {
     const { height } = e.nativeEvent.layout;
@@ -274,16 +282,21 @@ function MessageBubbleView(props: MessageBubbleProps) {
   };
 
   const showDots = typing && !capturingSize;
+  const hidden = censored && !typing;
   const content = showDots ? (
     <TypingDots dots={anims.dots} />
   ) : (
-    <BubbleContent message={message} readerMode={readerMode} theme={t} handlers={handlers} />
+    // Under its cover a censored message is not read out either.
+    <View {...(hidden ? hiddenFromAccessibility : null)}>
+      <Text style={visuallyHidden}>{speakerName(message, actor) + ':'}</Text>
+      <BubbleContent message={message} readerMode={readerMode} theme={t} handlers={handlers} />
+    </View>
   );
 
   // Bubble scale about a pivot beside its own lower edge, so it opens out of the avatar's corner.
   const bubbleStyle: Animated.WithAnimatedValue<ViewStyle>[] = [];
   if (!article) {
-    bubbleStyle.push(styles.bubble, {
+    bubbleStyle.push(styles.bubble, hidden ? styles.censoredBubble : {}, {
       backgroundColor: bubbleColor(t, actorIndex),
       ...(leftAligned ? { borderBottomLeftRadius: 0 } : { borderBottomRightRadius: 0 }),
     });
@@ -291,11 +304,11 @@ function MessageBubbleView(props: MessageBubbleProps) {
     // A paragraph has no bubble, but it must still wrap within the row rather than run past its edge.
     bubbleStyle.push(styles.articleBubble);
   }
-  const measured = !capturingSize && !typing && sizes.current.bubbleHeight > 0;
-  if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: sizes.current.bubbleHeight });
+  const measured = !capturingSize && !typing && measuredSize.bubbleHeight > 0;
+  if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: measuredSize.bubbleHeight });
   if (hasScale && !capturingSize) {
-    const w = showDots ? TYPING_BUBBLE.width : sizes.current.bubbleWidth;
-    const h = showDots ? TYPING_BUBBLE.height : sizes.current.bubbleHeight;
+    const w = showDots ? TYPING_BUBBLE.width : measuredSize.bubbleWidth;
+    const h = showDots ? TYPING_BUBBLE.height : measuredSize.bubbleHeight;
     const dx = ((leftAligned ? -1 : 1) * w) / 1.9;
     const dy = h / 4;
     bubbleStyle.push({
@@ -313,7 +326,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubble = (
     <Animated.View style={bubbleStyle} onLayout={onBubbleLayout} testID={`bubble-${message.key}`}>
       {content}
-      {censored && !typing ? <CensorCover opacity={anims.censor} onTap={unCensor} /> : null}
+      {hidden ? <CensorCover opacity={anims.censor} onTap={unCensor} /> : null}
     </Animated.View>
   );
 
@@ -322,7 +335,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     avatarStyle.push({
       maxHeight: anims.scale.interpolate({
         inputRange: [0, 1],
-        outputRange: [TYPING_ROW_HEIGHT, Math.max(sizes.current.finalCellHeight, TYPING_ROW_HEIGHT)],
+        outputRange: [TYPING_ROW_HEIGHT, Math.max(measuredSize.finalCellHeight, TYPING_ROW_HEIGHT)],
       }),
     });
   }
@@ -404,6 +417,12 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
+/** Who says a message, as a screen reader names them: the narrator, or the app itself. */
+export function speakerName(message: DisplayItem, actor: Actor | null | undefined): string {
+  if (message.systemMessage || !actor) return 'Velmora';
+  return Utils.getShortActorName(actor) || Utils.getFullActorName(actor);
+}
+
 function isMedia(message: DisplayItem): boolean {
   const type = MessageParser.itemType(message);
   return type === ItemType.IMAGE || type === ItemType.VIDEO || type === ItemType.LINK_PREVIEW;
@@ -442,7 +461,7 @@ function Avatar({ message, actor, darkMode }: { message: DisplayItem; actor?: Ac
       ? appAvatarDark
       : appAvatar
     : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
-  return <Image source={source} style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
+  return <Image source={source} alt="" style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
 }
 
 interface ContentHandlers {
@@ -471,9 +490,10 @@ function BubbleContent({
       const size = imageSize(image, readerMode, W);
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
-        <Tappable onTap={handlers.image} label="Picture, tap to enlarge" role={IMAGE_BUTTON_ROLE} feedback={false}>
+        <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
           <Image
             source={{ uri }}
+            alt=""
             style={[size, { backgroundColor: t.mediaBackgroundColor }]}
             contentFit="fill"
             testID="bubble-image"
@@ -491,11 +511,12 @@ function BubbleContent({
             {preview ? (
               <Image
                 source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
+                alt=""
                 style={[StyleSheet.absoluteFill, { backgroundColor: t.mediaBackgroundColor }]}
                 contentFit="fill"
               />
             ) : null}
-            <Image source={playIcon} style={styles.playIcon} />
+            <Image source={playIcon} alt="" style={styles.playIcon} />
           </View>
         </Tappable>
       );
@@ -524,10 +545,17 @@ function BubbleContent({
       const preview = message.linkPreview ?? {};
       const { title, detail } = linkPreviewLines(preview);
       return (
-        <Tappable onTap={handlers.linkPreview} label={title ?? 'Link'} role="link" testID="bubble-link-preview">
+        <Tappable
+          onTap={handlers.linkPreview}
+          label={title ?? 'Link'}
+          role="link"
+          style={styles.linkPreview}
+          testID="bubble-link-preview"
+        >
           {preview.image ? (
             <Image
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
+              alt=""
               style={[linkPreviewImageSize(preview.image, W), { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="fill"
             />
@@ -536,7 +564,7 @@ function BubbleContent({
             <View style={styles.previewText}>
               {title ? <Text style={[styles.previewTitle, { color: t.primaryTextColor }]}>{title}</Text> : null}
               {detail ? (
-                <Text style={[styles.previewDetail, { color: t.secondaryTextColor }]} numberOfLines={3}>
+                <Text style={[styles.previewDetail, { color: t.bubbleSecondaryTextColor }]} numberOfLines={3}>
                   {detail}
                 </Text>
               ) : null}
@@ -556,6 +584,12 @@ function BubbleContent({
       return never;
     }
   }
+}
+
+/** A picture's text alternative when its content gives one; the tap's purpose either way. */
+export function pictureLabel(image: { alt?: string | null }): string {
+  const alt = image.alt?.trim();
+  return alt ? `Picture: ${alt}. Tap to enlarge` : 'Picture, tap to enlarge';
 }
 
 const dotMargins: ViewStyle[] = [
@@ -588,6 +622,10 @@ const styles = StyleSheet.create({
   previewText: { marginTop: 5, marginHorizontal: 10, marginBottom: 0 },
   previewTitle: { fontWeight: '500', fontSize: 12 },
   previewDetail: { fontSize: 10 },
+  // The cover is never shorter than its two lines, even over a one-line message.
+  censoredBubble: { minHeight: 64, minWidth: 120 },
+  // A finger's height, even for a preview with one short line.
+  linkPreview: { minHeight: 48 },
   censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },

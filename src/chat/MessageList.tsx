@@ -33,8 +33,11 @@ import {
   isLeftAligned,
   isScrolledToBottom,
   nextFooterHeight,
+  RESTORED_TAIL,
+  restoredTailStart,
   startsFullyRendered,
 } from './chatRules';
+import { HELD_BACK_SPACER_STYLE } from './heldBackSpacer';
 import { ImageViewer } from './ImageViewer';
 import { measures } from './measures';
 import { MessageBubble } from './MessageBubble';
@@ -82,6 +85,30 @@ export interface MessageListHandle {
 
 const NO_ACTORS: readonly Actor[] = [];
 const PAGE_SCROLL_DELAY_MS = 100;
+/** The cover never outlasts this, even when the list never reports its end. */
+const COVER_MAX_MS = 1500;
+/** How near the end the list must be for the end to count as drawn, in points. */
+const END_REACHED_PX = 2;
+// Keeps the items on screen in place while older ones are put above them.
+const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
+/** Older items of a restored history are put back this many screens before the reader reaches the top. */
+const REVEAL_SCREENS = 3;
+const HELD_BACK_SPACER_HEIGHT = 2 * measures.height;
+
+interface ScrollResponder {
+  scrollToEnd?: (options: { animated: boolean }) => void;
+}
+
+/**
+ * Scrolls to the real end of the content. The list's own scrollToEnd works
+ * from its measured rows and stops short when a row or the footer changed
+ * size since, which left long conversations under the cover for good.
+ */
+function scrollListToEnd(list: FlatList<DisplayItem>, animated: boolean): void {
+  const responder = list.getScrollResponder() as unknown as ScrollResponder | null | undefined;
+  if (responder?.scrollToEnd) responder.scrollToEnd({ animated });
+  else list.scrollToEnd({ animated });
+}
 
 export function minFooterHeight(readerMode: ReaderMode): number {
   return measures.minFooterHeights[readerMode];
@@ -115,11 +142,20 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, []);
   const [fullyRendered, setFullyRenderedState] = useState(() => startsFullyRendered(readerMode, messages.length));
   const fullyRenderedRef = useRef(fullyRendered);
+  // A long paginated history starts drawing at its newest items; once it shows,
+  // the list windows it like any other, so older rows come as the reader scrolls.
   const setFullyRendered = useCallback(() => {
     if (fullyRenderedRef.current) return;
     fullyRenderedRef.current = true;
     setFullyRenderedState(true);
   }, []);
+  // A long paginated history is handed to the list from its newest items, and
+  // the older ones a page at a time as the reader scrolls back to them.
+  const [hiddenCount, setHiddenCount] = useState(() => restoredTailStart(readerMode, messages.length) ?? 0);
+  const [drawnFromTail] = useState(hiddenCount > 0);
+  const hiddenRef = useRef(hiddenCount);
+  hiddenRef.current = hiddenCount;
+  const revealing = useRef(false);
   const [modalImage, setModalImage] = useState<ImageRef | null>(null);
 
   // The inverted list's container follows its content, so a short
@@ -133,10 +169,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const displayItems = useMemo(() => {
     if (messages.length === 0) return lastItems.current;
     applyDisplayFlags(messages, actors);
-    const items = inverted ? [...messages].reverse() : [...messages];
+    const items = inverted ? [...messages].reverse() : messages.slice(Math.min(hiddenCount, messages.length - 1));
     lastItems.current = items;
     return items;
-  }, [messages, actors, inverted]);
+  }, [messages, actors, inverted, hiddenCount]);
 
   useEffect(
     () => () => {
@@ -146,13 +182,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [],
   );
 
+  useEffect(() => {
+    if (fullyRendered) return;
+    const timer = setTimeout(setFullyRendered, COVER_MAX_MS);
+    return () => clearTimeout(timer);
+  }, [fullyRendered, setFullyRendered]);
+
   const forceScrollToBottom = useCallback((animated = true) => {
     const list = listRef.current;
     autoScroll.current = true;
     pendingStartOffset.current = null;
     if (!list) return;
     if (modeRef.current.inverted) list.scrollToOffset({ offset: 0, animated });
-    else list.scrollToEnd({ animated });
+    else scrollListToEnd(list, animated);
   }, []);
 
   const scrollToBottom = useCallback(
@@ -190,6 +232,21 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     growRef.current = value;
     setGrowAnim(value);
   }, []);
+
+  const revealOlder = useCallback(() => {
+    const { contentOffset, scrollViewHeight } = dims.current;
+    if (!fullyRenderedRef.current || hiddenRef.current === 0 || revealing.current) return;
+    if (contentOffset >= HELD_BACK_SPACER_HEIGHT + REVEAL_SCREENS * scrollViewHeight) return;
+    revealing.current = true;
+    // A reader who went past the drawn rows into the blank room wants the beginning: put back everything.
+    const all = contentOffset < HELD_BACK_SPACER_HEIGHT - scrollViewHeight / 2;
+    setHiddenCount((n) => (all ? 0 : Math.max(0, n - RESTORED_TAIL)));
+  }, []);
+
+  // The next scroll report may ask for more once these rows are in.
+  useEffect(() => {
+    revealing.current = false;
+  }, [hiddenCount]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
@@ -250,10 +307,16 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [scrollToBottom, setFooterHeight],
   );
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    dims.current.contentOffset = e.nativeEvent.contentOffset.y;
-    latest.current.onScroll?.(distanceFromNewestEnd(dims.current, modeRef.current.inverted));
-  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      dims.current.contentOffset = e.nativeEvent.contentOffset.y;
+      const { inverted: inv } = modeRef.current;
+      if (!fullyRenderedRef.current && isScrolledToBottom(dims.current, inv, END_REACHED_PX)) setFullyRendered();
+      else revealOlder();
+      latest.current.onScroll?.(distanceFromNewestEnd(dims.current, inv));
+    },
+    [revealOlder, setFullyRendered],
+  );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     dims.current.scrollViewHeight = e.nativeEvent.layout.height;
@@ -262,7 +325,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onScrollBeginDrag = useCallback(() => {
     autoScroll.current = false;
     pendingStartOffset.current = null;
-  }, []);
+    // At the very top no scroll report comes, so a drag asks for older rows too.
+    revealOlder();
+  }, [revealOlder]);
   const endDrag = useCallback(() => {
     autoScroll.current = isScrolledToBottom(dims.current, modeRef.current.inverted, footerRef.current);
   }, []);
@@ -356,7 +421,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   };
 
   const newestSpacer = <View style={{ height: footerHeight }} testID="message-list-footer" />;
-  const oldestSpacer = <View style={styles.edgeSpacer} />;
+  // While older rows are held back, room above the drawn ones keeps the list
+  // off its very top, where the rows put back could not keep the reader's place.
+  const oldestSpacer = <View style={hiddenCount > 0 ? styles.heldBackSpacer : styles.edgeSpacer} />;
   const containerStyle = [
     styles.container,
     inverted ? (growAnim ? { height: growAnim } : null) : { height: measures.height },
@@ -375,6 +442,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           ListHeaderComponent={inverted ? newestSpacer : oldestSpacer}
           ListFooterComponent={inverted ? oldestSpacer : newestSpacer}
           contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
+          maintainVisibleContentPosition={drawnFromTail ? KEEP_VISIBLE_POSITION : undefined}
+          // Rows put back above are numbered before the drawn ones, which the list
+          // would otherwise stop drawing for a moment, losing the reader's place.
+          initialNumToRender={drawnFromTail ? displayItems.length : undefined}
           scrollEventThrottle={14}
           onScroll={onScroll}
           onLayout={onLayout}
@@ -408,6 +479,7 @@ function keyExtractor(item: DisplayItem): string {
 const styles = StyleSheet.create({
   container: { width: '100%', maxHeight: '100%' },
   edgeSpacer: { height: 10 },
+  heldBackSpacer: { height: HELD_BACK_SPACER_HEIGHT, ...HELD_BACK_SPACER_STYLE },
   cover: {
     position: 'absolute',
     top: 0,

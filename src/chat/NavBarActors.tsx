@@ -32,7 +32,7 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
     const name = Utils.getFullActorName(actor);
     return (
       <Tappable onTap={() => onActorSelected?.(actor)} label={name} style={styles.single} testID="nav-actor-0">
-        <Image source={{ uri: S3Helpers.getProfilePicUrl(actor) }} style={styles.singlePic} />
+        <Image source={{ uri: S3Helpers.getProfilePicUrl(actor) }} alt="" style={styles.singlePic} />
         <Text style={[styles.singleName, { color: t.primaryTextColor }]}>{name}</Text>
       </Tappable>
     );
@@ -52,6 +52,7 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
             <View style={[styles.ring, { borderColor: actorRingColor(t, k) }]} testID={`nav-actor-ring-${k}`}>
               <Image
                 source={{ uri: S3Helpers.getProfilePicUrl(actor) }}
+                alt=""
                 style={[styles.ringPic, { borderColor: t.headerBackgroundColor }]}
               />
             </View>
@@ -65,11 +66,12 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
 
 const styles = StyleSheet.create({
   appTitle: { fontSize: 17, fontWeight: '600' },
-  single: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Touch targets of at least a finger's size.
+  single: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   singlePic: { width: 28, height: 28, borderRadius: 14, marginRight: 10 },
   singleName: { fontSize: 15 },
   several: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start' },
-  column: { alignItems: 'center' },
+  column: { alignItems: 'center', minWidth: 48, minHeight: 48 },
   columnGap: { marginLeft: 15 },
   ring: {
     width: 35,

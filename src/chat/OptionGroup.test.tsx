@@ -32,9 +32,8 @@ const option = (name: string) => screen.getByRole('button', { name });
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(5)) as Record<string, unknown>;
 const background = (key: string, index: number) =>
   flat(screen.getByTestId(`option-bubble-${key}-${index}`).props.style).backgroundColor;
-// Blinking options start from the loop's low point; the rest stay fully opaque.
-const blinking = (key: string) => (index: number) =>
-  flat(screen.getByTestId(`option-blink-${key}-${index}`).props.style).opacity !== 1;
+// Blinking options carry the pulsing ring; the rest have none.
+const blinking = (key: string) => (index: number) => screen.queryByTestId(`option-ring-${key}-${index}`) !== null;
 
 withFakeAnimationTimers();
 
@@ -49,6 +48,9 @@ describe('selection', () => {
 
     fireEvent.press(option('C'));
     expect([0, 1, 2].map(blinking('g1'))).toEqual([false, false, false]);
+    // Chosen shows in the page's state as well as in colour.
+    expect(option('C').props['aria-pressed']).toBe(true);
+    expect(option('A').props['aria-pressed']).toBe(false);
     expect(background('g1', 2)).toBe(theme.selectedOptionBubbleColor);
 
     fireEvent.press(option('A'));
@@ -91,6 +93,20 @@ describe('selection', () => {
     fireEvent.press(option(shown));
     expect(onOptionSelected).toHaveBeenCalledWith({ body: shown, action: 'continue' });
   });
+});
+
+it('reads and focuses the options in their authored order', () => {
+  renderGroup(group(['First', 'Second', 'Third'], { key: 'g6' }));
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['First', 'Second', 'Third']);
+});
+
+it('the suggestion pulses a few times and then rests lit', () => {
+  renderGroup(group(['A', 'B'], { key: 'g7' }));
+  const ring = () => flat(screen.getByTestId('option-ring-g7-0').props.style).opacity;
+  act(() => jest.advanceTimersByTime(1500));
+  expect(ring()).not.toBe(1);
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(ring()).toBe(1);
 });
 
 describe('entrance', () => {

@@ -2,7 +2,8 @@ import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'reac
 import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
-import { slideInAnim, watchValue } from './animations';
+import { PULSE_CYCLES, slideInAnim, watchValue } from './animations';
+import { useLatest } from './useLatest';
 import {
   groupOptions,
   initialSelectedIndex,
@@ -104,16 +105,28 @@ export function BubbleContent({
   children?: ReactNode;
 }) {
   const t = useTheme();
+  // A chosen answer is marked by more than its colour.
+  const chosen = look === 'selected';
   return (
-    <Text style={[article ? styles.articleText : null, { color: contentColor(t, look, article) }]}>{children}</Text>
+    <Text
+      style={[
+        styles.text,
+        article ? styles.articleText : null,
+        chosen ? styles.chosenText : null,
+        { color: contentColor(t, look, article) },
+      ]}
+    >
+      {chosen ? '\u2713 ' : null}
+      {children}
+    </Text>
   );
 }
 
 function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onFullyPresented }: OptionGroupProps) {
+  const t = useTheme();
   const article = readerMode === ReaderMode.ARTICLE;
   const stacked = !!message.stackOptions || article;
-  const latest = useRef({ message, onOptionSelected, onFullyPresented });
-  latest.current = { message, onOptionSelected, onFullyPresented };
+  const latest = useLatest({ message, onOptionSelected, onFullyPresented });
 
   const [options] = useState(() => groupOptions(message));
   const [selectedIndex, setSelectedIndex] = useState(() =>
@@ -125,14 +138,16 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
   // Under reduced motion nothing blinks or slides; the group is drawn finished
   // and still reports its height so that the list keeps paging.
   const [setup] = useState(() => {
-    const reduced = !preloaded && reduceMotionNow();
+    const reduced = reduceMotionNow();
     return {
-      reduced,
+      reduced: reduced && !preloaded,
+      // The suggestion is marked by a ring; only its pulse depends on motion.
+      ring: !article && selectedIndex === -1,
       blink: !article && !reduced && selectedIndex === -1,
       entrance: !preloaded && !article && !reduced,
     };
   });
-  const [blinkAnim] = useState(() => new Animated.Value(0.4));
+  const [blinkAnim] = useState(() => new Animated.Value(setup.blink ? 0.4 : 1));
   const [slideAnim] = useState(() => new Animated.Value(measures.width));
   const [growAnim] = useState(() => new Animated.Value(0));
   const [hasSlide, setHasSlide] = useState(setup.entrance);
@@ -143,12 +158,17 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
 
   useEffect(() => {
     if (!setup.blink) return;
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(blinkAnim, { toValue: 1, duration: 1000, useNativeDriver: false }),
-        Animated.timing(blinkAnim, { toValue: 0.4, duration: 1000, useNativeDriver: false }),
-      ]),
-    );
+    // A few pulses draw the eye; then the ring stays lit, so nothing moves for good.
+    const loop = Animated.sequence([
+      Animated.loop(
+        Animated.sequence([
+          Animated.timing(blinkAnim, { toValue: 1, duration: 1000, useNativeDriver: false }),
+          Animated.timing(blinkAnim, { toValue: 0.4, duration: 1000, useNativeDriver: false }),
+        ]),
+        { iterations: PULSE_CYCLES },
+      ),
+      Animated.timing(blinkAnim, { toValue: 1, duration: 1000, useNativeDriver: false }),
+    ]);
     blinkLoop.current = loop;
     loop.start();
     return () => {
@@ -187,7 +207,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
       stopSlideWatch();
       stopGrowWatch();
     };
-  }, [growAnim, options, setup, slideAnim]);
+  }, [growAnim, latest, options, setup, slideAnim]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     cellHeight.current = e.nativeEvent.layout.height;
@@ -208,7 +228,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
         setSelectedIndex(index);
         setLocked(lock);
       }),
-    [options],
+    [latest, options],
   );
 
   const containerStyle: Animated.WithAnimatedValue<ViewStyle>[] = [styles.container];
@@ -224,30 +244,30 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
       >
         {options.map((option, index) => {
           const look = optionLook(index, selectedIndex, locked);
-          const blinking = setup.blink && isBlinking(options, index, selectedIndex, locked);
+          const ringed = setup.ring && isBlinking(options, index, selectedIndex, locked);
           return (
             <BubbleWrapper key={index} stacked={stacked} article={article}>
-              <Animated.View
-                style={{ opacity: blinking ? blinkAnim : 1 }}
-                testID={`option-blink-${message.key}-${options.length - 1 - index}`}
-              >
+              <View testID={`option-blink-${message.key}-${index}`}>
+                {ringed ? (
+                  <Animated.View
+                    pointerEvents="none"
+                    style={[styles.ring, { borderColor: t.optionBubbleColor, opacity: blinkAnim }]}
+                    testID={`option-ring-${message.key}-${index}`}
+                  />
+                ) : null}
                 <Tappable
                   onTap={onTaps[index]}
                   label={option.body ?? ''}
                   state={{ selected: look === 'selected', disabled: locked }}
-                  testID={`option-${message.key}-${options.length - 1 - index}`}
+                  testID={`option-${message.key}-${index}`}
                 >
-                  <OptionBubble
-                    look={look}
-                    article={article}
-                    testID={`option-bubble-${message.key}-${options.length - 1 - index}`}
-                  >
+                  <OptionBubble look={look} article={article} testID={`option-bubble-${message.key}-${index}`}>
                     <BubbleContent look={look} article={article}>
                       {option.body}
                     </BubbleContent>
                   </OptionBubble>
                 </Tappable>
-              </Animated.View>
+              </View>
             </BubbleWrapper>
           );
         })}
@@ -258,22 +278,28 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 10, marginTop: 20, marginBottom: 10, overflow: 'hidden' },
-  // Drawn in reverse so that rows fill from the right and read left to right,
-  // and a column packed at the top reads top to bottom.
-  stacked: { flexDirection: 'column-reverse', justifyContent: 'flex-end' },
-  rows: { flexDirection: 'row-reverse', flexWrap: 'wrap' },
-  wrapper: { marginTop: 3, marginRight: 10, marginBottom: 10, marginLeft: 10 },
+  // Drawn in their authored order, so that they are read and focused in it;
+  // rows line up at the reader's side and wrap onto further rows.
+  stacked: { flexDirection: 'column', justifyContent: 'flex-start' },
+  rows: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  // May shrink to the row, so that a long option or large text wraps instead of being cut.
+  wrapper: { marginTop: 3, marginRight: 10, marginBottom: 10, marginLeft: 10, flexShrink: 1, maxWidth: '100%' },
   pushRight: { alignSelf: 'flex-end' },
   stretch: { alignSelf: 'stretch' },
   bubble: {
     overflow: 'hidden',
     paddingVertical: 5,
     paddingHorizontal: 10,
-    minHeight: 38,
+    // A finger's width: the least touch target.
+    minHeight: 48,
+    minWidth: 48,
     justifyContent: 'center',
     alignItems: 'center',
   },
+  text: { textAlign: 'center' },
   articleText: { fontSize: 15 },
+  chosenText: { fontWeight: 'bold' },
+  ring: { position: 'absolute', top: -3, right: -3, bottom: -3, left: -3, borderWidth: 2, borderRadius: 11 },
 });
 
 /** Redraws only for a new item or a change of `preloaded`; its own state drives the rest. */

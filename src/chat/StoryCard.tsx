@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { slideInAnim } from './animations';
+import { useLatest } from './useLatest';
 import { cardMeasures } from './chatRules';
 import { measures } from './measures';
 import { reduceMotionNow } from './reducedMotion';
@@ -34,8 +35,7 @@ const card = cardMeasures(measures.width);
 function StoryCardView<C>(props: StoryCardProps<C>) {
   const { imageUrl, title, body, label, firstCell, lastCell, faded, animated, leftAligned, staySelected } = props;
   const t = useTheme();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const [entrance] = useState(() => !!animated && !reduceMotionNow());
   const [slideAnim] = useState(() => new Animated.Value(leftAligned ? -measures.width : measures.width));
   const [growAnim] = useState(() => new Animated.Value(0));
@@ -80,21 +80,22 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
   return (
     <Tappable
       onTap={onTap}
-      label={title || 'MISSING TITLE'}
+      label={[title || 'MISSING TITLE', label, body].filter((part) => !!part).join('. ')}
       feedback={false}
       state={{ selected }}
       style={[styles.cell, firstCell && styles.firstCell, lastCell && styles.lastCell]}
       testID={props.testID}
     >
       <Animated.View style={cardStyle} testID={props.testID ? `${props.testID}-card` : undefined}>
-        <Image source={{ uri: imageUrl }} style={styles.picture} contentFit="cover" />
+        {/* The card's art is decoration: its title names the button. */}
+        <Image source={{ uri: imageUrl }} alt="" style={styles.picture} contentFit="cover" />
         {label ? (
           <View style={styles.labelBox}>
             <Text style={styles.labelText}>{label}</Text>
           </View>
         ) : null}
         <View style={styles.caption}>
-          <Image source={bloodSmears} style={styles.stain} contentFit="fill" />
+          <Image source={bloodSmears} alt="" style={styles.stain} contentFit="fill" />
           <View style={styles.captionText}>
             <Text style={styles.title} numberOfLines={1}>
               {title || 'MISSING TITLE'}
@@ -133,7 +134,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 4,
   },
   labelText: { color: 'white', margin: 5 },
-  caption: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 100, borderRadius: 4, overflow: 'hidden' },
+  // At least the band's height, and taller when large text needs it.
+  caption: { position: 'absolute', left: 0, right: 0, bottom: 0, minHeight: 100, borderRadius: 4, overflow: 'hidden' },
   stain: { position: 'absolute', top: 0, left: 0, width: card.pictureWidth, height: card.stainHeight, opacity: 0.8 },
   captionText: { marginTop: 20, padding: 10, paddingBottom: 15 },
   title: { color: 'white', fontSize: 15, fontWeight: 'bold', marginBottom: 5 },

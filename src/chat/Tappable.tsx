@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   type AccessibilityRole,
   type AccessibilityState,
+  type Insets,
   Pressable,
   type StyleProp,
   type ViewStyle,
@@ -16,9 +17,27 @@ export interface TappableProps {
   /** Lower the opacity while pressed; off for cards and pictures that flash or open on their own. */
   feedback?: boolean;
   disabled?: boolean;
+  /** Extra touch room around a drawing that must stay smaller than a finger. */
+  hitSlop?: Insets | number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
+}
+
+/**
+ * The states as `aria-*` props, which reach the page in browsers where the
+ * state record does not. A chosen button is a pressed one: buttons may not
+ * carry a selected state.
+ */
+export function ariaState(state: AccessibilityState | undefined, role: AccessibilityRole) {
+  if (!state) return {};
+  const aria: { 'aria-disabled'?: boolean; 'aria-pressed'?: boolean; 'aria-selected'?: boolean } = {};
+  if (state.disabled !== undefined) aria['aria-disabled'] = state.disabled;
+  if (state.selected !== undefined) {
+    if (role === 'button') aria['aria-pressed'] = state.selected;
+    else if (role === 'tab') aria['aria-selected'] = state.selected;
+  }
+  return aria;
 }
 
 /** The app's tap wrapper: one call per recognised tap, with the usual pressed feedback or none. */
@@ -29,6 +48,7 @@ export function Tappable({
   state,
   feedback = true,
   disabled,
+  hitSlop,
   style,
   testID,
   children,
@@ -40,7 +60,9 @@ export function Tappable({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={state}
+      {...ariaState(state, role)}
       disabled={disabled}
+      hitSlop={hitSlop}
       testID={testID}
       style={({ pressed }) => [style, feedback && pressed ? { opacity: 0.5 } : null]}
     >

@@ -1,5 +1,8 @@
 import { Animated } from 'react-native';
 
+/** How often a pulse that asks for attention repeats before it rests. */
+export const PULSE_CYCLES = 3;
+
 /**
  * The shared slide-in of bubbles, option groups and cards: a soft spring to 0
  * that never overshoots. It drives a layout offset, so it runs on the app's

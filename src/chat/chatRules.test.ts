@@ -13,6 +13,7 @@ import {
   linkPreviewLines,
   nextFooterHeight,
   optionGroupGrowHeight,
+  restoredTailStart,
   startsFullyRendered,
   typingTime,
   videoSize,
@@ -257,10 +258,10 @@ describe('option groups', () => {
     expect(groupOptions(message)).toEqual(options);
   });
 
-  it('draws options reversed and maps an earlier answer into that order', () => {
+  it('keeps options in their authored order and an earlier answer in range', () => {
     const g = group(['A', 'B', 'C']);
-    expect(groupOptions(g).map((o) => o.body)).toEqual(['C', 'B', 'A']);
-    expect([0, 2, -1, null, undefined, 3].map((i) => initialSelectedIndex(i, 3))).toEqual([2, 0, -1, -1, -1, -1]);
+    expect(groupOptions(g).map((o) => o.body)).toEqual(['A', 'B', 'C']);
+    expect([0, 2, -1, null, undefined, 3].map((i) => initialSelectedIndex(i, 3))).toEqual([0, 2, -1, -1, -1, -1]);
   });
 
   it('grows to 70 points per option, and as one option when empty', () => {
@@ -269,7 +270,7 @@ describe('option groups', () => {
 
   it.each<[string, boolean[], number, boolean, boolean[]]>([
     ['no highlight: all blink', [false, false, false], -1, false, [true, true, true]],
-    ['the first highlighted in drawing order blinks alone', [false, true, true], -1, false, [false, true, false]],
+    ['the last highlighted blinks alone', [true, true, false], -1, false, [false, true, false]],
     ['nothing blinks once one is selected', [false, true, false], 2, false, [false, false, false]],
     ['nothing blinks when locked', [false, false, false], -1, true, [false, false, false]],
   ])('%s', (_name, highlights, selected, locked, blinking) => {
@@ -284,4 +285,14 @@ it.each([
   ['no bar', null, '0px'],
 ])('input bar height: %s', (_name, style, height) => {
   expect(inputBarHeight(style)).toBe(height);
+});
+
+it.each<[ReaderMode, number, number | null]>([
+  [ReaderMode.PAGINATE, 4000, 3980],
+  [ReaderMode.PAGINATE, 21, 1],
+  [ReaderMode.PAGINATE, 20, null],
+  [ReaderMode.ARTICLE, 4000, null],
+  [ReaderMode.AUTO, 4000, null],
+])('%s mode with %i saved items starts drawing at %p', (mode, count, start) => {
+  expect(restoredTailStart(mode, count)).toBe(start);
 });

@@ -109,9 +109,27 @@ export function followsPresentedCell(
   return true;
 }
 
-/** Long saved conversations in the top-down modes open under a cover until their end is drawn. */
+/**
+ * Long saved conversations in the top-down modes open under a cover until the
+ * list has been moved to their end, so the reader never sees the jump.
+ */
 export function startsFullyRendered(readerMode: ReaderMode, messageCount: number): boolean {
   return invertList(readerMode) || messageCount <= 10;
+}
+
+/** How many of the newest items a restored paginated conversation draws first. */
+export const RESTORED_TAIL = 20;
+
+/**
+ * Where a top-down list starts drawing a saved conversation: paginated reading
+ * continues at the newest end, so a long history is drawn from its last items
+ * and the older ones as the reader scrolls back to them, instead of drawing
+ * down to the end first. Null draws from the top. Article mode keeps its saved
+ * offset from the top, which needs the items above it.
+ */
+export function restoredTailStart(readerMode: ReaderMode, messageCount: number): number | null {
+  if (readerMode !== ReaderMode.PAGINATE || messageCount <= RESTORED_TAIL) return null;
+  return messageCount - RESTORED_TAIL;
 }
 
 export function imageSize(image: ImageRef, readerMode: ReaderMode, screenWidth: number): Size {
@@ -176,24 +194,30 @@ export function inputBarHeightPoints(style: InputBarStyle | null | undefined): n
   return style.large ? 120 : 46;
 }
 
-/** The options of a group in drawing order: reversed, so right-to-left rows read left to right. */
+/**
+ * The options of a group in their authored order, which is also the order
+ * they are read and focused in; the layout lines them up from the right.
+ */
 export function groupOptions(message: Message): UserOption[] {
   if (MessageParser.itemType(message) === ItemType.BREAK) {
     return [{ body: MessageParser.breakLabel(message), action: CONTINUE_ACTION }];
   }
-  return [...(message.userOptions ?? [])].reverse();
+  return [...(message.userOptions ?? [])];
 }
 
-/** An earlier answer's index mapped into the reversed drawing order; -1 for none. */
+/** An earlier answer's index, or -1 for none or one out of range. */
 export function initialSelectedIndex(selectedOptionIndex: number | null | undefined, optionCount: number): number {
   if (selectedOptionIndex == null || selectedOptionIndex < 0 || selectedOptionIndex >= optionCount) return -1;
-  return optionCount - 1 - selectedOptionIndex;
+  return selectedOptionIndex;
 }
 
-/** Until the reader chooses, the suggested option blinks, or every option when none is suggested. */
+/**
+ * Until the reader chooses, the suggested option blinks, or every option when
+ * none is suggested. Of several suggestions the last one counts.
+ */
 export function isBlinking(options: readonly UserOption[], index: number, selectedIndex: number, locked: boolean) {
   if (locked || selectedIndex !== -1) return false;
-  const highlighted = options.findIndex((o) => !!o.highlight);
+  const highlighted = options.findLastIndex((o) => !!o.highlight);
   return highlighted === -1 || highlighted === index;
 }
 

@@ -42,6 +42,12 @@ export interface Theme {
   sideMenuColor: string;
   appBackgroundColor: string;
   headerBackgroundColor: string;
+  /** Secondary text drawn on a bubble (a link preview's detail line). */
+  bubbleSecondaryTextColor: string;
+  /** The short text of an episode separator. */
+  separatorTextColor: string;
+  /** The input bar's send and skip. */
+  inputButtonColor: string;
 }
 
 export const theme: Theme = Object.freeze({
@@ -50,12 +56,14 @@ export const theme: Theme = Object.freeze({
   bubbleTextColors: Object.freeze([primaryTextColor, primaryTextColor]),
   optionBubbleColor: appBlue,
   optionBubbleTextColor: 'white',
-  selectedOptionBubbleColor: lightenedAppBlue,
+  // The palette's lightened blue carries white text at 2.4:1; this is the
+  // least darkening that reaches 4.5:1. The check mark tells it apart.
+  selectedOptionBubbleColor: '#4078b4',
   selectedOptionBubbleTextColor: 'white',
   disabledOptionBubbleColor: appBlue,
   disabledOptionBubbleTextColor: 'white',
   articleButtonColor: appBlue,
-  selectedArticleButtonColor: heavilyLightenedAppBlue,
+  selectedArticleButtonColor: '#4c78a8',
   disabledArticleButtonColor: appBlue,
   mediaBackgroundColor: headerBackgroundColor,
   primaryTextColor,
@@ -68,6 +76,9 @@ export const theme: Theme = Object.freeze({
   sideMenuColor,
   appBackgroundColor: 'white',
   headerBackgroundColor,
+  bubbleSecondaryTextColor: '#5c6771',
+  separatorTextColor: '#757575',
+  inputButtonColor: '#2775c9',
 });
 
 export const darkModeTheme: Theme = Object.freeze({
@@ -79,15 +90,22 @@ export const darkModeTheme: Theme = Object.freeze({
   selectedOptionBubbleColor: darkBlue,
   selectedOptionBubbleTextColor: shadeDarkerThanAlmostWhite,
   disabledOptionBubbleColor: darkenedAppBlue,
-  disabledOptionBubbleTextColor: shadeDarkerThanAlmostWhite,
-  selectedArticleButtonColor: darkenedAppBlue,
-  disabledArticleButtonColor: '#2264aa',
+  // The colours below are the palette's, lightened just enough to reach 4.5:1
+  // on their dark grounds.
+  disabledOptionBubbleTextColor: '#b4b5b5',
+  articleButtonColor: '#2c7acd',
+  selectedArticleButtonColor: '#627b92',
+  disabledArticleButtonColor: '#437bb7',
+  primaryAccentTextColor: '#2c7acd',
   mediaBackgroundColor: darkModeContrastGray,
   primaryTextColor: almostWhite,
   secondaryTextColor: shadeDarkerThanAlmostWhite,
   veryFaintLine: 'rgba(125, 125, 125, 0.25)',
   appBackgroundColor: '#070707',
   headerBackgroundColor: darkModeContrastGray,
+  bubbleSecondaryTextColor: shadeDarkerThanAlmostWhite,
+  separatorTextColor: 'gray',
+  inputButtonColor: '#3680cf',
 });
 
 // The dark-mode flag of the mounted theme provider, so that code outside the

@@ -6,7 +6,9 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { visuallyHidden } from '../chat/accessibility';
 
 import { InputBar } from '../chat/InputBar';
 import { MessageList, type MessageListHandle, type ScreenStack } from '../chat/MessageList';
@@ -14,6 +16,7 @@ import { NavBarActors } from '../chat/NavBarActors';
 import { USE_NATIVE_DRIVER } from '../chat/nativeDriver';
 import { almostWhite, activeTheme } from '../chat/theme';
 import { useTheme } from '../chat/themeContext';
+import { PageMain } from '../core/startup/PageMain';
 import { usePageServices } from '../core/startup/pageServices';
 import { hasRoute } from '../core/startup/routeNames';
 import { SideMenuButton } from '../core/startup/SideMenuButton';
@@ -47,7 +50,7 @@ const HINT_LOW = 0.25;
 
 /** The "TAP SCREEN" hint: a blink from 0 up to 1 and down to a quarter, for as long as it is shown. */
 function TapHint({ color }: { color: string }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
@@ -79,9 +82,14 @@ function TapHint({ color }: { color: string }) {
 function ConversationBody({
   controller,
   listRef,
+  title,
+  hiddenHeading,
 }: {
   controller: ConversationController;
   listRef: RefObject<MessageListHandle | null>;
+  title: string;
+  /** The header shows the narrators rather than the title, so the page's heading is for screen readers only. */
+  hiddenHeading: boolean;
 }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const navigation = useNavigation();
@@ -98,36 +106,43 @@ function ConversationBody({
     [navigation],
   );
   return (
-    <Pressable
-      style={[styles.page, { backgroundColor: t.appBackgroundColor }]}
-      onPress={controller.onSingleTap}
-      accessible={false}
-      testID="conversation-page"
-    >
-      <View style={styles.list}>
-        <MessageList
-          ref={listRef}
-          readerMode={snapshot.readerMode as ReaderMode}
-          initialScrollY={snapshot.initialScrollY}
-          darkMode={snapshot.darkMode}
-          messages={snapshot.messages}
-          actors={snapshot.actors}
-          showRefreshing={snapshot.showRefreshing}
-          nextMessageAt={snapshot.nextMessageAt}
-          messageDelayMultiplier={snapshot.messageDelayMultiplier}
-          navigation={screenStack}
-          now={services.clock.now}
-          onUserOptionSelected={controller.onUserOptionSelected}
-          onCardSelected={controller.onCardSelected}
-          onLinkSelected={controller.onLinkSelected}
-          onPullToRefresh={OFFER_PULL_TO_REFRESH ? controller.onPullToRefresh : undefined}
-          onScroll={controller.onScroll}
-          onUpdatedVisibleItems={controller.onUpdatedVisibleItems}
-        />
-      </View>
-      <InputBar style={snapshot.inputBar} onSubmit={controller.onSubmitInput} onSkip={controller.onSkipInput} />
-      {snapshot.tapHint ? <TapHint key={snapshot.tapHint.startedAt} color={t.secondaryTextColor} /> : null}
-    </Pressable>
+    <PageMain title={title}>
+      <Pressable
+        style={[styles.page, { backgroundColor: t.appBackgroundColor }]}
+        onPress={controller.onSingleTap}
+        accessible={false}
+        testID="conversation-page"
+      >
+        {hiddenHeading ? (
+          <Text style={visuallyHidden} role="heading" aria-level={1}>
+            {title}
+          </Text>
+        ) : null}
+        <View style={styles.list}>
+          <MessageList
+            ref={listRef}
+            readerMode={snapshot.readerMode as ReaderMode}
+            initialScrollY={snapshot.initialScrollY}
+            darkMode={snapshot.darkMode}
+            messages={snapshot.messages}
+            actors={snapshot.actors}
+            showRefreshing={snapshot.showRefreshing}
+            nextMessageAt={snapshot.nextMessageAt}
+            messageDelayMultiplier={snapshot.messageDelayMultiplier}
+            navigation={screenStack}
+            now={services.clock.now}
+            onUserOptionSelected={controller.onUserOptionSelected}
+            onCardSelected={controller.onCardSelected}
+            onLinkSelected={controller.onLinkSelected}
+            onPullToRefresh={OFFER_PULL_TO_REFRESH ? controller.onPullToRefresh : undefined}
+            onScroll={controller.onScroll}
+            onUpdatedVisibleItems={controller.onUpdatedVisibleItems}
+          />
+        </View>
+        <InputBar style={snapshot.inputBar} onSubmit={controller.onSubmitInput} onSkip={controller.onSkipInput} />
+        {snapshot.tapHint ? <TapHint key={snapshot.tapHint.startedAt} color={t.secondaryTextColor} /> : null}
+      </Pressable>
+    </PageMain>
   );
 }
 
@@ -205,7 +220,13 @@ export function ConversationPage({ createHost }: ConversationPageProps) {
         model.actors.length > 0 ? (
           <NavBarActors actors={model.actors} onActorSelected={onActorSelected} />
         ) : (
-          <Animated.Text style={[styles.title, { color: t.primaryTextColor }]} numberOfLines={1} testID="nav-title">
+          <Animated.Text
+            style={[styles.title, { color: t.primaryTextColor }]}
+            numberOfLines={1}
+            role="heading"
+            aria-level={1}
+            testID="nav-title"
+          >
             {model.title}
           </Animated.Text>
         ),
@@ -228,8 +249,18 @@ export function ConversationPage({ createHost }: ConversationPageProps) {
     });
   }, [params, storeDarkMode, allActors, activeStory, navigation]);
 
+  const header = headerModel(params, storeDarkMode, allActors, activeStory);
+  const title =
+    typeof params?.navTitle === 'string' && params.navTitle ? params.navTitle : (activeStory?.title ?? header.title);
   if (!controller) return <View style={[styles.page, { backgroundColor: activeTheme().appBackgroundColor }]} />;
-  return <ConversationBody controller={controller} listRef={listRef} />;
+  return (
+    <ConversationBody
+      controller={controller}
+      listRef={listRef}
+      title={title}
+      hiddenHeading={header.actors.length > 0}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

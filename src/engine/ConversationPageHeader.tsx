@@ -59,7 +59,7 @@ export function BadgeBackButton({ count, darkMode, onBack }: { count: number; da
   const t = useTheme();
   return (
     <Tappable onTap={onBack} label={'Back, ' + count + ' unread'} style={styles.row} testID="badge-back-button">
-      <Image source={darkMode ? backArrowWhite : backArrow} style={styles.arrow} />
+      <Image source={darkMode ? backArrowWhite : backArrow} style={styles.arrow} alt="" />
       {count !== 0 ? (
         <View style={[styles.pill, { backgroundColor: t.appBlue }]}>
           <Text style={styles.count}>{count}</Text>
@@ -84,7 +84,7 @@ export function DarkHeaderBackground({ backgroundColor }: { backgroundColor: str
 
 const styles = StyleSheet.create({
   darkBar: { borderBottomWidth: 1, borderBottomColor: DARK_HEADER_BORDER_COLOR },
-  row: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', marginLeft: 10, minWidth: 48, minHeight: 48 },
   arrow: { width: 20, height: 20, resizeMode: 'contain' },
   pill: {
     minWidth: 24,

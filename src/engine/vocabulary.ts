@@ -147,6 +147,8 @@ export interface ImageRef {
   origHeight?: number;
   url?: string;
   storyCardPreview?: boolean;
+  /** What the picture shows, for readers who cannot see it; absent when no one wrote one. */
+  alt?: string;
 }
 
 export interface VideoRef {

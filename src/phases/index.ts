@@ -7,5 +7,6 @@ import './acknowledgeDeepLinkPhase';
 import './endOfEpisodePhase';
 import './endOfPreviewErrorPhase';
 import './goodbyePhase';
+import './pushNotificationsPhase';
 import './rateBitPhase';
 import './socialSharePhase';

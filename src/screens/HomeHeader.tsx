@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { SideMenuButton } from '../core/startup/SideMenuButton';
 import { type CollapseState, collapseHeader, HEADER_SHOWN, headerTranslation } from './collapsingHeader';
 
 const BAR_HEIGHT = 56;
+const HOME_HEADING = 'Your stories';
 
 /** The title the home tabs show in their header; the route table sets it for its content model. */
 export const HomeHeaderTitle = createContext(' ');
@@ -28,7 +29,7 @@ export interface CollapsingHeader {
 export function useCollapsingHeader(): CollapsingHeader {
   const insets = useSafeAreaInsets();
   const height = BAR_HEIGHT + insets.top;
-  const translateY = useRef(new Animated.Value(0)).current;
+  const [translateY] = useState(() => new Animated.Value(0));
   const state = useRef<CollapseState>(HEADER_SHOWN);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -66,7 +67,14 @@ export function HomeHeader({ header }: { header: CollapsingHeader }) {
       ]}
     >
       <View style={styles.side} />
-      <Text style={[styles.title, { color: t.primaryTextColor }]} numberOfLines={1} accessibilityRole="header">
+      {/* A blank title still names the page to a screen reader. */}
+      <Text
+        style={[styles.title, { color: t.primaryTextColor }]}
+        numberOfLines={1}
+        role="heading"
+        aria-level={1}
+        aria-label={title.trim() || HOME_HEADING}
+      >
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>

@@ -10,6 +10,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { StoryCard } from '../chat/StoryCard';
 import { useTheme } from '../chat/themeContext';
+import { PageMain } from '../core/startup/PageMain';
 import { usePageServices, type Raisable } from '../core/startup/pageServices';
 import { hasRoute } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
@@ -18,6 +19,7 @@ import { useAppSelector, useAppStore } from '../core/store/store';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
+import { useNoticesPage } from './useNoticesPage';
 import { PageTimers } from './pageTimers';
 import { SHOW_INLINE_SPINNER } from './refreshIndicator';
 import {
@@ -35,6 +37,8 @@ import { StoryCell } from './StoryCell';
 
 export const OPEN_STORY_DELAY_MS = 500;
 export const LOADING_TIMER_MS = 1000;
+/** What the home is called in the page title and its heading. */
+export const STORIES_PAGE_TITLE = 'Stories';
 
 /** The reader's own stories (drip-feed model): new content first, a stable order, news on top. */
 export function StoriesPage() {
@@ -56,7 +60,6 @@ export function StoriesPage() {
   const [cellDatas, setCellDatas] = useState<CellData[]>(() => createCellDatas({ stories, user, unseenNewsBits }));
   const [headerType, setHeaderType] = useState<HeaderType>(undefined);
   const [loadingOnTimer, setLoadingOnTimer] = useState(false);
-  const pushedNotificationsPage = useRef(false);
   const timers = useMemo(() => new PageTimers(services.clock), [services]);
   useEffect(() => () => timers.clear(), [timers]);
   const later = useCallback((ms: number, fn: () => void, key?: string) => timers.later(ms, fn, key), [timers]);
@@ -164,12 +167,7 @@ export function StoriesPage() {
     navigation,
   ]);
 
-  useEffect(() => {
-    if ((user?.messages?.length ?? 0) > 0 && !pushedNotificationsPage.current && hasRoute('UserNotificationsPage')) {
-      pushedNotificationsPage.current = true;
-      navigation.navigate('UserNotificationsPage');
-    }
-  }, [user, navigation]);
+  useNoticesPage(user, showingIntroFlow);
 
   useEffect(() => {
     // Read afresh: opening the page may already have taken the launch story.
@@ -193,11 +191,13 @@ export function StoriesPage() {
   if (failed) {
     return (
       <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]}>
-        <View style={[styles.centered, { paddingTop: collapsing.height }]}>
-          <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
-            Can&apos;t reach server. Please try again later
-          </Text>
-        </View>
+        <PageMain title={STORIES_PAGE_TITLE}>
+          <View style={[styles.centered, { paddingTop: collapsing.height }]}>
+            <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
+              Can&apos;t reach server. Please try again later
+            </Text>
+          </View>
+        </PageMain>
         <HomeHeader header={collapsing} />
       </View>
     );
@@ -246,26 +246,28 @@ export function StoriesPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="stories-page">
-      <FlatList
-        data={cellDatas}
-        keyExtractor={cellKey}
-        renderItem={renderItem}
-        onScroll={collapsing.onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={{ paddingTop: collapsing.height }}
-        scrollIndicatorInsets={{ top: collapsing.height }}
-        ListHeaderComponent={
-          <>
-            {refreshing && SHOW_INLINE_SPINNER ? (
-              <ActivityIndicator style={styles.spinner} color={t.secondaryTextColor} testID="stories-refreshing" />
-            ) : null}
-            {header ? <Text style={[styles.header, { color: t.primaryAccentTextColor }]}>{header}</Text> : null}
-          </>
-        }
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refreshData} progressViewOffset={collapsing.height} />
-        }
-      />
+      <PageMain title={STORIES_PAGE_TITLE}>
+        <FlatList
+          data={cellDatas}
+          keyExtractor={cellKey}
+          renderItem={renderItem}
+          onScroll={collapsing.onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={{ paddingTop: collapsing.height }}
+          scrollIndicatorInsets={{ top: collapsing.height }}
+          ListHeaderComponent={
+            <>
+              {refreshing && SHOW_INLINE_SPINNER ? (
+                <ActivityIndicator style={styles.spinner} color={t.secondaryTextColor} testID="stories-refreshing" />
+              ) : null}
+              {header ? <Text style={[styles.header, { color: t.primaryAccentTextColor }]}>{header}</Text> : null}
+            </>
+          }
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refreshData} progressViewOffset={collapsing.height} />
+          }
+        />
+      </PageMain>
       <HomeHeader header={collapsing} />
     </View>
   );

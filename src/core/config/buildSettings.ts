@@ -21,6 +21,8 @@ export interface BuildSettings {
   STORE_PAGE_URL?: string;
   PODCAST_FEED_URL?: string;
   DEV_GALLERY?: string;
+  SUPPORT_EMAIL?: string;
+  FEEDBACK_EMAIL?: string;
 }
 
 // A reference to `process` can fail where no bundler defined it; each setting
@@ -58,5 +60,7 @@ export function readBuildSettings(): BuildSettings {
     STORE_PAGE_URL: read(() => process.env.EXPO_PUBLIC_STORE_PAGE_URL),
     PODCAST_FEED_URL: read(() => process.env.EXPO_PUBLIC_PODCAST_FEED_URL),
     DEV_GALLERY: read(() => process.env.EXPO_PUBLIC_DEV_GALLERY),
+    SUPPORT_EMAIL: read(() => process.env.EXPO_PUBLIC_SUPPORT_EMAIL),
+    FEEDBACK_EMAIL: read(() => process.env.EXPO_PUBLIC_FEEDBACK_EMAIL),
   };
 }

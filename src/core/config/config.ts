@@ -11,6 +11,8 @@ const COMPATIBILITY_VERSION = 2;
 const DEV_SERVER_URL = 'http://127.0.0.1:4000';
 const DEV_CLIENT_URL = 'http://127.0.0.1:3000';
 const DEFAULT_S3_BUCKET = 'velmora-content';
+const DEFAULT_SUPPORT_EMAIL = 'support@velmora.app';
+const DEFAULT_FEEDBACK_EMAIL = 'feedback@velmora.app';
 const CRASH_REPORTER_KEY_FORMAT = /^[0-9a-f]{32}$/;
 
 let cachedSettings: BuildSettings | null = null;
@@ -132,6 +134,16 @@ export class Config {
   }
 
   /** Link to the app's page in the Google Play store, when the build gives one. */
+  /** Where "Contact Support" writes to. */
+  static getSupportEmail(): string {
+    return settings().SUPPORT_EMAIL ?? DEFAULT_SUPPORT_EMAIL;
+  }
+
+  /** Where "Provide Feedback" writes to. */
+  static getFeedbackEmail(): string {
+    return settings().FEEDBACK_EMAIL ?? DEFAULT_FEEDBACK_EMAIL;
+  }
+
   static getStorePageUrl(): string | undefined {
     return settings().STORE_PAGE_URL;
   }

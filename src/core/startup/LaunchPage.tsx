@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useTheme } from '../../chat/themeContext';
 import { LaunchController, type LaunchServices } from './launchController';
+import { StaticPageMain } from './PageMain';
 
 /**
  * The blank page shown while the reader is authenticated, created or
@@ -22,17 +23,16 @@ export function LaunchPage({ services }: { services: LaunchServices }) {
   );
   const t = useTheme();
   return (
-    <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="launch-page">
+    <StaticPageMain title={undefined} style={{ backgroundColor: t.appBackgroundColor }} testID="launch-page">
       {errorMessage ? (
         <Text style={[styles.error, { color: t.primaryTextColor }]} role="alert">
           {errorMessage}
         </Text>
       ) : null}
-    </View>
+    </StaticPageMain>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   error: { position: 'absolute', top: '40%', left: '10%', width: '80%', fontSize: 14, textAlign: 'center' },
 });

@@ -7,14 +7,17 @@ import { appStateSource } from '../../platform/appState/appState';
 import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
 import { opener } from '../../platform/opener/opener';
+import { signIn } from '../../platform/signIn/signIn';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
 import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
 import { linkService } from '../../services/links/linkService';
+import { pushService, requestPushPermission } from '../../services/push/push';
 import { ABHelpers } from '../abHelpers';
 import * as actions from '../actions';
 import { API } from '../api/api';
 import { Config } from '../config/config';
+import { RemoteConfig } from '../remoteConfig/remoteConfig';
 import { store } from '../store/store';
 import type { OpeningLinks, RootServices } from './AppRoot';
 import type { LaunchServices } from './launchController';
@@ -36,7 +39,6 @@ const bucketNameForUser = (
 
 actions.watchServerAnswers(store);
 
-// Push messaging, the podcast player and remote configuration join here as they are built.
 const launchServices: LaunchServices = {
   store,
   isAuthenticated: () => API.isAuthenticated(),
@@ -53,10 +55,13 @@ const launchServices: LaunchServices = {
     setCurrentBit: actions.setCurrentBit,
     appInitialized: actions.appInitialized,
     setAnalyticsProps: actions.setAnalyticsProps,
+    requestPushPermission,
   },
   analytics,
   links: linkService,
   podcast: podcastService,
+  remoteConfig: RemoteConfig,
+  push: pushService,
   alert: systemAlert,
   splash: splashScreen,
   clock: systemClock,
@@ -77,6 +82,23 @@ export const pageServices: PageServices = {
   trackEvent: (name, props) => analytics.trackEvent(name, props),
   bucketNameForUser,
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+  browse: {
+    setReaderMode: actions.setReaderMode,
+    setMessageSpeed: actions.setMessageSpeed,
+    setAppStateProps: actions.setAppStateProps,
+    setAnalyticsProps: actions.setAnalyticsProps,
+    fetchUserCategorizationSettings: actions.fetchUserCategorizationSettings,
+    setUserCategory: actions.setUserCategory,
+    clearUserMessages: actions.clearUserMessages,
+    authWithGoogle: actions.authWithGoogle,
+    authWithFacebook: actions.authWithFacebook,
+    signIn,
+    supportEmail: () => Config.getSupportEmail(),
+    feedbackEmail: () => Config.getFeedbackEmail(),
+    appVersion: () => deviceInfo.getAppVersion(),
+    codeVersion: () => Config.getCodeVersion(),
+    googleWebClientId: () => Config.getGoogleWebClientId(),
+  },
 };
 
 /** The app's own services, as the root runs them. */
@@ -89,6 +111,7 @@ export const rootServices: RootServices = {
   getMinAppVersion: () => API.getMinAppVersion(),
   appVersion: () => deviceInfo.getAppVersion(),
   analytics,
+  push: pushService,
   trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
   refreshData: actions.refreshData,
   splash: splashScreen,
@@ -97,4 +120,5 @@ export const rootServices: RootServices = {
   storePageUrl: () => Config.getStorePageUrl(),
   openUrl: (url) => void opener.open(url),
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+  podcast: podcastService,
 };

@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import type { Clock, RandomSource } from '../../engine/clock';
 import type { EngineServices } from '../../engine/phaseServices';
 import type { Story, User } from '../../engine/vocabulary';
+import type { BrowseServices } from '../../screens/browseServices';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { Opener } from '../../platform/opener/types';
 import type { AppAction, Thunk } from '../store/actions';
@@ -30,6 +31,7 @@ export interface PageServices {
   trackEvent(name: string, props?: Record<string, unknown>): void;
   bucketNameForUser(user: User | null | undefined, test: string, fallback?: string | null): string | null;
   fullAccessContentModel(user: User | null | undefined): boolean;
+  browse: BrowseServices;
 }
 
 const PageServicesContext = createContext<PageServices | null>(null);

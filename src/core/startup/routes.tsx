@@ -1,43 +1,83 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import type { ParamListBase } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useState } from 'react';
-import { Image, View } from 'react-native';
+import { Image } from 'react-native';
 
 import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
 import { NewsPage } from '../../engine/NewsPage';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
+import { ListenPage } from '../../podcasts/ListenPage';
+import { PodcastEpisodePage } from '../../podcasts/PodcastEpisodePage';
+import { ActorProfilePage } from '../../screens/ActorProfilePage';
+import { DiscoverPage } from '../../screens/DiscoverPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
+import { LoginPage } from '../../screens/LoginPage';
+import { SideMenu } from '../../screens/SideMenu';
 import { StoriesPage } from '../../screens/StoriesPage';
+import { UserCategorizationPage } from '../../screens/UserCategorizationPage';
+import { UserNotificationsPage } from '../../screens/UserNotificationsPage';
+import { VideoPlayerPage } from '../../screens/VideoPlayerPage';
+import { WritersPage } from '../../screens/WritersPage';
 import { useAppStore } from '../store/store';
+import {
+  ContentFilter,
+  type DrawerParamList,
+  type HomeTabsParamList,
+  type ModalParamList,
+  type PageStackParamList,
+} from './routeNames';
+import { SideMenuButton } from './SideMenuButton';
 
+const podcastTabIcon = require('./images/podcast-tab.png');
 const discoverTabIcon = require('./images/discover-tab.png');
+const writersTabIcon = require('./images/writers-tab.png');
+const libraryTabIcon = require('./images/library-tab.png');
 
-const ModalStack = createNativeStackNavigator();
-const Drawer = createDrawerNavigator();
-const Stack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
+const ModalStack = createNativeStackNavigator<ModalParamList>();
+const Drawer = createDrawerNavigator<DrawerParamList>();
+const Stack = createNativeStackNavigator<PageStackParamList>();
+const Tabs = createBottomTabNavigator<HomeTabsParamList>();
 
-const SIDE_MENU_WIDTH = 250;
+export const SIDE_MENU_WIDTH = 250;
 
 function TabIcon({ source, color }: { source: number; color: string }) {
   return <Image source={source} style={{ width: 24, height: 24, marginVertical: 5, tintColor: color }} />;
 }
 
 interface TabRoute {
-  name: string;
+  name: keyof HomeTabsParamList;
+  /** Drawn from the start, even behind another tab: it opens the stories that links and the intro bring. */
+  eager?: boolean;
   label: string;
   page: ComponentType;
   icon: number;
+  initialParams?: HomeTabsParamList[keyof HomeTabsParamList];
 }
 
-// The listen, discover, writers and library pages join these lists as they are built.
-const DRIP_FEED_TABS: TabRoute[] = [{ name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon }];
+const DRIP_FEED_TABS: TabRoute[] = [
+  { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon },
+  { name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon, eager: true },
+];
 const FULL_ACCESS_TABS: TabRoute[] = [
-  // Until the discover list exists, full-access readers see their own stories here.
-  { name: 'Discover', label: 'Discover', page: StoriesPage, icon: discoverTabIcon },
+  { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon },
+  {
+    name: 'Discover',
+    label: 'Discover',
+    page: DiscoverPage,
+    icon: discoverTabIcon,
+    eager: true,
+    initialParams: { contentFilter: ContentFilter.DISCOVER },
+  },
+  { name: 'Writers', label: 'Writers', page: WritersPage, icon: writersTabIcon },
+  {
+    name: 'Library',
+    label: 'History',
+    page: DiscoverPage,
+    icon: libraryTabIcon,
+    initialParams: { contentFilter: ContentFilter.LIBRARY },
+  },
 ];
 
 function makeHomeTabs(fullAccess: boolean): ComponentType {
@@ -46,15 +86,16 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
     const store = useAppStore();
     const t = useTheme();
     // The first tab is chosen once, when the tabs are first built.
-    const [initialTab] = useState(() => {
-      const wanted = store.getState().showingIntroFlow ? 'Discover' : 'Listen';
-      return tabs.some((tab) => tab.name === wanted) ? wanted : tabs[0].name;
-    });
+    const [initialTab] = useState<keyof HomeTabsParamList>(() =>
+      store.getState().showingIntroFlow ? 'Discover' : 'Listen',
+    );
     return (
       // The drip-feed home shows only its tabs' titles, so its own is blank.
       <HomeHeaderTitleProvider title={fullAccess ? 'Home' : ' '}>
         <Tabs.Navigator
           initialRouteName={initialTab}
+          // Back closes pages; it never wanders between the tabs.
+          backBehavior="none"
           screenOptions={{
             headerShown: false,
             tabBarStyle: { backgroundColor: t.headerBackgroundColor },
@@ -66,9 +107,12 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
               key={tab.name}
               name={tab.name}
               component={tab.page}
+              initialParams={tab.initialParams}
               options={{
                 title: tab.label,
+                lazy: !tab.eager,
                 tabBarLabel: tab.label,
+                tabBarButtonTestID: `tab-${tab.name}`,
                 tabBarIcon: ({ color }) => <TabIcon source={tab.icon} color={color} />,
               }}
             />
@@ -76,6 +120,20 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
         </Tabs.Navigator>
       </HomeHeaderTitleProvider>
     );
+  };
+}
+
+/** The header of the pages pushed over the home: the theme's bar with a fine bottom rule and the menu button. */
+function pageHeader(darkMode: boolean, title?: string, withMenu = false): NativeStackNavigationOptions {
+  const t = activeTheme(darkMode);
+  return {
+    ...(title === undefined ? {} : { title }),
+    headerBackTitle: 'Home',
+    headerStyle: { backgroundColor: t.headerBackgroundColor },
+    headerTintColor: t.primaryTextColor,
+    headerTitleStyle: { color: t.primaryTextColor },
+    headerShadowVisible: true,
+    ...(withMenu ? { headerRight: () => <SideMenuButton darkMode={darkMode} /> } : {}),
   };
 }
 
@@ -96,17 +154,32 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
           }}
         />
         <Stack.Screen name="StoryPage" component={StoryPage} options={{ headerBackTitle: 'Home' }} />
-        <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
+        <Stack.Screen
+          name="PodcastEpisodePage"
+          component={PodcastEpisodePage}
+          options={pageHeader(darkMode, 'Listen')}
+        />
+        <Stack.Screen
+          name="WritersStories"
+          component={DiscoverPage}
+          options={({ route }) => pageHeader(route.params?.darkMode ?? darkMode, 'Stories', true)}
+        />
         <Stack.Screen name="NewsPage" component={NewsPage} options={{ headerBackTitle: 'Home' }} />
+        <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
+        <Stack.Screen
+          name="UserCategorizationPage"
+          component={UserCategorizationPage}
+          options={pageHeader(darkMode, 'Story Preferences')}
+        />
+        <Stack.Screen name="LoginPage" component={LoginPage} options={pageHeader(darkMode, 'Sign in')} />
+        <Stack.Screen
+          name="UserNotificationsPage"
+          component={UserNotificationsPage}
+          options={pageHeader(darkMode, 'Notifications')}
+        />
       </Stack.Navigator>
     );
   };
-}
-
-// The side menu's content arrives with the settings pages; until then the
-// drawer opens on an empty panel in the menu's colour.
-function SideMenuPlaceholder() {
-  return <View style={{ flex: 1, backgroundColor: activeTheme().sideMenuColor }} />;
 }
 
 function makeDrawer(fullAccess: boolean, darkMode: boolean): ComponentType {
@@ -114,11 +187,19 @@ function makeDrawer(fullAccess: boolean, darkMode: boolean): ComponentType {
   return function SideDrawer() {
     return (
       <Drawer.Navigator
-        drawerContent={() => <SideMenuPlaceholder />}
+        drawerContent={({ navigation }) => (
+          <SideMenu
+            openPage={(route) => {
+              navigation.closeDrawer();
+              navigation.navigate('Home', { screen: route });
+            }}
+          />
+        )}
         screenOptions={{
           headerShown: false,
           drawerPosition: 'right',
           drawerStyle: { width: SIDE_MENU_WIDTH },
+          // Only the menu button opens the menu; a swipe from the edge belongs to the page.
           swipeEnabled: false,
         }}
       >
@@ -135,9 +216,9 @@ export function buildNavigator(fullAccess: boolean, darkMode: boolean): Componen
     return (
       <ModalStack.Navigator screenOptions={{ headerShown: false, presentation: 'modal' }}>
         <ModalStack.Screen name="Main" component={SideDrawer} />
+        <ModalStack.Screen name="VideoPlayerPage" component={VideoPlayerPage} />
+        <ModalStack.Screen name="ActorProfilePage" component={ActorProfilePage} />
       </ModalStack.Navigator>
     );
   };
 }
-
-export type RootParamList = ParamListBase;

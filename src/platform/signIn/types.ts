@@ -1,0 +1,50 @@
+/** Why a sign-in ended without an account; none of these is shown to the reader. */
+export type SignInErrorCode = 'cancelled' | 'in-progress' | 'play-services' | 'failed';
+
+export class SignInError extends Error {
+  constructor(
+    readonly code: SignInErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SignInError';
+  }
+}
+
+export interface GoogleAccount {
+  idToken: string | null;
+  user: { id: string; email: string } | null;
+}
+
+/** What the Facebook login button reports when it finishes. */
+export interface FacebookLoginResult {
+  isCancelled: boolean;
+  error?: unknown;
+}
+
+export interface FacebookAccessToken {
+  accessToken?: string;
+  userID?: string;
+}
+
+export interface GoogleSignIn {
+  configure(options: { webClientId?: string }): void;
+  /** Rejects with `play-services` where the device cannot sign in with Google. */
+  hasPlayServices(): Promise<boolean>;
+  /** `email` names the account where the platform has no picker of its own. */
+  signIn(email?: string): Promise<GoogleAccount>;
+}
+
+export interface FacebookLogin {
+  /** The login button's work: resolves with its finish report; `error` set when it failed. */
+  logIn(email?: string): Promise<{ error: unknown; result: FacebookLoginResult }>;
+  getCurrentAccessToken(): Promise<FacebookAccessToken | null>;
+}
+
+/** The platform's Google and Facebook sign-in. */
+export interface SignIn {
+  /** True where the reader types the account's address into the page (no system account picker). */
+  readonly asksForEmail: boolean;
+  google: GoogleSignIn;
+  facebook: FacebookLogin;
+}

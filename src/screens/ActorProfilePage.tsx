@@ -1,0 +1,5 @@
+import { PlainLine } from './PlainLine';
+
+export function ActorProfilePage() {
+  return <PlainLine text="Narrator" />;
+}

@@ -1,0 +1,5 @@
+import { PlainLine } from './PlainLine';
+
+export function DiscoverPage() {
+  return <PlainLine text="Loading..." />;
+}

@@ -1,0 +1,5 @@
+import { PlainLine } from './PlainLine';
+
+export function LoginPage() {
+  return <PlainLine text="Sign in" />;
+}

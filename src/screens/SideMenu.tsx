@@ -1,0 +1,214 @@
+import Slider from '@react-native-community/slider';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Tappable } from '../chat/Tappable';
+import { useTheme } from '../chat/themeContext';
+import { usePageServices } from '../core/startup/pageServices';
+import { useAppStore } from '../core/store/store';
+import { ReaderMode } from '../engine/vocabulary';
+import { raiseOn } from './raise';
+import { mailBody, mailLink, type ReadingRow, readingRows } from './sideMenuModel';
+
+const TRACK_ON = '#b3b3b3';
+const TRACK_OFF = '#3f3f3f';
+// Browsers draw the switched-on thumb in its own colour unless told; native ignores the prop.
+const WEB_ACTIVE_THUMB = { activeThumbColor: 'white' } as object;
+
+export interface SideMenuProps {
+  /** Opens a page of the page stack and closes the menu. */
+  openPage(route: 'UserCategorizationPage' | 'LoginPage'): void;
+}
+
+interface MenuState {
+  messageSpeed: number;
+  darkMode: boolean;
+  readerMode: ReaderMode;
+  allowSettingReaderMode: boolean;
+  allowArticleMode: boolean;
+  supportId: string | undefined;
+}
+
+/** The settings drawer. It takes its values from the store once and then keeps them itself, changing both together. */
+export function SideMenu({ openPage }: SideMenuProps) {
+  const services = usePageServices();
+  const store = useAppStore();
+  const t = useTheme();
+  const insets = useSafeAreaInsets();
+  const [menu, setMenu] = useState<MenuState>(() => {
+    const state = store.getState();
+    const user = state.user;
+    const allowSettingReaderMode = services.bucketNameForUser(user, 'ABReaderModeSetting', 'Yes') === 'Yes';
+    return {
+      messageSpeed: state.messageSpeed,
+      darkMode: state.darkMode,
+      readerMode: user?.readerMode ?? ReaderMode.PAGINATE,
+      allowSettingReaderMode,
+      allowArticleMode: allowSettingReaderMode && services.bucketNameForUser(user, 'ABAllowArticleMode') === 'Yes',
+      supportId: user?.token,
+    };
+  });
+  const browse = services.browse;
+
+  const setReaderMode = useCallback(
+    (mode: ReaderMode) => {
+      services.trackEvent('User Set Reader Mode', { ReaderMode: mode });
+      setMenu((m) => ({ ...m, readerMode: mode }));
+      raiseOn(store, browse.setReaderMode(mode));
+    },
+    [services, store, browse],
+  );
+
+  const onMessageSpeedChanged = useCallback(
+    (value: number) => {
+      const speed = Math.round(value);
+      if (speed === menu.messageSpeed) return;
+      services.trackEvent('User Set Message Speed', { Speed: speed });
+      setMenu((m) => ({ ...m, messageSpeed: speed }));
+      raiseOn(store, browse.setMessageSpeed(speed));
+      // The reader's record keeps the setting too, so support and a second device can see it.
+      raiseOn(store, browse.setAnalyticsProps({ MessageSpeed: speed }));
+    },
+    [menu.messageSpeed, services, store, browse],
+  );
+
+  const onDarkModeChanged = useCallback(
+    (darkMode: boolean) => {
+      if (darkMode === menu.darkMode) return;
+      setMenu((m) => ({ ...m, darkMode }));
+      raiseOn(store, browse.setAppStateProps({ darkMode }));
+      raiseOn(store, browse.setAnalyticsProps({ DarkMode: darkMode }));
+      services.trackEvent('User Set Dark Mode', { DarkMode: darkMode });
+    },
+    [menu.darkMode, services, store, browse],
+  );
+
+  const openToEmail = useCallback(
+    (address: string, subject: string) => {
+      // The token is read at the tap: a sign-in may have changed the reader since the menu was built.
+      const body = mailBody(store.getState().user?.token, browse.appVersion(), browse.codeVersion());
+      void services.opener.open(mailLink(address, subject, body));
+    },
+    [store, browse, services],
+  );
+
+  const rows = readingRows(menu.readerMode, menu.allowSettingReaderMode, menu.allowArticleMode);
+  const renderRow = (row: ReadingRow, i: number) => {
+    switch (row.kind) {
+      case 'heading':
+        return (
+          <Text key={i} style={[styles.text, styles.heading]} accessibilityRole="header">
+            {row.title}
+          </Text>
+        );
+      case 'option':
+        return (
+          <Tappable
+            key={i}
+            onTap={() => setReaderMode(row.chooses)}
+            label={row.title}
+            role="radio"
+            state={{ checked: row.selected }}
+            style={styles.row}
+            testID={`reader-mode-${row.title}`}
+          >
+            <Text style={styles.text}>{row.title}</Text>
+            <View style={styles.ring}>{row.selected ? <View style={styles.dot} /> : null}</View>
+          </Tappable>
+        );
+      case 'speed':
+        return (
+          <View key={i} style={styles.sliderRow}>
+            <Text style={styles.text}>Message Speed</Text>
+            <Slider
+              style={styles.slider}
+              minimumValue={1}
+              maximumValue={5}
+              step={1}
+              value={menu.messageSpeed}
+              minimumTrackTintColor={TRACK_ON}
+              maximumTrackTintColor={TRACK_OFF}
+              thumbTintColor="white"
+              onValueChange={onMessageSpeedChanged}
+              accessibilityLabel="Message Speed"
+              testID="message-speed"
+            />
+          </View>
+        );
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <View style={[styles.menu, { backgroundColor: t.sideMenuColor, paddingTop: insets.top + 10 }]} testID="side-menu">
+      <ScrollView contentContainerStyle={styles.content}>
+        {rows.map(renderRow)}
+        <View style={styles.row}>
+          <Text style={styles.text}>Dark Mode</Text>
+          <Switch
+            value={menu.darkMode}
+            onValueChange={onDarkModeChanged}
+            trackColor={{ true: TRACK_ON, false: TRACK_OFF }}
+            thumbColor="white"
+            {...WEB_ACTIVE_THUMB}
+            accessibilityLabel="Dark Mode"
+            testID="dark-mode-switch"
+          />
+        </View>
+        <Tappable onTap={() => openPage('UserCategorizationPage')} label="Story Preferences" style={styles.row}>
+          <Text style={styles.text}>Story Preferences</Text>
+        </Tappable>
+        <Tappable onTap={() => openPage('LoginPage')} label="Sign in" style={styles.row}>
+          <Text style={styles.text}>Sign in</Text>
+        </Tappable>
+        <Tappable
+          onTap={() => openToEmail(browse.supportEmail(), 'Velmora support issue')}
+          label="Contact Support"
+          role="link"
+          style={styles.row}
+        >
+          <Text style={styles.text}>Contact Support</Text>
+        </Tappable>
+        <Tappable
+          onTap={() => openToEmail(browse.feedbackEmail(), 'Velmora feedback')}
+          label="Provide Feedback"
+          role="link"
+          style={styles.row}
+        >
+          <Text style={styles.text}>Provide Feedback</Text>
+        </Tappable>
+      </ScrollView>
+      <Text style={[styles.supportId, { color: t.secondaryTextColor, marginBottom: insets.bottom + 10 }]}>
+        {'Support id: ' + (menu.supportId ?? '')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1 },
+  content: { paddingHorizontal: 20 },
+  text: { color: 'white', fontSize: 18 },
+  heading: { marginTop: 20, marginBottom: 5 },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  sliderRow: { paddingVertical: 8 },
+  slider: { width: '100%', height: 40 },
+  ring: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: 'white' },
+  supportId: { alignSelf: 'flex-end', fontSize: 12, marginRight: 10 },
+});

@@ -1,0 +1,5 @@
+import { PlainLine } from './PlainLine';
+
+export function UserCategorizationPage() {
+  return <PlainLine text="Loading..." />;
+}

@@ -1,0 +1,5 @@
+import { PlainLine } from './PlainLine';
+
+export function VideoPlayerPage() {
+  return <PlainLine text="Video" />;
+}

@@ -1,0 +1,5 @@
+import { PlainLine } from './PlainLine';
+
+export function WritersPage() {
+  return <PlainLine text="Loading..." />;
+}
