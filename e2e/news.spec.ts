@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advance, bubble, choose, eventNames, openApp, option, readerId, readUntil, SECOND } from './testing/chat';
+import { advance, bubble, choose, eventNames, openApp, readerId, readUntil, SECOND } from './testing/chat';
 import { leaveIntro } from './testing/intro';
 
 const repoRoot = path.resolve(__dirname, '..');
