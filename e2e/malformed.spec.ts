@@ -31,8 +31,10 @@ async function breakReplies(page: Page, path: string, breakIt: (body: Json) => v
 
 test('replies broken below their top level are read past: the story opens, reads and branches', async ({
   page,
-  velmora,
+  startVelmora,
 }) => {
+  // A server of its own: what this reader does must not reach the collectors other tests read.
+  const velmora = await startVelmora();
   await breakReplies(page, '/bits', (body) => {
     for (const bit of body.bits as Json[]) {
       bit.actors = 'a1';

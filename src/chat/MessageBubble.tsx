@@ -5,13 +5,14 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 import { MessageParser } from '../engine/messageParser';
 import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
-import { Utils } from '../core/utils';
 import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
+import { speakerName } from './announcements';
 import { useLatest } from './useLatest';
 import { slideInAnim, watchValue } from './animations';
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
 import { measures } from './measures';
+import { fitMediaHeight } from './mediaFit';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { reduceMotionNow } from './reducedMotion';
 import { Tappable } from './Tappable';
@@ -297,7 +298,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubbleStyle: Animated.WithAnimatedValue<ViewStyle>[] = [];
   if (!article) {
     bubbleStyle.push(styles.bubble, hidden ? styles.censoredBubble : {}, {
-      backgroundColor: bubbleColor(t, actorIndex),
+      // The reader's own words take the colour of the answers they tap.
+      backgroundColor: message.readerAnswer ? t.optionBubbleColor : bubbleColor(t, actorIndex),
       ...(leftAligned ? { borderBottomLeftRadius: 0 } : { borderBottomRightRadius: 0 }),
     });
   } else {
@@ -417,12 +419,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-/** Who says a message, as a screen reader names them: the narrator, or the app itself. */
-export function speakerName(message: DisplayItem, actor: Actor | null | undefined): string {
-  if (message.systemMessage || !actor) return 'Velmora';
-  return Utils.getShortActorName(actor) || Utils.getFullActorName(actor);
-}
-
 function isMedia(message: DisplayItem): boolean {
   const type = MessageParser.itemType(message);
   return type === ItemType.IMAGE || type === ItemType.VIDEO || type === ItemType.LINK_PREVIEW;
@@ -461,7 +457,16 @@ function Avatar({ message, actor, darkMode }: { message: DisplayItem; actor?: Ac
       ? appAvatarDark
       : appAvatar
     : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
-  return <Image source={source} alt="" style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
+  return (
+    <Image
+      source={source}
+      alt=""
+      accessibilityLabel=""
+      style={styles.avatar}
+      testID="bubble-avatar"
+      {...hiddenFromAccessibility}
+    />
+  );
 }
 
 interface ContentHandlers {
@@ -487,13 +492,14 @@ function BubbleContent({
   switch (type) {
     case ItemType.IMAGE: {
       const image = message.image ?? {};
-      const size = imageSize(image, readerMode, W);
+      const size = fitMediaHeight(imageSize(image, readerMode, W), measures.usableHeight);
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
         <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
           <Image
             source={{ uri }}
             alt=""
+            accessibilityLabel=""
             style={[size, { backgroundColor: t.mediaBackgroundColor }]}
             contentFit="fill"
             testID="bubble-image"
@@ -503,7 +509,7 @@ function BubbleContent({
     }
     case ItemType.VIDEO: {
       const video = message.video ?? {};
-      const size = videoSize(video, W);
+      const size = fitMediaHeight(videoSize(video, W), measures.usableHeight);
       const preview = video.previewImage;
       return (
         <Tappable onTap={handlers.video} label="Play video" feedback={false}>
@@ -512,11 +518,12 @@ function BubbleContent({
               <Image
                 source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
                 alt=""
+                accessibilityLabel=""
                 style={[StyleSheet.absoluteFill, { backgroundColor: t.mediaBackgroundColor }]}
                 contentFit="fill"
               />
             ) : null}
-            <Image source={playIcon} alt="" style={styles.playIcon} />
+            <Image source={playIcon} alt="" accessibilityLabel="" style={styles.playIcon} />
           </View>
         </Tappable>
       );
@@ -527,7 +534,7 @@ function BubbleContent({
           style={
             readerMode === ReaderMode.ARTICLE
               ? [styles.articleText, { color: t.bubbleTextColors[1] }]
-              : [styles.text, { color: t.bubbleTextColors[1] }]
+              : [styles.text, { color: message.readerAnswer ? t.optionBubbleTextColor : t.bubbleTextColors[1] }]
           }
           testID="bubble-text"
         >
@@ -536,7 +543,7 @@ function BubbleContent({
       );
       if (!message.link) return text;
       return (
-        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link">
+        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link" style={styles.linkPreview}>
           {text}
         </Tappable>
       );
@@ -556,7 +563,11 @@ function BubbleContent({
             <Image
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
               alt=""
-              style={[linkPreviewImageSize(preview.image, W), { backgroundColor: t.mediaBackgroundColor }]}
+              accessibilityLabel=""
+              style={[
+                fitMediaHeight(linkPreviewImageSize(preview.image, W), measures.usableHeight),
+                { backgroundColor: t.mediaBackgroundColor },
+              ]}
               contentFit="fill"
             />
           ) : null}
@@ -624,8 +635,8 @@ const styles = StyleSheet.create({
   previewDetail: { fontSize: 10 },
   // The cover is never shorter than its two lines, even over a one-line message.
   censoredBubble: { minHeight: 64, minWidth: 120 },
-  // A finger's height, even for a preview with one short line.
-  linkPreview: { minHeight: 48 },
+  // A finger's height, even for a link or preview of one short line.
+  linkPreview: { minHeight: 48, justifyContent: 'center' },
   censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },

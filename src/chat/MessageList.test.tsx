@@ -264,3 +264,31 @@ describe('taps on media', () => {
     expect(push).toHaveBeenCalledWith('VideoPlayerPage', { video });
   });
 });
+
+describe('the live region', () => {
+  const lines = () =>
+    screen
+      .getByLabelText('New messages', hidden)
+      .findAll((n) => typeof n.type === 'string' && typeof n.props.children === 'string')
+      .map((n) => n.props.children as string);
+
+  it('announces each new item once, when it has fully appeared, and never what was there before', () => {
+    setReduceMotionForTesting(true); // bubbles report their entrance as soon as they are laid out
+    const messages = saved(2);
+    const props = { actors: narrators, readerMode: ReaderMode.TAP, darkMode: false };
+    const { rerender } = renderList(messages, props);
+    const show = (next: DisplayItem) => {
+      messages.push(next);
+      rerender(<MessageList messages={[...messages]} {...props} />);
+    };
+    show(text('First news', 'anna', { key: 'n1' }));
+    expect(lines()).toEqual([]);
+    fireEvent(screen.getByTestId('bubble-row-n1', hidden), 'layout', { nativeEvent: { layout: { height: 40 } } });
+    show(card('The Silent Lake', { key: 'c1' }));
+    show(text('Second', 'ben', { key: 'n2' }));
+    fireEvent(screen.getByTestId('bubble-row-n2', hidden), 'layout', { nativeEvent: { layout: { height: 40 } } });
+    // Drawn again: nothing new to say.
+    rerender(<MessageList messages={[...messages]} {...props} readerMode={ReaderMode.AUTO} />);
+    expect(lines()).toEqual(['Detective Holt: First news', 'Story: The Silent Lake', 'Ben: Second']);
+  });
+});

@@ -1,4 +1,13 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -8,6 +17,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
+  Text,
   View,
   type ViewToken,
 } from 'react-native';
@@ -15,6 +25,7 @@ import {
 import { MessageParser } from '../engine/messageParser';
 import {
   type Actor,
+  type AnsweredQuestion,
   type DisplayItem,
   type ImageRef,
   ItemType,
@@ -22,6 +33,8 @@ import {
   type UserOption,
 } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
+import { visuallyHidden } from './accessibility';
+import { announcementText } from './announcements';
 import { BitSeparator } from './BitSeparator';
 import {
   actorIndex,
@@ -39,9 +52,11 @@ import {
 } from './chatRules';
 import { HELD_BACK_SPACER_STYLE } from './heldBackSpacer';
 import { ImageViewer } from './ImageViewer';
+import { OLDEST_FIRST_CONTENT_STYLE, useOldestFirstOrder } from './listOrder';
 import { measures } from './measures';
 import { MessageBubble } from './MessageBubble';
 import { OptionGroup } from './OptionGroup';
+import { answersByQuestion, withReaderAnswers } from './readerAnswers';
 import { StoryCard } from './StoryCard';
 import { useTheme } from './themeContext';
 import { useWheelAsDrag } from './wheelDrag';
@@ -55,6 +70,8 @@ export interface MessageListProps {
   /** The conversation so far, oldest first. */
   messages: readonly DisplayItem[];
   actors?: readonly Actor[] | null;
+  /** The reader's typed answers (the user record keeps them), each drawn after its question. */
+  answers?: readonly AnsweredQuestion[] | null;
   readerMode: ReaderMode;
   darkMode: boolean;
   initialScrollY?: number | null;
@@ -84,6 +101,8 @@ export interface MessageListHandle {
 }
 
 const NO_ACTORS: readonly Actor[] = [];
+/** How many announced lines the live region keeps; older ones have long been read. */
+const ANNOUNCED_LINES = 20;
 const PAGE_SCROLL_DELAY_MS = 100;
 /** The cover never outlasts this, even when the list never reports its end. */
 const COVER_MAX_MS = 1500;
@@ -158,6 +177,28 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const revealing = useRef(false);
   const [modalImage, setModalImage] = useState<ImageRef | null>(null);
 
+  // Each new item is announced once, when it has fully appeared: bubbles and
+  // option groups when their entrance ends, the rest when they arrive. What was
+  // there before (a restored history, items drawn again) is never announced.
+  const seen = useRef<Set<string> | null>(null);
+  if (seen.current === null) seen.current = new Set(messages.map((m) => m.key));
+  const [announced, setAnnounced] = useState<{ key: string; text: string }[]>([]);
+  const announce = useCallback((item: DisplayItem) => {
+    const known = seen.current!;
+    if (known.has(item.key)) return;
+    known.add(item.key);
+    const text = announcementText(item, latest.current.actors ?? NO_ACTORS);
+    if (text) setAnnounced((lines) => [...lines, { key: item.key, text }].slice(-ANNOUNCED_LINES));
+  }, []);
+  useEffect(() => {
+    const known = seen.current!;
+    for (const item of messages) {
+      if (known.has(item.key)) continue;
+      if (item.preloaded) known.add(item.key);
+      else if (!announcesOnPresented(item, readerMode)) announce(item);
+    }
+  }, [messages, readerMode, announce]);
+
   // The inverted list's container follows its content, so a short
   // conversation grows down from the top together with its newest bubble.
   const [growAnim, setGrowAnim] = useState<Animated.Value | null>(null);
@@ -166,13 +207,22 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   // Flags are written onto the shared items; an empty update keeps what is drawn.
   const lastItems = useRef<DisplayItem[]>([]);
+  const answerRows = useRef(new Map<string, DisplayItem>());
+  const answers = useMemo(() => answersByQuestion(props.answers), [props.answers]);
   const displayItems = useMemo(() => {
     if (messages.length === 0) return lastItems.current;
-    applyDisplayFlags(messages, actors);
-    const items = inverted ? [...messages].reverse() : messages.slice(Math.min(hiddenCount, messages.length - 1));
+    const rows = withReaderAnswers(messages, answers, answerRows.current);
+    applyDisplayFlags(rows, actors);
+    let items: DisplayItem[];
+    if (inverted) items = [...rows].reverse();
+    else {
+      // Rows held back are counted in the conversation's items, not in the reader's answers between them.
+      const first = messages[Math.min(hiddenCount, messages.length - 1)];
+      items = rows.slice(Math.max(0, rows.indexOf(first)));
+    }
     lastItems.current = items;
     return items;
-  }, [messages, actors, inverted, hiddenCount]);
+  }, [messages, answers, actors, inverted, hiddenCount]);
 
   useEffect(
     () => () => {
@@ -297,14 +347,15 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   );
 
   const messageFullyPresented = useCallback(
-    (_item: DisplayItem, cellHeight: number) => {
+    (item: DisplayItem, cellHeight: number) => {
+      announce(item);
       const { readerMode: mode } = modeRef.current;
       const min = minFooterHeight(mode);
       const footer = nextFooterHeight(footerRef.current, cellHeight, min);
       if (footer !== footerRef.current) setFooterHeight(footer);
       if (followsPresentedCell(mode, autoScroll.current, footer, min)) scrollToBottom();
     },
-    [scrollToBottom, setFooterHeight],
+    [announce, scrollToBottom, setFooterHeight],
   );
 
   const onScroll = useCallback(
@@ -339,10 +390,12 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [endDrag],
   );
   useWheelAsDrag(listRef, onScrollBeginDrag, endDrag);
+  useOldestFirstOrder(listRef as RefObject<FlatList<unknown> | null>, inverted);
 
   // The list kit requires one handler for its whole life.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<DisplayItem>[] }) => {
-    latest.current.onUpdatedVisibleItems?.(viewableItems.map((v) => v.item));
+    // The reader's own answers are the list's rows, not the conversation's items.
+    latest.current.onUpdatedVisibleItems?.(viewableItems.map((v) => v.item).filter((item) => !item.readerAnswer));
   }).current;
 
   const onSelectedImage = useCallback((message: DisplayItem) => {
@@ -396,6 +449,20 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         />
       );
     }
+    if (item.readerAnswer) {
+      return (
+        <MessageBubble
+          message={item}
+          preloaded
+          leftAligned={false}
+          actorIndex={0}
+          actor={null}
+          readerMode={readerMode}
+          darkMode={darkMode}
+          showAvatar={false}
+        />
+      );
+    }
     const actor = MessageParser.actor(item, actors);
     return (
       <MessageBubble
@@ -439,6 +506,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           inverted={inverted}
+          contentContainerStyle={inverted ? OLDEST_FIRST_CONTENT_STYLE : undefined}
           ListHeaderComponent={inverted ? newestSpacer : oldestSpacer}
           ListFooterComponent={inverted ? oldestSpacer : newestSpacer}
           contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
@@ -467,10 +535,21 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           <ActivityIndicator size="large" />
         </View>
       ) : null}
+      <View style={visuallyHidden} role="log" aria-live="polite" aria-relevant="additions" aria-label="New messages">
+        {announced.map((line) => (
+          <Text key={line.key}>{line.text}</Text>
+        ))}
+      </View>
       <ImageViewer image={modalImage} onClose={() => setModalImage(null)} />
     </>
   );
 });
+
+/** Bubbles and option groups report the end of their entrance; everything else is whole when it arrives. */
+function announcesOnPresented(item: DisplayItem, readerMode: ReaderMode): boolean {
+  if (readerMode === ReaderMode.ARTICLE || item.bitSeparator) return false;
+  return MessageParser.itemType(item) !== ItemType.CARD;
+}
 
 function keyExtractor(item: DisplayItem): string {
   return item.key;

@@ -88,14 +88,14 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
     >
       <Animated.View style={cardStyle} testID={props.testID ? `${props.testID}-card` : undefined}>
         {/* The card's art is decoration: its title names the button. */}
-        <Image source={{ uri: imageUrl }} alt="" style={styles.picture} contentFit="cover" />
+        <Image source={{ uri: imageUrl }} alt="" accessibilityLabel="" style={styles.picture} contentFit="cover" />
         {label ? (
           <View style={styles.labelBox}>
             <Text style={styles.labelText}>{label}</Text>
           </View>
         ) : null}
         <View style={styles.caption}>
-          <Image source={bloodSmears} alt="" style={styles.stain} contentFit="fill" />
+          <Image source={bloodSmears} alt="" accessibilityLabel="" style={styles.stain} contentFit="fill" />
           <View style={styles.captionText}>
             <Text style={styles.title} numberOfLines={1}>
               {title || 'MISSING TITLE'}

@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_COLUMN_STYLE } from '../../chat/appColumn';
 import { activeTheme } from '../../chat/theme';
 import { ThemeProvider } from '../../chat/themeContext';
 import type { User } from '../../engine/vocabulary';
@@ -233,13 +234,15 @@ function RootContent({ services }: { services: RootServices }) {
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        <PageErrorBoundary
-          darkMode={darkMode}
-          wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}
-          onError={(e) => services.crashReporter.notify(e)}
-        >
-          {content}
-        </PageErrorBoundary>
+        <View style={[styles.root, APP_COLUMN_STYLE]} testID="app-column">
+          <PageErrorBoundary
+            darkMode={darkMode}
+            wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}
+            onError={(e) => services.crashReporter.notify(e)}
+          >
+            {content}
+          </PageErrorBoundary>
+        </View>
         <AlertHost />
       </View>
     </ThemeProvider>

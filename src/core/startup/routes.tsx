@@ -98,8 +98,11 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
           backBehavior="none"
           screenOptions={{
             headerShown: false,
-            tabBarStyle: { backgroundColor: t.headerBackgroundColor },
             tabBarActiveTintColor: t.darkMode ? 'white' : 'black',
+            // The navigator's own grey for the other tabs reads at under 4.5:1 on the light bar.
+            tabBarInactiveTintColor: t.darkMode ? t.secondaryTextColor : t.bubbleSecondaryTextColor,
+            // Large text makes the labels taller than the bar's fixed height.
+            tabBarStyle: { backgroundColor: t.headerBackgroundColor, height: 'auto', minHeight: 49 },
           }}
         >
           {tabs.map((tab) => (

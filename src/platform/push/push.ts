@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
 
 import type { BackgroundMessageHandler, OpenedNotification, PushData, PushMessaging } from './types';
 
@@ -94,8 +95,10 @@ export const pushMessaging: PushMessaging = {
     receivedSubscription?.remove();
     receivedSubscription = Notifications.addNotificationReceivedListener((notification) => {
       const message = messageOf(notification);
-      // The library shows messages that carry their own notification; only bare data is ours to show.
+      // The library shows messages that carry their own notification (our own among them);
+      // only bare data is ours to show, and only while the app is not in front.
       if (notification.request.content.title || notification.request.content.body) return;
+      if (AppState.currentState === 'active') return;
       void backgroundHandler?.(message);
     });
   },
