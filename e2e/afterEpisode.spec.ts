@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
 import { advance, bubble, choose, eventNames, openApp, option, readerId, readUntil, SECOND } from './testing/chat';
+import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import {
   EPISODE_LINES,
@@ -40,6 +41,7 @@ async function startReading(page: import('@playwright/test').Page, velmora: Velm
   const id = await readerId(page);
   await leaveIntro(page);
   await advance(page, SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await page.getByText(SHORT_STORY, { exact: true }).first().click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
@@ -120,6 +122,7 @@ test.describe('after an episode', () => {
     await advance(page, SECOND);
     await page.reload();
     await advance(page, 2 * SECOND);
+    await showReadTab(page);
     await page.getByText(SHORT_STORY, { exact: true }).first().click();
     await advance(page, 600);
     for (let t = 0; t < 10 * SECOND && (await bubble(page, EPISODE_LINES[1][0]).count()) === 0; t += 250) {

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { advance, bubble, choose, eventNames, openApp, readerId, readUntil, SECOND } from './testing/chat';
+import { closeNotices } from './testing/home';
 import { leaveIntro } from './testing/intro';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -50,6 +51,7 @@ test('the news page plays the items with a pause between them, then takes news p
   const id = await readerId(page);
   await leaveIntro(page);
   await advance(page, SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
   await page.getByTestId('news-banner').click();
   await advance(page, 600);
   await expect(page.getByTestId('conversation-page')).toBeVisible();
