@@ -160,9 +160,9 @@ test('when no story can be offered the reader is told so and given the way back'
   await introAndCategorization(page);
   await readUntil(page, "We couldn't load the stories to choose from right now.");
   await readUntil(page, 'Navigate back to pick a story from the list.');
-  await expect(page.getByRole('link', { name: /back/i })).toBeVisible();
+  await expect(page.getByTestId('back-button')).toBeVisible();
   await expect.poll(() => eventNames(velmora, id)).toContain('Error Loading Intro Stories');
-  await page.getByRole('link', { name: /back/i }).click();
+  await page.getByTestId('back-button').click();
   await advance(page, SECOND);
   await expect(page.getByTestId('conversation-page')).toHaveCount(0);
 });

@@ -23,15 +23,13 @@ const PAUSE_LABELS = [
 
 /** Taps the pause that introduces the next item, whichever of its labels was drawn; returns the label. */
 async function tapNewsPause(page: Page, occurrence: number): Promise<string> {
-  const pauses = page.locator('[data-testid^="option-group-"]').getByRole('button');
+  const buttons = page.locator('[data-testid^="option-group-"]').getByRole('button');
   for (let t = 0; t < 20 * SECOND; t += 250) {
-    const labels = await pauses.allTextContents();
+    // A chosen button carries a check mark before its label.
+    const labels = (await buttons.allTextContents()).map((l) => l.replace(/^\u2713\s*/, ''));
     const drawn = labels.filter((l) => PAUSE_LABELS.includes(l));
     if (drawn.length > occurrence) {
-      await pauses
-        .filter({ hasText: new RegExp(`^${escape(drawn[occurrence])}$`) })
-        .last()
-        .click();
+      await buttons.filter({ hasText: drawn[occurrence] }).last().click();
       await advance(page, 300);
       return drawn[occurrence];
     }
@@ -39,8 +37,6 @@ async function tapNewsPause(page: Page, occurrence: number): Promise<string> {
   }
   throw new Error('No pause between news items was drawn');
 }
-
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 test('the news page plays the items with a pause between them, then takes news published on the running server', async ({
   page,

@@ -155,7 +155,8 @@ test('a new reader reads a story at its pace, branch by branch, and a pause wait
 
   await advance(page, SECOND);
   const events = await velmora.collected('amplitude');
-  const named = (name: string) => events.filter((e) => e.kind === 'event' && e.name === name);
+  // The collectors are shared with the other tests' readers.
+  const named = (name: string) => events.filter((e) => e.userId === id && e.kind === 'event' && e.name === name);
   expect(named('Started Bit')[0]?.props).toMatchObject({ NewBit: true, AlreadyCompletedBit: false, BitIndex: 0 });
   expect(named('Selected User Option')[0]?.props).toMatchObject({
     SelectedOption: CHOSEN,
@@ -315,7 +316,8 @@ for (const [name, readerMode] of [
     // Back from a while away, the app fetches the reader's record again.
     await comeBackAfter(page, 11 * 60 * SECOND);
     await advance(page, 2 * SECOND);
-    await expect(page.getByTestId('badge-back-button')).toContainText('1');
+    // The new episode and the unseen news, which count as one.
+    await expect(page.getByTestId('badge-back-button')).toContainText('2');
   });
 }
 
