@@ -1,7 +1,18 @@
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
-import { advance, bubble, choose, eventNames, openApp, option, readerId, readUntil, SECOND } from './testing/chat';
+import {
+  advance,
+  bubble,
+  choose,
+  eventNames,
+  feedback,
+  openApp,
+  option,
+  readerId,
+  readUntil,
+  SECOND,
+} from './testing/chat';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import {
@@ -66,7 +77,9 @@ test.describe('after an episode', () => {
 
     await readUntil(page, prompt('episode'));
     await choose(page, '⭐⭐⭐⭐⭐');
-    await expect.poll(async () => (await velmora.feedback(id)).ratings).toEqual([{ bitId: 'bit-ferry-1', rating: 5 }]);
+    await expect
+      .poll(async () => (await feedback(page, velmora, id)).ratings)
+      .toEqual([{ bitId: 'bit-ferry-1', rating: 5 }]);
     await readUntil(page, STORE_QUESTION);
     await choose(page, 'sure');
     await readUntil(page, COMMENT_QUESTION);
@@ -75,7 +88,7 @@ test.describe('after an episode', () => {
     await page.getByTestId('input-bar-send').click();
     await advance(page, 300);
     await expect
-      .poll(async () => (await velmora.feedback(id)).comments)
+      .poll(async () => (await feedback(page, velmora, id)).comments)
       .toEqual([{ bitId: 'bit-ferry-1', comment: 'The fog part was great' }]);
 
     // The stars never lock: a tap on them now rates again, and the open question stays open.
@@ -85,7 +98,7 @@ test.describe('after an episode', () => {
     await advance(page, 10 * SECOND);
     await expect(bubble(page, TOMORROW)).toHaveCount(0);
     await expect(option(page, 'Surely')).toBeVisible();
-    await expect.poll(async () => (await velmora.feedback(id)).ratings.map((r) => r.rating)).toEqual([5, 3]);
+    await expect.poll(async () => (await feedback(page, velmora, id)).ratings.map((r) => r.rating)).toEqual([5, 3]);
 
     await choose(page, 'Surely');
     await readUntil(page, TOMORROW);

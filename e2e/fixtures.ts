@@ -18,11 +18,6 @@ export interface VelmoraServer {
   collected(service: string): Promise<CollectedItem[]>;
   /** The reader's record as the server holds it. */
   user(id: string): Promise<Record<string, unknown>>;
-  /** The ratings and comments the server stored for the reader. */
-  feedback(id: string): Promise<{
-    ratings: { bitId: string; rating: number }[];
-    comments: { bitId: string; comment: string }[];
-  }>;
   /** The server's data folder, for the commands that write into it (release, push, news). */
   dataDir?: string;
 }
@@ -32,11 +27,6 @@ function serverView(request: APIRequestContext, webUrl: string, apiUrl: string, 
     webUrl,
     apiUrl,
     dataDir,
-    async feedback(id) {
-      const res = await request.get(`${apiUrl}/test/feedback/${encodeURIComponent(id)}`);
-      expect(res.ok()).toBeTruthy();
-      return (await res.json()) as Awaited<ReturnType<VelmoraServer['feedback']>>;
-    },
     async collected(service) {
       const res = await request.get(`${apiUrl}/test/collected?service=${encodeURIComponent(service)}`);
       expect(res.ok()).toBeTruthy();

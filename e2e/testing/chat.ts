@@ -74,3 +74,15 @@ export async function eventNames(velmora: VelmoraServer, userId: string, service
   const items = await velmora.collected(service);
   return items.filter((i) => i.userId === userId && i.kind === 'event').map((i) => i.name ?? '');
 }
+
+export interface Feedback {
+  ratings: { bitId: string; rating: number }[];
+  comments: { bitId: string; comment: string }[];
+}
+
+/** The ratings and comments the server stored for the reader. */
+export async function feedback(page: Page, velmora: VelmoraServer, userId: string): Promise<Feedback> {
+  const res = await page.request.get(`${velmora.apiUrl}/test/feedback/${encodeURIComponent(userId)}`);
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as Feedback;
+}
