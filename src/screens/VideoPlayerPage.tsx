@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,8 +20,11 @@ function FilePlayer({ video, height }: { video: VideoRef; height: number }) {
   const source = video.fileName ? S3Helpers.videoAttachmentUrl(video.fileName) : null;
   const player = useVideoPlayer(source, (p) => {
     p.loop = false;
-    p.play();
   });
+  // Started once the view holds the player: a browser player plays only the views mounted on it.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   if (!source) {
     return <Text style={styles.missing}>This video can&apos;t be played.</Text>;
   }
