@@ -5,6 +5,7 @@ import App from './src/App';
 import { setImageCache } from './src/engine/messageSegments';
 import { imageCache } from './src/platform/imageCache/imageCache';
 import { registerPlaybackService } from './src/podcasts/podcast';
+import { registerBackgroundMessageHandler } from './src/services/push/push';
 
 export const APP_NAME = 'Velmora';
 
@@ -13,5 +14,7 @@ setImageCache(imageCache);
 registerPlaybackService();
 
 AppRegistry.registerComponent(APP_NAME, () => App);
+// Messages that arrive while the app is not in front are shown by this task, without any page.
+registerBackgroundMessageHandler();
 // Expo's native host and its web entry look the root up as "main".
 registerRootComponent(App);

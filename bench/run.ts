@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 // Each listed file exports `run()`, printing its own figures. A file that is
 // not there yet is passed over, so the list can name benchmarks still being written.
-const BENCHES = ['engineTree', 'storyEngine', 'serverLoad', 'firstMessage', 'typingFrames'];
+const BENCHES = ['engineTree', 'storyEngine', 'longHistory', 'serverLoad', 'firstMessage', 'typingFrames'];
 
 interface BenchModule {
   run?: () => unknown;

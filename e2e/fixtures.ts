@@ -18,12 +18,15 @@ export interface VelmoraServer {
   collected(service: string): Promise<CollectedItem[]>;
   /** The reader's record as the server holds it. */
   user(id: string): Promise<Record<string, unknown>>;
+  /** The server's data folder, for the commands that write into it (release, push). */
+  dataDir?: string;
 }
 
-function serverView(request: APIRequestContext, webUrl: string, apiUrl: string): VelmoraServer {
+function serverView(request: APIRequestContext, webUrl: string, apiUrl: string, dataDir?: string): VelmoraServer {
   return {
     webUrl,
     apiUrl,
+    dataDir,
     async collected(service) {
       const res = await request.get(`${apiUrl}/test/collected?service=${encodeURIComponent(service)}`);
       expect(res.ok()).toBeTruthy();
@@ -55,7 +58,7 @@ export const test = base.extend<{
       if (!dist) throw new Error('VELMORA_E2E_DIST is not set.');
       const server = await startServer({ webDir: dist, ...options });
       started.push(server);
-      return serverView(request, server.webUrl, server.apiUrl);
+      return serverView(request, server.webUrl, server.apiUrl, server.dataDir);
     });
     await Promise.all(started.map((s) => s.stop()));
   },

@@ -428,7 +428,7 @@ test.describe('on a short screen', () => {
     await page.reload();
     await advance(page, 3 * SECOND);
     await showReadTab(page);
-    const header = page.getByTestId('home-header');
+    const header = page.getByTestId('stories-page').getByTestId('home-header');
     const first = label(page, 'A Cup of Bitter Tea');
     await expect(first).toBeVisible();
     const shown = await header.boundingBox();

@@ -10,6 +10,7 @@ import { type Context, HttpError, sendError } from './context';
 import { openDb } from './db';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
+import { startReleaseSweep } from './releaseNotices';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 
@@ -209,9 +210,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerApi(api, ctx);
   registerFiles(api, ctx);
   const hub = registerServices(api, ctx, corsOrigin);
+  const stopReleaseSweep = startReleaseSweep(ctx, hub.flush);
   registerWebApp(web, settings, () => ctx.apiUrl);
 
   const closeAll = async () => {
+    stopReleaseSweep();
     hub.close();
     await Promise.allSettled([api.close(), web.close()]);
     db.close();

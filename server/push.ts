@@ -3,33 +3,67 @@ import { openDb } from './db';
 import { SettingsError, readSettings } from './settings';
 import { queuePush } from './services';
 
-const USAGE = 'Usage: tsx server/push.ts --user <id> --title <text> --body <text> [--story <storyId>] [--bit <bitId>]';
+/** Command-line option → data-message field. */
+export const PUSH_FIELDS: Record<string, string> = {
+  title: 'title',
+  body: 'body',
+  story: 'storyId',
+  bit: 'bitId',
+  channel: 'channel',
+  icon: 'icon',
+  color: 'color',
+  'large-icon': 'largeIcon',
+  'long-body': 'longBody',
+  image: 'image',
+  'big-pic-icon': 'bigPicIcon',
+  'big-pic-title': 'bigPicTitle',
+  'big-pic-body': 'bigPicBody',
+};
+
+const USAGE =
+  'Usage: npm run push -- (--user <id> | --all) [--title <text>] [--body <text>] [--story <storyId>] [--bit <bitId>]' +
+  ' [--channel <id>] [--icon <name>] [--color <#rrggbb>] [--large-icon <url>] [--long-body <text>] [--image <url>]' +
+  ' [--big-pic-icon <url>] [--big-pic-title <text>] [--big-pic-body <text>]';
 
 function run(): number {
   let args: Record<string, string | true>;
   try {
-    args = parseArgs(process.argv.slice(2), []);
+    args = parseArgs(process.argv.slice(2), ['all']);
   } catch (e) {
     console.error(`${(e as Error).message}. ${USAGE}`);
     return 1;
   }
-  if (typeof args.user !== 'string' || (args.title === undefined && args.body === undefined)) {
-    console.error(USAGE);
+  const unknown = Object.keys(args).filter((k) => k !== 'user' && k !== 'all' && !(k in PUSH_FIELDS));
+  if (unknown.length > 0 || (typeof args.user === 'string') === (args.all === true)) {
+    console.error(unknown.length > 0 ? `Unknown option --${unknown[0]}. ${USAGE}` : USAGE);
     return 1;
   }
   const data: Record<string, string> = {};
-  if (typeof args.title === 'string') data.title = args.title;
-  if (typeof args.body === 'string') data.body = args.body;
-  if (typeof args.story === 'string') data.storyId = args.story;
-  if (typeof args.bit === 'string') data.bitId = args.bit;
+  for (const [option, field] of Object.entries(PUSH_FIELDS)) {
+    const value = args[option];
+    if (typeof value === 'string') data[field] = value;
+  }
   const db = openDb(readSettings().dataDir);
   try {
-    const r = queuePush({ db, now: Date.now }, args.user, data);
-    if (!r.ok) {
-      console.error(`${r.error}.`);
-      return 1;
+    const now = Date.now;
+    if (typeof args.user === 'string') {
+      const r = queuePush({ db, now }, args.user, data);
+      if (!r.ok) {
+        console.error(`${r.error}.`);
+        return 1;
+      }
+      console.log(
+        `Queued push message ${r.messageId} for reader ${args.user}; an open app receives it within a second.`,
+      );
+      return 0;
     }
-    console.log(`Queued push message ${r.messageId} for reader ${args.user}; an open app receives it within a second.`);
+    let queued = 0;
+    let skipped = 0;
+    for (const id of db.allUserIds()) {
+      if (queuePush({ db, now }, id, data).ok) queued++;
+      else skipped++;
+    }
+    console.log(`Queued ${queued} push message(s); ${skipped} reader(s) without a push token skipped.`);
     return 0;
   } finally {
     db.close();

@@ -1,6 +1,7 @@
 import { parseArgs } from './cli';
 import { ContentError, loadContent } from './content';
 import { openDb } from './db';
+import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { SettingsError, readSettings } from './settings';
 import { applyDueReleases, releaseNextNow } from './users';
 
@@ -25,17 +26,20 @@ function run(): number {
     const ids = args.all ? db.allUserIds() : [String(args.user)];
     let readers = 0;
     let episodes = 0;
+    let messages = 0;
     for (const id of ids) {
       const released = db.write(() => {
         const stored = db.getUser(id);
         if (!stored) return -1;
         const now = Date.now();
+        const before = releasedIndexes(stored);
         // Episodes that fell due while the reader was away come first, as the server would
         // release them at the reader's next request; otherwise "the next one" would be one
         // that was due anyway, and its interval would start over.
         const due = applyDueReleases(stored, content, now, settings.releaseIntervalMs);
         const n = releaseNextNow(stored, content, now);
         if (due || n > 0) db.saveUser(stored);
+        messages += queueReleaseNotices({ db, content, now: () => now }, stored, before);
         return n;
       });
       if (released < 0) {
@@ -45,7 +49,9 @@ function run(): number {
       if (released > 0) readers++;
       episodes += released;
     }
-    console.log(`Released ${episodes} episode(s) to ${readers} reader(s).`);
+    console.log(
+      `Released ${episodes} episode(s) to ${readers} reader(s); queued ${messages} new-episode message(s) for readers with a push token.`,
+    );
     return 0;
   } finally {
     db.close();

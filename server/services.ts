@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type Context, HttpError, authenticate, changeUser, optionalAuth, parseBody, sendError } from './context';
+import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { releaseNextNow } from './users';
 
 const AnalyticsSchema = z.object({
@@ -113,11 +114,23 @@ export function queuePush(
   return { ok: true, messageId: ctx.db.addPush(userId, fcm, data, ctx.now()) };
 }
 
+const text = (max: number) => z.string().max(max).optional();
+
+/** The fields of a data message, as the app reads them. */
 const PushDataSchema = z.object({
-  title: z.string().max(500).optional(),
-  body: z.string().max(4000).optional(),
-  storyId: z.string().max(200).optional(),
-  bitId: z.string().max(200).optional(),
+  title: text(500),
+  body: text(4000),
+  storyId: text(200),
+  bitId: text(200),
+  channel: text(200),
+  icon: text(200),
+  color: text(50),
+  largeIcon: text(2000),
+  longBody: text(4000),
+  image: text(2000),
+  bigPicIcon: text(2000),
+  bigPicTitle: text(500),
+  bigPicBody: text(4000),
 });
 
 export function registerServices(
@@ -225,8 +238,13 @@ export function registerServices(
     app.post('/test/release', async (req) => {
       const b = parseBody(z.object({ userId: z.string().min(1) }), req.body);
       if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
-      const { user, result } = changeUser(ctx, b.userId, (stored) => releaseNextNow(stored, ctx.content, ctx.now()));
-      return { released: result, user };
+      const { user, result } = changeUser(ctx, b.userId, (stored) => {
+        const before = releasedIndexes(stored);
+        const released = releaseNextNow(stored, ctx.content, ctx.now());
+        return { released, notices: queueReleaseNotices(ctx, stored, before) };
+      });
+      if (result.notices > 0) hub.flush();
+      return { released: result.released, user };
     });
   }
   return hub;

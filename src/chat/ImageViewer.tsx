@@ -43,6 +43,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
               style={[size, { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="contain"
               alt=""
+              accessibilityLabel=""
               testID="image-viewer-picture"
             />
           </ZoomArea>

@@ -10,7 +10,13 @@ const menuIconWhite = require('../images/menu-icon-white.png');
 export function MenuButton({ darkMode, onPress }: { darkMode: boolean; onPress: () => void }) {
   return (
     <Tappable onTap={onPress} label="Menu" style={styles.touch} testID="menu-button">
-      <Image source={darkMode ? menuIconWhite : menuIcon} alt="" style={styles.icon} contentFit="contain" />
+      <Image
+        source={darkMode ? menuIconWhite : menuIcon}
+        alt=""
+        accessibilityLabel=""
+        style={styles.icon}
+        contentFit="contain"
+      />
     </Tappable>
   );
 }

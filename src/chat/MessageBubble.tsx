@@ -5,12 +5,14 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 import { MessageParser } from '../engine/messageParser';
 import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
-import { Utils } from '../core/utils';
 import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
+import { speakerName } from './announcements';
+import { useLatest } from './useLatest';
 import { slideInAnim, watchValue } from './animations';
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
 import { measures } from './measures';
+import { fitMediaHeight } from './mediaFit';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { reduceMotionNow } from './reducedMotion';
 import { Tappable } from './Tappable';
@@ -55,11 +57,12 @@ interface Anims {
   censor: Animated.Value;
 }
 
+const NOT_MEASURED = { bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0 };
+
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, leftAligned, actorIndex, actor, readerMode, darkMode, showAvatar } = props;
   const t = useTheme();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
 
   const article = readerMode === ReaderMode.ARTICLE;
   const tap = readerMode === ReaderMode.TAP;
@@ -98,6 +101,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const [censored, setCensored] = useState(!!message.censored);
 
   const sizes = useRef({ bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0, row: false, bubble: false });
+  // What the invisible pass measured, kept as state so the entrance draws with it.
+  const [measuredSize, setMeasuredSize] = useState(NOT_MEASURED);
   const cleanups = useRef<(() => void)[]>([]);
   const reported = useRef(false);
   const alive = useRef(true);
@@ -122,7 +127,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     const { message: m, onFullyScaled } = latest.current;
     onFullyScaled?.(m, sizes.current.finalCellHeight);
     m.preloaded = true;
-  }, []);
+  }, [latest]);
 
   const growCellToHeight = useCallback(
     (height: number, notify: boolean) => {
@@ -215,7 +220,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       () => setHasScale(false),
     );
     scaleBubbleTo(1);
-  }, [anims, entrance, growCellToHeight, later, run, scaleBubbleTo, watch]);
+  }, [anims, entrance, growCellToHeight, latest, later, run, scaleBubbleTo, watch]);
 
   useEffect(() => {
     alive.current = true;
@@ -240,7 +245,10 @@ function MessageBubbleView(props: MessageBubbleProps) {
   }, [anims, entrance, run]);
 
   const endCaptureWhenMeasured = () => {
-    if (sizes.current.row && sizes.current.bubble) setCapturingSize(false);
+    if (!sizes.current.row || !sizes.current.bubble) return;
+    const { bubbleWidth, bubbleHeight, finalCellHeight } = sizes.current;
+    setMeasuredSize({ bubbleWidth, bubbleHeight, finalCellHeight });
+    setCapturingSize(false);
   };
   const onRowLayout = (e: LayoutChangeEvent) => {
     const { height } = e.nativeEvent.layout;
@@ -290,18 +298,19 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubbleStyle: Animated.WithAnimatedValue<ViewStyle>[] = [];
   if (!article) {
     bubbleStyle.push(styles.bubble, hidden ? styles.censoredBubble : {}, {
-      backgroundColor: bubbleColor(t, actorIndex),
+      // The reader's own words take the colour of the answers they tap.
+      backgroundColor: message.readerAnswer ? t.optionBubbleColor : bubbleColor(t, actorIndex),
       ...(leftAligned ? { borderBottomLeftRadius: 0 } : { borderBottomRightRadius: 0 }),
     });
   } else {
     // A paragraph has no bubble, but it must still wrap within the row rather than run past its edge.
     bubbleStyle.push(styles.articleBubble);
   }
-  const measured = !capturingSize && !typing && sizes.current.bubbleHeight > 0;
-  if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: sizes.current.bubbleHeight });
+  const measured = !capturingSize && !typing && measuredSize.bubbleHeight > 0;
+  if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: measuredSize.bubbleHeight });
   if (hasScale && !capturingSize) {
-    const w = showDots ? TYPING_BUBBLE.width : sizes.current.bubbleWidth;
-    const h = showDots ? TYPING_BUBBLE.height : sizes.current.bubbleHeight;
+    const w = showDots ? TYPING_BUBBLE.width : measuredSize.bubbleWidth;
+    const h = showDots ? TYPING_BUBBLE.height : measuredSize.bubbleHeight;
     const dx = ((leftAligned ? -1 : 1) * w) / 1.9;
     const dy = h / 4;
     bubbleStyle.push({
@@ -328,7 +337,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     avatarStyle.push({
       maxHeight: anims.scale.interpolate({
         inputRange: [0, 1],
-        outputRange: [TYPING_ROW_HEIGHT, Math.max(sizes.current.finalCellHeight, TYPING_ROW_HEIGHT)],
+        outputRange: [TYPING_ROW_HEIGHT, Math.max(measuredSize.finalCellHeight, TYPING_ROW_HEIGHT)],
       }),
     });
   }
@@ -410,12 +419,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-/** Who says a message, as a screen reader names them: the narrator, or the app itself. */
-export function speakerName(message: DisplayItem, actor: Actor | null | undefined): string {
-  if (message.systemMessage || !actor) return 'Velmora';
-  return Utils.getShortActorName(actor) || Utils.getFullActorName(actor);
-}
-
 function isMedia(message: DisplayItem): boolean {
   const type = MessageParser.itemType(message);
   return type === ItemType.IMAGE || type === ItemType.VIDEO || type === ItemType.LINK_PREVIEW;
@@ -454,7 +457,16 @@ function Avatar({ message, actor, darkMode }: { message: DisplayItem; actor?: Ac
       ? appAvatarDark
       : appAvatar
     : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
-  return <Image source={source} alt="" style={styles.avatar} testID="bubble-avatar" {...hiddenFromAccessibility} />;
+  return (
+    <Image
+      source={source}
+      alt=""
+      accessibilityLabel=""
+      style={styles.avatar}
+      testID="bubble-avatar"
+      {...hiddenFromAccessibility}
+    />
+  );
 }
 
 interface ContentHandlers {
@@ -480,13 +492,14 @@ function BubbleContent({
   switch (type) {
     case ItemType.IMAGE: {
       const image = message.image ?? {};
-      const size = imageSize(image, readerMode, W);
+      const size = fitMediaHeight(imageSize(image, readerMode, W), measures.usableHeight);
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
         <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
           <Image
             source={{ uri }}
             alt=""
+            accessibilityLabel=""
             style={[size, { backgroundColor: t.mediaBackgroundColor }]}
             contentFit="fill"
             testID="bubble-image"
@@ -496,7 +509,7 @@ function BubbleContent({
     }
     case ItemType.VIDEO: {
       const video = message.video ?? {};
-      const size = videoSize(video, W);
+      const size = fitMediaHeight(videoSize(video, W), measures.usableHeight);
       const preview = video.previewImage;
       return (
         <Tappable onTap={handlers.video} label="Play video" feedback={false}>
@@ -505,11 +518,12 @@ function BubbleContent({
               <Image
                 source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
                 alt=""
+                accessibilityLabel=""
                 style={[StyleSheet.absoluteFill, { backgroundColor: t.mediaBackgroundColor }]}
                 contentFit="fill"
               />
             ) : null}
-            <Image source={playIcon} alt="" style={styles.playIcon} />
+            <Image source={playIcon} alt="" accessibilityLabel="" style={styles.playIcon} />
           </View>
         </Tappable>
       );
@@ -520,7 +534,7 @@ function BubbleContent({
           style={
             readerMode === ReaderMode.ARTICLE
               ? [styles.articleText, { color: t.bubbleTextColors[1] }]
-              : [styles.text, { color: t.bubbleTextColors[1] }]
+              : [styles.text, { color: message.readerAnswer ? t.optionBubbleTextColor : t.bubbleTextColors[1] }]
           }
           testID="bubble-text"
         >
@@ -529,7 +543,7 @@ function BubbleContent({
       );
       if (!message.link) return text;
       return (
-        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link">
+        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link" style={styles.linkPreview}>
           {text}
         </Tappable>
       );
@@ -549,7 +563,11 @@ function BubbleContent({
             <Image
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
               alt=""
-              style={[linkPreviewImageSize(preview.image, W), { backgroundColor: t.mediaBackgroundColor }]}
+              accessibilityLabel=""
+              style={[
+                fitMediaHeight(linkPreviewImageSize(preview.image, W), measures.usableHeight),
+                { backgroundColor: t.mediaBackgroundColor },
+              ]}
               contentFit="fill"
             />
           ) : null}
@@ -617,8 +635,8 @@ const styles = StyleSheet.create({
   previewDetail: { fontSize: 10 },
   // The cover is never shorter than its two lines, even over a one-line message.
   censoredBubble: { minHeight: 64, minWidth: 120 },
-  // A finger's height, even for a preview with one short line.
-  linkPreview: { minHeight: 48 },
+  // A finger's height, even for a link or preview of one short line.
+  linkPreview: { minHeight: 48, justifyContent: 'center' },
   censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },

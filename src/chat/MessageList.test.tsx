@@ -77,10 +77,36 @@ describe('cover over long saved conversations', () => {
     expect(!!screen.queryByTestId('message-list-cover', hidden)).toBe(covered);
   });
 
-  it('uncovers once the end of the list is drawn', () => {
+  it.each<[string, () => void]>([
+    ['the list reports its end', () => fireEvent(scroller(), 'endReached', { distanceFromEnd: 0 })],
+    ['a scroll report reaches the end', () => fireEvent(scroller(), 'scroll', scrollEvent(1200, 2000, 800))],
+    ['the list never reports its end', () => act(() => jest.advanceTimersByTime(1500))],
+  ])('uncovers once %s', (_name, reachEnd) => {
     renderList(saved(11), { readerMode: ReaderMode.PAGINATE });
-    fireEvent(scroller(), 'endReached', { distanceFromEnd: 0 });
+    fireEvent(scroller(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(scroller(), 'contentSizeChange', 400, 2000);
+    expect(screen.queryByTestId('message-list-cover', hidden)).not.toBeNull();
+    reachEnd();
     expect(screen.queryByTestId('message-list-cover', hidden)).toBeNull();
+  });
+});
+
+describe('a long paginated history', () => {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } };
+  const drawn = () => screen.queryAllByText(/^saved/).map((t) => t.props.children as string);
+
+  it('is drawn from its newest items, and the older ones come back as the reader scrolls up to them', () => {
+    renderList(saved(50), { readerMode: ReaderMode.PAGINATE });
+    expect(drawn()).toContain('saved 49');
+    expect(drawn()).not.toContain('saved 29');
+    fireEvent(scroller(), 'layout', layout);
+    fireEvent(scroller(), 'contentSizeChange', 400, 20000);
+    // At the end: nothing is put back while the reader stays there.
+    fireEvent(scroller(), 'scroll', scrollEvent(19200, 20000, 800));
+    expect(drawn()).not.toContain('saved 29');
+    fireEvent(scroller(), 'scroll', scrollEvent(2500, 20000, 800));
+    expect(drawn()).toContain('saved 29');
+    expect(drawn()).not.toContain('saved 9');
   });
 });
 
@@ -236,5 +262,33 @@ describe('taps on media', () => {
     renderList([item({ key: 'v', preloaded: true, actorId: 'anna', video })], { navigation: { push } });
     fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
     expect(push).toHaveBeenCalledWith('VideoPlayerPage', { video });
+  });
+});
+
+describe('the live region', () => {
+  const lines = () =>
+    screen
+      .getByLabelText('New messages', hidden)
+      .findAll((n) => typeof n.type === 'string' && typeof n.props.children === 'string')
+      .map((n) => n.props.children as string);
+
+  it('announces each new item once, when it has fully appeared, and never what was there before', () => {
+    setReduceMotionForTesting(true); // bubbles report their entrance as soon as they are laid out
+    const messages = saved(2);
+    const props = { actors: narrators, readerMode: ReaderMode.TAP, darkMode: false };
+    const { rerender } = renderList(messages, props);
+    const show = (next: DisplayItem) => {
+      messages.push(next);
+      rerender(<MessageList messages={[...messages]} {...props} />);
+    };
+    show(text('First news', 'anna', { key: 'n1' }));
+    expect(lines()).toEqual([]);
+    fireEvent(screen.getByTestId('bubble-row-n1', hidden), 'layout', { nativeEvent: { layout: { height: 40 } } });
+    show(card('The Silent Lake', { key: 'c1' }));
+    show(text('Second', 'ben', { key: 'n2' }));
+    fireEvent(screen.getByTestId('bubble-row-n2', hidden), 'layout', { nativeEvent: { layout: { height: 40 } } });
+    // Drawn again: nothing new to say.
+    rerender(<MessageList messages={[...messages]} {...props} readerMode={ReaderMode.AUTO} />);
+    expect(lines()).toEqual(['Detective Holt: First news', 'Story: The Silent Lake', 'Ben: Second']);
   });
 });

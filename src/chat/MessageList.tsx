@@ -1,4 +1,13 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -8,6 +17,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
+  Text,
   View,
   type ViewToken,
 } from 'react-native';
@@ -15,6 +25,7 @@ import {
 import { MessageParser } from '../engine/messageParser';
 import {
   type Actor,
+  type AnsweredQuestion,
   type DisplayItem,
   type ImageRef,
   ItemType,
@@ -22,6 +33,8 @@ import {
   type UserOption,
 } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
+import { visuallyHidden } from './accessibility';
+import { announcementText } from './announcements';
 import { BitSeparator } from './BitSeparator';
 import {
   actorIndex,
@@ -33,12 +46,17 @@ import {
   isLeftAligned,
   isScrolledToBottom,
   nextFooterHeight,
+  RESTORED_TAIL,
+  restoredTailStart,
   startsFullyRendered,
 } from './chatRules';
+import { HELD_BACK_SPACER_STYLE } from './heldBackSpacer';
 import { ImageViewer } from './ImageViewer';
+import { OLDEST_FIRST_CONTENT_STYLE, useOldestFirstOrder } from './listOrder';
 import { measures } from './measures';
 import { MessageBubble } from './MessageBubble';
 import { OptionGroup } from './OptionGroup';
+import { answersByQuestion, withReaderAnswers } from './readerAnswers';
 import { StoryCard } from './StoryCard';
 import { useTheme } from './themeContext';
 import { useWheelAsDrag } from './wheelDrag';
@@ -52,6 +70,8 @@ export interface MessageListProps {
   /** The conversation so far, oldest first. */
   messages: readonly DisplayItem[];
   actors?: readonly Actor[] | null;
+  /** The reader's typed answers (the user record keeps them), each drawn after its question. */
+  answers?: readonly AnsweredQuestion[] | null;
   readerMode: ReaderMode;
   darkMode: boolean;
   initialScrollY?: number | null;
@@ -81,7 +101,33 @@ export interface MessageListHandle {
 }
 
 const NO_ACTORS: readonly Actor[] = [];
+/** How many announced lines the live region keeps; older ones have long been read. */
+const ANNOUNCED_LINES = 20;
 const PAGE_SCROLL_DELAY_MS = 100;
+/** The cover never outlasts this, even when the list never reports its end. */
+const COVER_MAX_MS = 1500;
+/** How near the end the list must be for the end to count as drawn, in points. */
+const END_REACHED_PX = 2;
+// Keeps the items on screen in place while older ones are put above them.
+const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
+/** Older items of a restored history are put back this many screens before the reader reaches the top. */
+const REVEAL_SCREENS = 3;
+const HELD_BACK_SPACER_HEIGHT = 2 * measures.height;
+
+interface ScrollResponder {
+  scrollToEnd?: (options: { animated: boolean }) => void;
+}
+
+/**
+ * Scrolls to the real end of the content. The list's own scrollToEnd works
+ * from its measured rows and stops short when a row or the footer changed
+ * size since, which left long conversations under the cover for good.
+ */
+function scrollListToEnd(list: FlatList<DisplayItem>, animated: boolean): void {
+  const responder = list.getScrollResponder() as unknown as ScrollResponder | null | undefined;
+  if (responder?.scrollToEnd) responder.scrollToEnd({ animated });
+  else list.scrollToEnd({ animated });
+}
 
 export function minFooterHeight(readerMode: ReaderMode): number {
   return measures.minFooterHeights[readerMode];
@@ -115,12 +161,43 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, []);
   const [fullyRendered, setFullyRenderedState] = useState(() => startsFullyRendered(readerMode, messages.length));
   const fullyRenderedRef = useRef(fullyRendered);
+  // A long paginated history starts drawing at its newest items; once it shows,
+  // the list windows it like any other, so older rows come as the reader scrolls.
   const setFullyRendered = useCallback(() => {
     if (fullyRenderedRef.current) return;
     fullyRenderedRef.current = true;
     setFullyRenderedState(true);
   }, []);
+  // A long paginated history is handed to the list from its newest items, and
+  // the older ones a page at a time as the reader scrolls back to them.
+  const [hiddenCount, setHiddenCount] = useState(() => restoredTailStart(readerMode, messages.length) ?? 0);
+  const [drawnFromTail] = useState(hiddenCount > 0);
+  const hiddenRef = useRef(hiddenCount);
+  hiddenRef.current = hiddenCount;
+  const revealing = useRef(false);
   const [modalImage, setModalImage] = useState<ImageRef | null>(null);
+
+  // Each new item is announced once, when it has fully appeared: bubbles and
+  // option groups when their entrance ends, the rest when they arrive. What was
+  // there before (a restored history, items drawn again) is never announced.
+  const seen = useRef<Set<string> | null>(null);
+  if (seen.current === null) seen.current = new Set(messages.map((m) => m.key));
+  const [announced, setAnnounced] = useState<{ key: string; text: string }[]>([]);
+  const announce = useCallback((item: DisplayItem) => {
+    const known = seen.current!;
+    if (known.has(item.key)) return;
+    known.add(item.key);
+    const text = announcementText(item, latest.current.actors ?? NO_ACTORS);
+    if (text) setAnnounced((lines) => [...lines, { key: item.key, text }].slice(-ANNOUNCED_LINES));
+  }, []);
+  useEffect(() => {
+    const known = seen.current!;
+    for (const item of messages) {
+      if (known.has(item.key)) continue;
+      if (item.preloaded) known.add(item.key);
+      else if (!announcesOnPresented(item, readerMode)) announce(item);
+    }
+  }, [messages, readerMode, announce]);
 
   // The inverted list's container follows its content, so a short
   // conversation grows down from the top together with its newest bubble.
@@ -130,13 +207,22 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   // Flags are written onto the shared items; an empty update keeps what is drawn.
   const lastItems = useRef<DisplayItem[]>([]);
+  const answerRows = useRef(new Map<string, DisplayItem>());
+  const answers = useMemo(() => answersByQuestion(props.answers), [props.answers]);
   const displayItems = useMemo(() => {
     if (messages.length === 0) return lastItems.current;
-    applyDisplayFlags(messages, actors);
-    const items = inverted ? [...messages].reverse() : [...messages];
+    const rows = withReaderAnswers(messages, answers, answerRows.current);
+    applyDisplayFlags(rows, actors);
+    let items: DisplayItem[];
+    if (inverted) items = [...rows].reverse();
+    else {
+      // Rows held back are counted in the conversation's items, not in the reader's answers between them.
+      const first = messages[Math.min(hiddenCount, messages.length - 1)];
+      items = rows.slice(Math.max(0, rows.indexOf(first)));
+    }
     lastItems.current = items;
     return items;
-  }, [messages, actors, inverted]);
+  }, [messages, answers, actors, inverted, hiddenCount]);
 
   useEffect(
     () => () => {
@@ -146,13 +232,19 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [],
   );
 
+  useEffect(() => {
+    if (fullyRendered) return;
+    const timer = setTimeout(setFullyRendered, COVER_MAX_MS);
+    return () => clearTimeout(timer);
+  }, [fullyRendered, setFullyRendered]);
+
   const forceScrollToBottom = useCallback((animated = true) => {
     const list = listRef.current;
     autoScroll.current = true;
     pendingStartOffset.current = null;
     if (!list) return;
     if (modeRef.current.inverted) list.scrollToOffset({ offset: 0, animated });
-    else list.scrollToEnd({ animated });
+    else scrollListToEnd(list, animated);
   }, []);
 
   const scrollToBottom = useCallback(
@@ -190,6 +282,21 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     growRef.current = value;
     setGrowAnim(value);
   }, []);
+
+  const revealOlder = useCallback(() => {
+    const { contentOffset, scrollViewHeight } = dims.current;
+    if (!fullyRenderedRef.current || hiddenRef.current === 0 || revealing.current) return;
+    if (contentOffset >= HELD_BACK_SPACER_HEIGHT + REVEAL_SCREENS * scrollViewHeight) return;
+    revealing.current = true;
+    // A reader who went past the drawn rows into the blank room wants the beginning: put back everything.
+    const all = contentOffset < HELD_BACK_SPACER_HEIGHT - scrollViewHeight / 2;
+    setHiddenCount((n) => (all ? 0 : Math.max(0, n - RESTORED_TAIL)));
+  }, []);
+
+  // The next scroll report may ask for more once these rows are in.
+  useEffect(() => {
+    revealing.current = false;
+  }, [hiddenCount]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
@@ -240,20 +347,27 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   );
 
   const messageFullyPresented = useCallback(
-    (_item: DisplayItem, cellHeight: number) => {
+    (item: DisplayItem, cellHeight: number) => {
+      announce(item);
       const { readerMode: mode } = modeRef.current;
       const min = minFooterHeight(mode);
       const footer = nextFooterHeight(footerRef.current, cellHeight, min);
       if (footer !== footerRef.current) setFooterHeight(footer);
       if (followsPresentedCell(mode, autoScroll.current, footer, min)) scrollToBottom();
     },
-    [scrollToBottom, setFooterHeight],
+    [announce, scrollToBottom, setFooterHeight],
   );
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    dims.current.contentOffset = e.nativeEvent.contentOffset.y;
-    latest.current.onScroll?.(distanceFromNewestEnd(dims.current, modeRef.current.inverted));
-  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      dims.current.contentOffset = e.nativeEvent.contentOffset.y;
+      const { inverted: inv } = modeRef.current;
+      if (!fullyRenderedRef.current && isScrolledToBottom(dims.current, inv, END_REACHED_PX)) setFullyRendered();
+      else revealOlder();
+      latest.current.onScroll?.(distanceFromNewestEnd(dims.current, inv));
+    },
+    [revealOlder, setFullyRendered],
+  );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     dims.current.scrollViewHeight = e.nativeEvent.layout.height;
@@ -262,7 +376,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onScrollBeginDrag = useCallback(() => {
     autoScroll.current = false;
     pendingStartOffset.current = null;
-  }, []);
+    // At the very top no scroll report comes, so a drag asks for older rows too.
+    revealOlder();
+  }, [revealOlder]);
   const endDrag = useCallback(() => {
     autoScroll.current = isScrolledToBottom(dims.current, modeRef.current.inverted, footerRef.current);
   }, []);
@@ -274,10 +390,12 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [endDrag],
   );
   useWheelAsDrag(listRef, onScrollBeginDrag, endDrag);
+  useOldestFirstOrder(listRef as RefObject<FlatList<unknown> | null>, inverted);
 
   // The list kit requires one handler for its whole life.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<DisplayItem>[] }) => {
-    latest.current.onUpdatedVisibleItems?.(viewableItems.map((v) => v.item));
+    // The reader's own answers are the list's rows, not the conversation's items.
+    latest.current.onUpdatedVisibleItems?.(viewableItems.map((v) => v.item).filter((item) => !item.readerAnswer));
   }).current;
 
   const onSelectedImage = useCallback((message: DisplayItem) => {
@@ -331,6 +449,20 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         />
       );
     }
+    if (item.readerAnswer) {
+      return (
+        <MessageBubble
+          message={item}
+          preloaded
+          leftAligned={false}
+          actorIndex={0}
+          actor={null}
+          readerMode={readerMode}
+          darkMode={darkMode}
+          showAvatar={false}
+        />
+      );
+    }
     const actor = MessageParser.actor(item, actors);
     return (
       <MessageBubble
@@ -356,7 +488,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   };
 
   const newestSpacer = <View style={{ height: footerHeight }} testID="message-list-footer" />;
-  const oldestSpacer = <View style={styles.edgeSpacer} />;
+  // While older rows are held back, room above the drawn ones keeps the list
+  // off its very top, where the rows put back could not keep the reader's place.
+  const oldestSpacer = <View style={hiddenCount > 0 ? styles.heldBackSpacer : styles.edgeSpacer} />;
   const containerStyle = [
     styles.container,
     inverted ? (growAnim ? { height: growAnim } : null) : { height: measures.height },
@@ -372,9 +506,14 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           inverted={inverted}
+          contentContainerStyle={inverted ? OLDEST_FIRST_CONTENT_STYLE : undefined}
           ListHeaderComponent={inverted ? newestSpacer : oldestSpacer}
           ListFooterComponent={inverted ? oldestSpacer : newestSpacer}
           contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
+          maintainVisibleContentPosition={drawnFromTail ? KEEP_VISIBLE_POSITION : undefined}
+          // Rows put back above are numbered before the drawn ones, which the list
+          // would otherwise stop drawing for a moment, losing the reader's place.
+          initialNumToRender={drawnFromTail ? displayItems.length : undefined}
           scrollEventThrottle={14}
           onScroll={onScroll}
           onLayout={onLayout}
@@ -396,10 +535,21 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           <ActivityIndicator size="large" />
         </View>
       ) : null}
+      <View style={visuallyHidden} role="log" aria-live="polite" aria-relevant="additions" aria-label="New messages">
+        {announced.map((line) => (
+          <Text key={line.key}>{line.text}</Text>
+        ))}
+      </View>
       <ImageViewer image={modalImage} onClose={() => setModalImage(null)} />
     </>
   );
 });
+
+/** Bubbles and option groups report the end of their entrance; everything else is whole when it arrives. */
+function announcesOnPresented(item: DisplayItem, readerMode: ReaderMode): boolean {
+  if (readerMode === ReaderMode.ARTICLE || item.bitSeparator) return false;
+  return MessageParser.itemType(item) !== ItemType.CARD;
+}
 
 function keyExtractor(item: DisplayItem): string {
   return item.key;
@@ -408,6 +558,7 @@ function keyExtractor(item: DisplayItem): string {
 const styles = StyleSheet.create({
   container: { width: '100%', maxHeight: '100%' },
   edgeSpacer: { height: 10 },
+  heldBackSpacer: { height: HELD_BACK_SPACER_HEIGHT, ...HELD_BACK_SPACER_STYLE },
   cover: {
     position: 'absolute',
     top: 0,

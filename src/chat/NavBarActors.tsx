@@ -32,7 +32,12 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
     const name = Utils.getFullActorName(actor);
     return (
       <Tappable onTap={() => onActorSelected?.(actor)} label={name} style={styles.single} testID="nav-actor-0">
-        <Image source={{ uri: S3Helpers.getProfilePicUrl(actor) }} alt="" style={styles.singlePic} />
+        <Image
+          source={{ uri: S3Helpers.getProfilePicUrl(actor) }}
+          alt=""
+          accessibilityLabel=""
+          style={styles.singlePic}
+        />
         <Text style={[styles.singleName, { color: t.primaryTextColor }]}>{name}</Text>
       </Tappable>
     );
@@ -53,6 +58,7 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
               <Image
                 source={{ uri: S3Helpers.getProfilePicUrl(actor) }}
                 alt=""
+                accessibilityLabel=""
                 style={[styles.ringPic, { borderColor: t.headerBackgroundColor }]}
               />
             </View>

@@ -3,6 +3,7 @@ import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyl
 
 import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
 import { PULSE_CYCLES, slideInAnim, watchValue } from './animations';
+import { useLatest } from './useLatest';
 import {
   groupOptions,
   initialSelectedIndex,
@@ -125,8 +126,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
   const t = useTheme();
   const article = readerMode === ReaderMode.ARTICLE;
   const stacked = !!message.stackOptions || article;
-  const latest = useRef({ message, onOptionSelected, onFullyPresented });
-  latest.current = { message, onOptionSelected, onFullyPresented };
+  const latest = useLatest({ message, onOptionSelected, onFullyPresented });
 
   const [options] = useState(() => groupOptions(message));
   const [selectedIndex, setSelectedIndex] = useState(() =>
@@ -207,7 +207,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
       stopSlideWatch();
       stopGrowWatch();
     };
-  }, [growAnim, options, setup, slideAnim]);
+  }, [growAnim, latest, options, setup, slideAnim]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     cellHeight.current = e.nativeEvent.layout.height;
@@ -228,7 +228,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
         setSelectedIndex(index);
         setLocked(lock);
       }),
-    [options],
+    [latest, options],
   );
 
   const containerStyle: Animated.WithAnimatedValue<ViewStyle>[] = [styles.container];

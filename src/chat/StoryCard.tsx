@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { slideInAnim } from './animations';
+import { useLatest } from './useLatest';
 import { cardMeasures } from './chatRules';
 import { measures } from './measures';
 import { reduceMotionNow } from './reducedMotion';
@@ -34,8 +35,7 @@ const card = cardMeasures(measures.width);
 function StoryCardView<C>(props: StoryCardProps<C>) {
   const { imageUrl, title, body, label, firstCell, lastCell, faded, animated, leftAligned, staySelected } = props;
   const t = useTheme();
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const [entrance] = useState(() => !!animated && !reduceMotionNow());
   const [slideAnim] = useState(() => new Animated.Value(leftAligned ? -measures.width : measures.width));
   const [growAnim] = useState(() => new Animated.Value(0));
@@ -88,14 +88,14 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
     >
       <Animated.View style={cardStyle} testID={props.testID ? `${props.testID}-card` : undefined}>
         {/* The card's art is decoration: its title names the button. */}
-        <Image source={{ uri: imageUrl }} alt="" style={styles.picture} contentFit="cover" />
+        <Image source={{ uri: imageUrl }} alt="" accessibilityLabel="" style={styles.picture} contentFit="cover" />
         {label ? (
           <View style={styles.labelBox}>
             <Text style={styles.labelText}>{label}</Text>
           </View>
         ) : null}
         <View style={styles.caption}>
-          <Image source={bloodSmears} alt="" style={styles.stain} contentFit="fill" />
+          <Image source={bloodSmears} alt="" accessibilityLabel="" style={styles.stain} contentFit="fill" />
           <View style={styles.captionText}>
             <Text style={styles.title} numberOfLines={1}>
               {title || 'MISSING TITLE'}

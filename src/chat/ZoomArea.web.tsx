@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   Animated,
   type GestureResponderEvent,
@@ -28,16 +28,28 @@ function touchDistance(e: GestureResponderEvent): number | null {
 export function ZoomArea({ width, height, onTap, children }: ZoomAreaProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const [pan] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
-  const gesture = useRef({ scale: 1, x: 0, y: 0, startScale: 1, startX: 0, startY: 0, pinchFrom: 0, moved: false });
-  const onTapRef = useRef(onTap);
-  onTapRef.current = onTap;
+  // The gesture's running state, and the latest tap handler: read and written by
+  // the responder's callbacks, never drawn.
+  const [g] = useState(() => ({
+    scale: 1,
+    x: 0,
+    y: 0,
+    startScale: 1,
+    startX: 0,
+    startY: 0,
+    pinchFrom: 0,
+    moved: false,
+    onTap,
+  }));
+  useLayoutEffect(() => {
+    g.onTap = onTap;
+  });
 
   const [responder] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderGrant: () => {
-        const g = gesture.current;
         g.startScale = g.scale;
         g.startX = g.x;
         g.startY = g.y;
@@ -45,7 +57,6 @@ export function ZoomArea({ width, height, onTap, children }: ZoomAreaProps) {
         g.moved = false;
       },
       onPanResponderMove: (e: GestureResponderEvent, s: PanResponderGestureState) => {
-        const g = gesture.current;
         if (Math.abs(s.dx) > TAP_SLOP || Math.abs(s.dy) > TAP_SLOP) g.moved = true;
         const distance = touchDistance(e);
         if (distance !== null) {
@@ -65,9 +76,8 @@ export function ZoomArea({ width, height, onTap, children }: ZoomAreaProps) {
         }
       },
       onPanResponderRelease: () => {
-        const g = gesture.current;
         if (!g.moved) {
-          onTapRef.current();
+          g.onTap();
           return;
         }
         if (g.scale <= 1) {

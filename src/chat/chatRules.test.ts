@@ -13,6 +13,7 @@ import {
   linkPreviewLines,
   nextFooterHeight,
   optionGroupGrowHeight,
+  restoredTailStart,
   startsFullyRendered,
   typingTime,
   videoSize,
@@ -284,4 +285,14 @@ it.each([
   ['no bar', null, '0px'],
 ])('input bar height: %s', (_name, style, height) => {
   expect(inputBarHeight(style)).toBe(height);
+});
+
+it.each<[ReaderMode, number, number | null]>([
+  [ReaderMode.PAGINATE, 4000, 3980],
+  [ReaderMode.PAGINATE, 21, 1],
+  [ReaderMode.PAGINATE, 20, null],
+  [ReaderMode.ARTICLE, 4000, null],
+  [ReaderMode.AUTO, 4000, null],
+])('%s mode with %i saved items starts drawing at %p', (mode, count, start) => {
+  expect(restoredTailStart(mode, count)).toBe(start);
 });

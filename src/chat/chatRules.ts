@@ -109,9 +109,27 @@ export function followsPresentedCell(
   return true;
 }
 
-/** Long saved conversations in the top-down modes open under a cover until their end is drawn. */
+/**
+ * Long saved conversations in the top-down modes open under a cover until the
+ * list has been moved to their end, so the reader never sees the jump.
+ */
 export function startsFullyRendered(readerMode: ReaderMode, messageCount: number): boolean {
   return invertList(readerMode) || messageCount <= 10;
+}
+
+/** How many of the newest items a restored paginated conversation draws first. */
+export const RESTORED_TAIL = 20;
+
+/**
+ * Where a top-down list starts drawing a saved conversation: paginated reading
+ * continues at the newest end, so a long history is drawn from its last items
+ * and the older ones as the reader scrolls back to them, instead of drawing
+ * down to the end first. Null draws from the top. Article mode keeps its saved
+ * offset from the top, which needs the items above it.
+ */
+export function restoredTailStart(readerMode: ReaderMode, messageCount: number): number | null {
+  if (readerMode !== ReaderMode.PAGINATE || messageCount <= RESTORED_TAIL) return null;
+  return messageCount - RESTORED_TAIL;
 }
 
 export function imageSize(image: ImageRef, readerMode: ReaderMode, screenWidth: number): Size {

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
+import { readReducedMotionNow } from './systemReducedMotion';
+
 // One answer shared by every view, kept current by a single subscription, so
 // that a bubble created right after start-up already knows it.
 let reduceMotion = false;
@@ -16,6 +18,8 @@ function set(value: boolean): void {
 function start(): void {
   if (started) return;
   started = true;
+  const now = readReducedMotionNow();
+  if (now !== undefined) reduceMotion = now;
   try {
     AccessibilityInfo.isReduceMotionEnabled()
       .then((value) => set(!!value))
@@ -43,6 +47,9 @@ export function useReduceMotion(): boolean {
   }, []);
   return value;
 }
+
+// Asked when the app loads, so the answer is in before the first entrance plays.
+start();
 
 /** @internal For tests: pretend the platform reported this setting. */
 export function setReduceMotionForTesting(value: boolean): void {

@@ -6,7 +6,7 @@ import { ThemeProvider, useTheme } from './themeContext';
 
 it('the dark record keeps every light key it does not replace', () => {
   expect(Object.keys(darkModeTheme).sort()).toEqual(Object.keys(theme).sort());
-  const kept = ['bloodColor', 'linkBlue', 'appBlue', 'sideMenuColor'];
+  const kept = ['bloodColor', 'appBlue', 'sideMenuColor'];
   kept.forEach((key) => expect(darkModeTheme[key as keyof typeof theme]).toBe(theme[key as keyof typeof theme]));
   expect(darkModeTheme.bloodColor).toBe('#810000');
 });

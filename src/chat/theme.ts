@@ -97,6 +97,7 @@ export const darkModeTheme: Theme = Object.freeze({
   selectedArticleButtonColor: '#627b92',
   disabledArticleButtonColor: '#437bb7',
   primaryAccentTextColor: '#2c7acd',
+  linkBlue: '#2c7acd',
   mediaBackgroundColor: darkModeContrastGray,
   primaryTextColor: almostWhite,
   secondaryTextColor: shadeDarkerThanAlmostWhite,

@@ -1,4 +1,6 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect } from 'react';
+
+import { useLatest } from './useLatest';
 
 /** A pause this long after the last wheel step ends the reader's scroll gesture. */
 const WHEEL_SETTLE_MS = 150;
@@ -13,8 +15,7 @@ interface ScrollableList {
  * one drag: following stops when it begins and is decided again when it ends.
  */
 export function useWheelAsDrag(list: RefObject<unknown>, onBegin: () => void, onEnd: () => void): void {
-  const handlers = useRef({ onBegin, onEnd });
-  handlers.current = { onBegin, onEnd };
+  const handlers = useLatest({ onBegin, onEnd });
 
   useEffect(() => {
     let node: EventTarget | null = null;
@@ -44,5 +45,5 @@ export function useWheelAsDrag(list: RefObject<unknown>, onBegin: () => void, on
       if (settle !== null) clearTimeout(settle);
       node?.removeEventListener('wheel', onWheel);
     };
-  }, [list]);
+  }, [handlers, list]);
 }

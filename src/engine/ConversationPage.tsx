@@ -2,6 +2,7 @@ import {
   type NavigationProp,
   type ParamListBase,
   StackActions,
+  useIsFocused,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
@@ -13,7 +14,9 @@ import { visuallyHidden } from '../chat/accessibility';
 import { InputBar } from '../chat/InputBar';
 import { MessageList, type MessageListHandle, type ScreenStack } from '../chat/MessageList';
 import { NavBarActors } from '../chat/NavBarActors';
+import { PULSE_CYCLES } from '../chat/animations';
 import { USE_NATIVE_DRIVER } from '../chat/nativeDriver';
+import { reduceMotionNow } from '../chat/reducedMotion';
 import { almostWhite, activeTheme } from '../chat/theme';
 import { useTheme } from '../chat/themeContext';
 import { PageMain } from '../core/startup/PageMain';
@@ -29,8 +32,10 @@ import {
   DarkHeaderBackground,
   headerModel,
 } from './ConversationPageHeader';
+import { useKeyboardAdvance } from './keyboardAdvance';
+import { standardBackButton } from './standardBackButton';
 import type { PhaseNavigation } from './phase';
-import type { Actor, ReaderMode } from './vocabulary';
+import { type Actor, ReaderMode } from './vocabulary';
 
 /** A host with a life of its own: opened before its controller starts, closed after the controller has finished. */
 export interface PageHost extends ConversationHost {
@@ -48,11 +53,16 @@ const HINT_RISE_MS = 1000;
 const HINT_FALL_MS = 1000;
 const HINT_LOW = 0.25;
 
-/** The "TAP SCREEN" hint: a blink from 0 up to 1 and down to a quarter, for as long as it is shown. */
+/**
+ * The "TAP SCREEN" hint: a blink from 0 up to 1 and down to a quarter, a few
+ * times, after which it stays lit; under reduced motion it is lit at once.
+ */
 function TapHint({ color }: { color: string }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [still] = useState(reduceMotionNow);
+  const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
   useEffect(() => {
-    const loop = Animated.loop(
+    if (still) return;
+    const blink = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, {
           toValue: 1,
@@ -68,10 +78,15 @@ function TapHint({ color }: { color: string }) {
         }),
         Animated.timing(opacity, { toValue: 0, duration: 0, useNativeDriver: USE_NATIVE_DRIVER }),
       ]),
+      { iterations: PULSE_CYCLES },
     );
+    const loop = Animated.sequence([
+      blink,
+      Animated.timing(opacity, { toValue: 1, duration: HINT_RISE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+    ]);
     loop.start();
     return () => loop.stop();
-  }, [opacity]);
+  }, [opacity, still]);
   return (
     <Animated.Text pointerEvents="none" style={[styles.hint, { color, opacity }]} testID="tap-screen-hint">
       TAP SCREEN
@@ -95,6 +110,9 @@ function ConversationBody({
   const navigation = useNavigation();
   const services = usePageServices();
   const t = useTheme();
+  const focused = useIsFocused();
+  const answers = useAppSelector((s) => s.user?.questions?.answered);
+  useKeyboardAdvance(focused && snapshot.readerMode === ReaderMode.TAP, controller.onSingleTap);
   // The video page is pushed from the list only once it is part of the route table.
   const screenStack = useMemo<ScreenStack>(
     () => ({
@@ -126,6 +144,7 @@ function ConversationBody({
             darkMode={snapshot.darkMode}
             messages={snapshot.messages}
             actors={snapshot.actors}
+            answers={answers}
             showRefreshing={snapshot.showRefreshing}
             nextMessageAt={snapshot.nextMessageAt}
             messageDelayMultiplier={snapshot.messageDelayMultiplier}
@@ -237,7 +256,7 @@ export function ConversationPage({ createHost }: ConversationPageProps) {
           ? () => <BadgeBackButton count={back.count} darkMode={model.darkMode} onBack={() => navigation.goBack()} />
           : back.kind === 'none'
             ? () => null
-            : undefined,
+            : standardBackButton(() => navigation.goBack(), model.darkMode),
       headerRight: () => <SideMenuButton darkMode={model.darkMode} />,
       // The dark bar draws its own ground so it can carry a bottom rule; the light one keeps its shadow.
       headerStyle: model.darkMode ? undefined : { backgroundColor: t.headerBackgroundColor },

@@ -367,6 +367,8 @@ export class ConversationController implements PhaseDelegate {
         bits: state.activeStoryBits,
         actors: state.actors ?? [],
         firstPhase: first,
+        // Kinds that wait on their own (a prompt's timeout) use the conversation's clock.
+        clock: this.clock,
         ...(entry.params ?? {}),
       };
       const config = entry.config ?? undefined;

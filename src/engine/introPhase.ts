@@ -13,44 +13,44 @@ export class IntroPhase extends Phase {
     return !!this.currentBit;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     return this.currentBit?.messages ?? [];
   }
 
-  getDelayBeforeFirstMessage(_firstPhase: boolean): number {
+  override getDelayBeforeFirstMessage(_firstPhase: boolean): number {
     return 250;
   }
 
-  showIndicatorWhenRefreshing(): boolean {
+  override showIndicatorWhenRefreshing(): boolean {
     return false;
   }
 
-  allowDebugSpeed(): boolean {
+  override allowDebugSpeed(): boolean {
     return true;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
-  trackOnAbort(): boolean {
+  override trackOnAbort(): boolean {
     return false;
   }
 
-  analyticsProps(): EventProps {
+  override analyticsProps(): EventProps {
     return { FriendlyBitId: this.currentBit?.friendlyId };
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     this.trackEvent('Started Intro', { FriendlyBitId: this.currentBit?.friendlyId });
     this.services.links.trackStartedTutorial();
   }
 
-  onExit(): void {
+  override onExit(): void {
     const friendlyId = this.currentBit?.friendlyId;
     this.trackEvent('Completed Intro', { FriendlyBitId: friendlyId });
     this.services.analytics.logFacebookEvent('Complete Tutorial', {

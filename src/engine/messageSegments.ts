@@ -420,7 +420,7 @@ export class BranchSegment extends MessageSegment {
    * A first choice queues the branch to be played; a later choice (the group
    * did not lock) shows the new branch at once in place of the old one.
    */
-  selectBranch(option: UserOption): boolean {
+  override selectBranch(option: UserOption): boolean {
     const index = this.options().indexOf(option);
     if (index !== -1) {
       const choseBefore = this.selectedBranchIndex !== -1;
@@ -432,7 +432,7 @@ export class BranchSegment extends MessageSegment {
     return this.activeBranch()?.selectBranch(option) ?? false;
   }
 
-  createBranchProgress(): BranchProgress | undefined {
+  override createBranchProgress(): BranchProgress | undefined {
     const branch = this.activeBranch();
     if (!branch) return undefined;
     const progress: BranchProgress = {
@@ -444,14 +444,14 @@ export class BranchSegment extends MessageSegment {
     return progress;
   }
 
-  collectChoices(out: StoryChoices): void {
+  override collectChoices(out: StoryChoices): void {
     const bitId = this.optionsMessage.bitId;
     if (this.selectedBranchIndex === -1 || this.path === undefined || bitId === undefined) return;
     (out[bitId] ??= {})[this.path] = this.selectedBranchIndex;
     this.activeBranch()?.collectChoices(out);
   }
 
-  children(): MessageSegment[] {
+  override children(): MessageSegment[] {
     const filled: MessageSegment[] = [];
     for (const branch of this.branches) if (branch) filled.push(branch);
     return filled;
@@ -552,16 +552,16 @@ export class CompositeSegment extends MessageSegment {
     return false;
   }
 
-  selectBranch(option: UserOption): boolean {
+  override selectBranch(option: UserOption): boolean {
     for (const segment of this.segments) if (segment.selectBranch(option)) return true;
     return false;
   }
 
-  createBranchProgress(): BranchProgress | undefined {
+  override createBranchProgress(): BranchProgress | undefined {
     return this.lastSegment()?.createBranchProgress();
   }
 
-  collectChoices(out: StoryChoices): void {
+  override collectChoices(out: StoryChoices): void {
     for (const segment of this.segments) segment.collectChoices(out);
   }
 
@@ -595,7 +595,7 @@ export class CompositeSegment extends MessageSegment {
     return lastViewed;
   }
 
-  children(): MessageSegment[] {
+  override children(): MessageSegment[] {
     return this.segments.slice();
   }
 }

@@ -18,15 +18,15 @@ export class MessagesPhase extends Phase {
     return Array.isArray(messages) && messages.length > 0;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     return this.configRecord()?.messages ?? [];
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return this.configRecord()?.trackOnEnter === true;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return this.configRecord()?.trackOnExit === true;
   }
 }

@@ -37,42 +37,42 @@ export class NewsPhase extends Phase {
     return this.unseenNewsBits.length > 0 || this.seenNewsBits.length > 0;
   }
 
-  showIndicatorWhenRefreshing(): boolean {
+  override showIndicatorWhenRefreshing(): boolean {
     return false;
   }
 
-  getDelayBeforeFirstMessage(firstPhase: boolean): number {
+  override getDelayBeforeFirstMessage(firstPhase: boolean): number {
     return firstPhase ? 250 : 1000;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
-  trackOnAbort(): boolean {
+  override trackOnAbort(): boolean {
     return false;
   }
 
-  allowDebugSpeed(): boolean {
+  override allowDebugSpeed(): boolean {
     return true;
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     console.log('Enter news phase');
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     if (this.unseenNewsBits.length === 0) return [];
     const messages: Message[] = [];
     this.addMsg(messages, 'Welcome back');
     return messages.concat(this.takeNextItem());
   }
 
-  getMoreMessages(): Message[] {
+  override getMoreMessages(): Message[] {
     const cur = this.curMessage();
     const type = cur ? MessageParser.itemType(cur) : undefined;
     if (cur && type !== ItemType.USER_OPTIONS && type !== ItemType.BREAK) {
@@ -91,13 +91,13 @@ export class NewsPhase extends Phase {
     return item.messages ?? [];
   }
 
-  onUnseenNewsBitsChanged(newsBits: unknown): void {
+  override onUnseenNewsBitsChanged(newsBits: unknown): void {
     const wasEmpty = this.unseenNewsBits.length === 0;
     this.unseenNewsBits = Array.isArray(newsBits) ? [...(newsBits as NewsBit[])] : [];
     if (wasEmpty && this.unseenNewsBits.length > 0) this.delegate.play();
   }
 
-  onProcessUserOption(option: UserOption): OptionResult | undefined {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
     const options = this.curMessage()?.userOptions;
     if (options?.includes(option)) {
       if (option.action === UserOptionActions.SKIP) this.trackEvent('Selected News Skip');

@@ -16,19 +16,19 @@ export class NoMoreNewsPhase extends Phase {
     return true;
   }
 
-  canProceedToNextPhase(): boolean {
+  override canProceedToNextPhase(): boolean {
     return this.loadedMore;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     const messages = this.makeMessages(["That's all the news for now", 'Please check back later']);
     // Without the pull gesture (the web) the reader needs a button to check again.
     if (this.params.offerCheckAgain === true) {
@@ -37,11 +37,11 @@ export class NoMoreNewsPhase extends Phase {
     return messages;
   }
 
-  onPullToRefresh(): void {
+  override onPullToRefresh(): void {
     this.run(this.services.actions.fetchNews());
   }
 
-  onProcessUserOption(option: UserOption): OptionResult | undefined {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
     if (option.action !== CHECK_NEWS_ACTION || !this.showsOption(option)) return undefined;
     this.trackEvent('Checked For News');
     this.onPullToRefresh();
@@ -49,7 +49,7 @@ export class NoMoreNewsPhase extends Phase {
     return { lock: false, play: false };
   }
 
-  onUnseenNewsBitsChanged(newsBits: unknown): void {
+  override onUnseenNewsBitsChanged(newsBits: unknown): void {
     if (this.loadedMore || !Array.isArray(newsBits) || newsBits.length === 0) return;
     this.loadedMore = true;
     this.delegate.replacePhaseQueue([{ type: PhaseType.NEWS_BITS }, { type: PhaseType.NO_MORE_NEWS }]);

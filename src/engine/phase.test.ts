@@ -126,7 +126,7 @@ it('with the debug speed setting a pause does not stop the conversation', async 
 
 describe('the debug speed setting shortens intervals only where the phase allows it', () => {
   class FastPhase extends MessagesPhase {
-    allowDebugSpeed(): boolean {
+    override allowDebugSpeed(): boolean {
       return true;
     }
   }

@@ -35,6 +35,8 @@ export interface EngineActions {
   clearLaunchStory(): AppAction;
   trackStartedNewsBit(newsBit: NewsBit): Thunk<unknown>;
   fetchNews(): Thunk<unknown>;
+  requestPushPermission(): Thunk<unknown>;
+  setNotificationTimes(weekdayHour: number, weekendHour: number): Thunk<unknown>;
 }
 
 export type EventProps = Record<string, unknown>;

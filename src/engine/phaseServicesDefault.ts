@@ -6,6 +6,7 @@ import type { StoryState } from '../core/store/state';
 import { preloadImageUrls } from './messageSegments';
 import { analytics } from '../services/analytics/analytics';
 import { linkService } from '../services/links/linkService';
+import { requestPushPermission } from '../services/push/push';
 import type { EngineActions, EngineServices } from './phaseServices';
 
 // The app's binding of what the engine reaches outside itself. The engine's
@@ -30,6 +31,8 @@ const engineActions: EngineActions = {
   clearLaunchStory: actions.clearLaunchStory,
   trackStartedNewsBit: actions.trackStartedNewsBit,
   fetchNews: actions.fetchNews,
+  requestPushPermission,
+  setNotificationTimes: actions.setNotificationTimes,
 };
 
 export function defaultEngineServices(): Omit<EngineServices, 'store' | 'random'> {

@@ -83,29 +83,29 @@ export class SelectIntroStoryPhase extends Phase {
     return true;
   }
 
-  canProceedToNextPhase(): boolean {
+  override canProceedToNextPhase(): boolean {
     const ready = this.selectedStory && (this.services.store.getState().activeStoryBits?.length ?? 0) > 0;
     this.restingForBits = this.selectedStory && !ready;
     return ready;
   }
 
-  getDelayBeforeFirstMessage(_firstPhase: boolean): number {
+  override getDelayBeforeFirstMessage(_firstPhase: boolean): number {
     return 250;
   }
 
-  getMessageInterval(): number {
+  override getMessageInterval(): number {
     return this.useCards ? CARD_INTERVAL_MS : super.getMessageInterval();
   }
 
-  showIndicatorWhenRefreshing(): boolean {
+  override showIndicatorWhenRefreshing(): boolean {
     return false;
   }
 
-  allowDebugSpeed(): boolean {
+  override allowDebugSpeed(): boolean {
     return true;
   }
 
-  onActiveStoryOrBitsChanged(story: Story | undefined, bits: Bit[] | undefined): void {
+  override onActiveStoryOrBitsChanged(story: Story | undefined, bits: Bit[] | undefined): void {
     // Only a phase resting for the episodes resumes; one sitting at its pause
     // or its options still waits for the reader.
     if (story && bits && bits.length > 0 && this.restingForBits) {
@@ -114,12 +114,12 @@ export class SelectIntroStoryPhase extends Phase {
     }
   }
 
-  analyticsProps(): EventProps {
+  override analyticsProps(): EventProps {
     if (!this.stories) return {};
     return { Options: this.stories.map((s) => s.friendlyId), NumOptions: this.stories.length };
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     if (this.usingLaunchStory) {
       return this.makeMessages(['Time for your story', 'One of our true crime experts will take it from here']);
     }
@@ -139,7 +139,7 @@ export class SelectIntroStoryPhase extends Phase {
     return this.makeMessages(["Let's find you a good story", 'How about...']);
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     // Without stories to offer the intro cannot go on; the reader needs the way back.
     if (this.offeredNone) this.navigation?.setParams?.({ disableBack: false });
   }
@@ -148,7 +148,7 @@ export class SelectIntroStoryPhase extends Phase {
     return this.joinders.shift() ?? 'continue';
   }
 
-  getMoreMessages(): Message[] {
+  override getMoreMessages(): Message[] {
     if (this.usingLaunchStory || this.offeredNone) return [];
     if (this.queuedStories.length > 0) {
       if (this.useCards && this.multipleOptions) {
@@ -221,7 +221,7 @@ export class SelectIntroStoryPhase extends Phase {
     return messages;
   }
 
-  onProcessUserOption(option: UserOption): OptionResult | undefined {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
     if (!this.showsOption(option)) return undefined;
     const story = option.value as Story | undefined;
     if (option.action === UserOptionActions.SELECT_STORY && story) {
@@ -242,7 +242,7 @@ export class SelectIntroStoryPhase extends Phase {
     return undefined;
   }
 
-  onCardSelected(item: DisplayItem): void {
+  override onCardSelected(item: DisplayItem): void {
     const story = item.context as Story | undefined;
     if (!story || this.selectedStory) return;
     this.queuedStories = [];

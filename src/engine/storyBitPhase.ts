@@ -135,40 +135,40 @@ export class StoryBitPhase extends Phase {
 
   // Contract overrides
 
-  canProceedToNextPhase(): boolean {
+  override canProceedToNextPhase(): boolean {
     return this.readerMode() !== ReaderMode.ARTICLE || this.showingCompletedBit || this.hasViewedAllRenderedMessages();
   }
 
-  showIndicatorWhenRefreshing(): boolean {
+  override showIndicatorWhenRefreshing(): boolean {
     return false;
   }
 
-  getDelayBeforeFirstMessage(firstPhase: boolean): number {
+  override getDelayBeforeFirstMessage(firstPhase: boolean): number {
     return firstPhase ? 250 : 1000;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
-  trackOnAbort(): boolean {
+  override trackOnAbort(): boolean {
     return false;
   }
-  allowDebugSpeed(): boolean {
+  override allowDebugSpeed(): boolean {
     return true;
   }
 
-  analyticsProps(): EventProps {
+  override analyticsProps(): EventProps {
     return { HasAccessToNextBit: this.hasAccessToMoreBits() };
   }
 
-  onAbort(_method: string): void {
+  override onAbort(_method: string): void {
     this.trackBitProgress(true);
   }
 
-  onReaderModeChanged(oldMode: string | undefined, newMode: string | undefined): void {
+  override onReaderModeChanged(oldMode: string | undefined, newMode: string | undefined): void {
     // Article mode shows paragraphs instead of items, so the saved scroll
     // position and progress of the other form no longer fit.
     if (oldMode === ReaderMode.ARTICLE || newMode === ReaderMode.ARTICLE) this.trackBitProgress();
@@ -176,7 +176,7 @@ export class StoryBitPhase extends Phase {
 
   // Entering
 
-  initialize(): void {
+  override initialize(): void {
     this.determineBitIndex();
     const progress = this.progress();
     const current = this.bits?.[this.curBitIndex];
@@ -211,7 +211,7 @@ export class StoryBitPhase extends Phase {
     this.curBitIndex = index;
   }
 
-  createRootSegment(): void {
+  override createRootSegment(): void {
     const progress = this.progress();
     const saved =
       progress !== undefined &&
@@ -264,7 +264,7 @@ export class StoryBitPhase extends Phase {
     this.rootSegment = new CompositeSegment(items, restored, branch, true, { choices });
   }
 
-  onEnter(): void {
+  override onEnter(): void {
     const bit = this.activeBit();
     this.delegate.setCurrentBit(bit);
     const known = this.actors ?? [];
@@ -316,7 +316,7 @@ export class StoryBitPhase extends Phase {
     return createDisplayItems([{ break: null }]);
   }
 
-  getMoreDisplayItems(): DisplayItem[] {
+  override getMoreDisplayItems(): DisplayItem[] {
     // Tap mode passes over pauses without showing them, so no report of an
     // episode's closing pause ever comes; the episode is finished here then.
     const lastInBit = this.rootSegment.findLastRenderedMessage((m) => typeof m.indexInBit === 'number');
@@ -348,7 +348,7 @@ export class StoryBitPhase extends Phase {
     ]);
   }
 
-  onViewedMessages(items: DisplayItem[]): void {
+  override onViewedMessages(items: DisplayItem[]): void {
     const kept = items.filter((item) => typeof item.indexInBit === 'number');
     if (kept.length === 0) return;
     for (const item of kept) {
@@ -425,13 +425,13 @@ export class StoryBitPhase extends Phase {
 
   // The position is sent after every answer and every pause passed, not only
   // when the page is left: a save that fails at leaving then costs little.
-  processUserOption(option: UserOption): OptionResult | undefined {
+  override processUserOption(option: UserOption): OptionResult | undefined {
     const result = super.processUserOption(option);
     if (result) this.trackBitProgress();
     return result;
   }
 
-  onProcessUserOption(option: UserOption): OptionResult | undefined {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
     switch (option.action) {
       case UserOptionActions.READ_NEXT_EPISODE:
         this.trackEvent('Selected Start Next Bit');

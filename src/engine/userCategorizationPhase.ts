@@ -23,7 +23,7 @@ export class UserCategorizationPhase extends Phase {
     return !!this.categorizationBit;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     return this.categorizationBit?.messages ?? [];
   }
 }

@@ -281,6 +281,8 @@ export interface DisplayItem extends Message {
   concatMessages?: DisplayItem[];
   showAvatar?: boolean;
   firstOfType?: boolean;
+  /** The reader's own typed answer, drawn by the list beside the content's items; never part of a bit. */
+  readerAnswer?: boolean;
 }
 
 export interface ABBucket {

@@ -12,7 +12,7 @@ export class AcknowledgeDeepLinkPhase extends Phase {
     return this.showingIntroFlow && !!this.services.store.getState().launchStoryId;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     const messages = this.makeMessages([
       "We see that you opened a link to a story. That's great!",
       'Let us quickly tell you about the app then we will start the story',

@@ -21,15 +21,15 @@ export class AuthPhase extends Phase {
     return !!this.user && !signedIn(this.user);
   }
 
-  canProceedToNextPhase(): boolean {
+  override canProceedToNextPhase(): boolean {
     return true;
   }
 
-  showIndicatorWhenRefreshing(): boolean {
+  override showIndicatorWhenRefreshing(): boolean {
     return false;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     const messages = this.makeMessages([
       'Please secure your account by signing in to Facebook or Google',
       'It only takes a moment and ensures you never lose your progress.',
@@ -43,7 +43,7 @@ export class AuthPhase extends Phase {
     return messages;
   }
 
-  onProcessUserOption(option: UserOption): OptionResult | undefined {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
     if (!this.showsOption(option)) return undefined;
     // Counted from the freshest record: the reader may tap again after an earlier count was stored.
     const user = this.services.store.getState().user ?? this.user;

@@ -13,11 +13,11 @@ export class EndOfEpisodePhase extends Phase {
     return episodes > 1 && this.services.bucketNameForUser(this.user, 'ABFullStories') !== 'Yes';
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
@@ -31,7 +31,7 @@ export class EndOfEpisodePhase extends Phase {
     return 'You completed episode ' + (position === 1 ? 'one' : String(position)) + '.';
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     return this.makeMessages([this.noticeText()]);
   }
 }

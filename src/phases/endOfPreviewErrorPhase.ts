@@ -20,15 +20,15 @@ export class EndOfPreviewErrorPhase extends Phase {
     return true;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     return this.makeMessages(END_OF_PREVIEW_ERROR_TEXTS);
   }
 }

@@ -12,11 +12,11 @@ export class GoodbyePhase extends Phase {
     return true;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
@@ -29,7 +29,7 @@ export class GoodbyePhase extends Phase {
     return 'Come back later for another story';
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     return this.makeMessages([this.goodbyeText()]);
   }
 }

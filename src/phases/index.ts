@@ -8,5 +8,6 @@ import './authPhase';
 import './endOfEpisodePhase';
 import './endOfPreviewErrorPhase';
 import './goodbyePhase';
+import './pushNotificationsPhase';
 import './rateBitPhase';
 import './socialSharePhase';

@@ -37,19 +37,19 @@ export class RateBitPhase extends Phase {
     return !!(this.story && this.currentBit && this.user && this.config);
   }
 
-  getDelayBeforeFirstMessage(_firstPhase: boolean): number {
+  override getDelayBeforeFirstMessage(_firstPhase: boolean): number {
     return 500;
   }
 
-  trackOnEnter(): boolean {
+  override trackOnEnter(): boolean {
     return false;
   }
 
-  trackOnExit(): boolean {
+  override trackOnExit(): boolean {
     return false;
   }
 
-  trackOnAbort(): boolean {
+  override trackOnAbort(): boolean {
     return false;
   }
 
@@ -60,7 +60,7 @@ export class RateBitPhase extends Phase {
     return index !== -1 && index === episodes.length - 1;
   }
 
-  getInitialMessages(): Message[] {
+  override getInitialMessages(): Message[] {
     const messages: Message[] = [];
     const what = this.ratingTheStory() ? 'story' : 'episode';
     this.addMsg(
@@ -76,7 +76,7 @@ export class RateBitPhase extends Phase {
     return messages;
   }
 
-  getMoreMessages(): Message[] {
+  override getMoreMessages(): Message[] {
     const messages: Message[] = [];
     const config = this.rateConfig();
     if (!this.askedToRateInAppStore && this.rating === 5 && config.askToRateInAppStore) {
@@ -111,7 +111,7 @@ export class RateBitPhase extends Phase {
     return this.waitingForUserInput() && !last?.userOptions?.some((o) => o.action === UserOptionActions.RATE_BIT);
   }
 
-  onProcessUserOption(option: UserOption): OptionResult | undefined {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
     if (!this.showsOption(option)) return undefined;
     const props = () => ({ Rating: this.rating });
     switch (option.action) {
@@ -146,7 +146,7 @@ export class RateBitPhase extends Phase {
     }
   }
 
-  onSubmitInput(text: string): void {
+  override onSubmitInput(text: string): void {
     console.log('submitted comment ' + text);
     if (text !== '') {
       this.trackEvent('Commented On Bit', { Rating: this.rating, Comment: text });

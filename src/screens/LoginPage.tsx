@@ -54,7 +54,9 @@ export function LoginPage() {
 
   // The page closes once: the delegate hears whether the reader signed in meanwhile.
   const latestDelegate = useRef(delegate);
-  latestDelegate.current = delegate;
+  useEffect(() => {
+    latestDelegate.current = delegate;
+  }, [delegate]);
   useEffect(() => () => latestDelegate.current?.onLoginPageClosed(signedIn.current), []);
 
   // The exchange is waited for, as a platform SDK's finish handler would.

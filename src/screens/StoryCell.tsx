@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Tappable } from '../chat/Tappable';
@@ -34,7 +34,7 @@ function StoryCellView<C>(props: StoryCellProps<C>) {
   const { imageUrl, title, body, labels, firstCell, lastCell, faded, actor, hideActorName, staySelected } = props;
   const t = useTheme();
   const [selected, setSelected] = useState(false);
-  const flash = useRef(new Animated.Value(1)).current;
+  const [flash] = useState(() => new Animated.Value(1));
   const line = labelLine(labels);
 
   const onTap = () => {

@@ -228,6 +228,7 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
             )
           }
           label="Show or hide the input bar"
+          style={styles.toggleTarget}
           testID="gallery-toggle-input"
         >
           <Text style={[styles.toggle, { color: t.linkBlue }]}>{inputStyle ? 'Hide' : 'Show'} the input bar</Text>
@@ -310,6 +311,7 @@ function TypingStress({ count, every, darkMode }: { count: number; every: number
 }
 
 const styles = StyleSheet.create({
+  toggleTarget: { minHeight: 48, justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '600', margin: 12 },
   section: { paddingBottom: 20 },
   sectionTitle: { fontSize: 13, marginHorizontal: 12, marginTop: 16, textTransform: 'uppercase' },

@@ -158,12 +158,6 @@ describe('replies', () => {
     ['a failure status without error text', 502, { oops: true }, 'Request failed with status code 502'],
     ['a body that is not JSON', 200, '<html>hello</html>', 'reply is not JSON'],
     ['a reply without the list its caller reads', 200, { items: [] }, 'reply has no stories list'],
-    [
-      'a story without an identity',
-      200,
-      { stories: [{ title: 'x' }] },
-      "reply's stories list holds an entry without an _id",
-    ],
   ])('%s becomes an ApiError of path and reason', async (_name, code, body, reason) => {
     const api = client();
     const result = api.fetchStories().catch((e: unknown) => e);
@@ -173,6 +167,18 @@ describe('replies', () => {
     expect((error as ApiError).message).toBe('/story/all : ' + reason);
     expect((error as ApiError).statusCode).toBe(code);
     expect(crashes.errors).toEqual([error]);
+  });
+
+  it('keeps what fits of a list: a story without an identity leaves it, with a console line', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = client();
+    const result = api.fetchStories();
+    await server.answerNext(200, { stories: [{ title: 'x' }, { _id: 's1', episodes: 5 }] });
+    expect((await result).stories).toEqual([{ _id: 's1', episodes: [] }]);
+    expect(log).toHaveBeenCalledWith(
+      'Dropped what did not fit in the reply of /story/all, stories: [0]._id (Invalid input: expected string, received undefined), [1].episodes (not a list)',
+    );
+    expect(crashes.errors).toEqual([]);
   });
 
   it('sends the common fields, stopping at the first one that cannot be read', async () => {

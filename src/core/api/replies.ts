@@ -1,5 +1,17 @@
+import type { z } from 'zod';
 import type { Actor, Bit, NewsBit, Story, User } from '../../engine/vocabulary';
 import type { CategorizationSetting, PostStoryConfig, StoryPhaseConfig } from '../store/state';
+import {
+  ActorSchema,
+  BitSchema,
+  CategorizationSettingSchema,
+  checkList,
+  checkRecord,
+  NewsBitSchema,
+  PhaseConfigRecordSchema,
+  StorySchema,
+  UserSchema,
+} from './replySchemas';
 
 // What the callers read from each reply.
 export type JsonRecord = Record<string, unknown>;
@@ -20,6 +32,48 @@ export type MinAppVersionReply = JsonRecord & { android?: string; ios?: string }
 
 export class ReplyShapeError extends Error {}
 
+// Each reply field name holds one kind of record in every reply that has it.
+const RECORD_SCHEMAS: Record<string, z.ZodType> = {
+  user: UserSchema,
+  story: StorySchema,
+  stories: StorySchema,
+  bit: BitSchema,
+  bits: BitSchema,
+  actors: ActorSchema,
+  newsBits: NewsBitSchema,
+  config: PhaseConfigRecordSchema,
+  settings: CategorizationSettingSchema,
+};
+
+let replyPath = 'a reply';
+
+/** Runs the reading of one reply, so that what its checks drop is reported with the reply's path. */
+export function readingReplyOf<T>(path: string, read: () => T): T {
+  const outer = replyPath;
+  replyPath = `the reply of ${path}`;
+  try {
+    return read();
+  } finally {
+    replyPath = outer;
+  }
+}
+
+function checked<T>(name: string, value: unknown): T {
+  const schema = RECORD_SCHEMAS[name];
+  if (!schema) return value as T;
+  const r = checkRecord<T>(schema, value, `${replyPath}, ${name}`);
+  if (!r.ok) throw new ReplyShapeError(`reply's ${name} cannot be read: ${r.reason}`);
+  return r.value;
+}
+
+function checkedList<T>(name: string, value: unknown[]): T[] {
+  const schema = RECORD_SCHEMAS[name];
+  if (!schema) return value as T[];
+  const r = checkList<T>(schema, value, `${replyPath}, ${name}`);
+  if (!r.ok) throw new ReplyShapeError(`reply's ${name} cannot be read: ${r.reason}`);
+  return r.value;
+}
+
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -36,27 +90,27 @@ export function replyRecord(body: unknown): JsonRecord {
 export function idRecordField<T>(reply: JsonRecord, name: string): T {
   const value = reply[name];
   if (!isIdRecord(value)) throw new ReplyShapeError(`reply has no ${name} record with an _id`);
-  return value as T;
+  return checked<T>(name, value);
 }
 
 export function recordField<T>(reply: JsonRecord, name: string): T {
   const value = reply[name];
   if (!isRecord(value)) throw new ReplyShapeError(`reply has no ${name} record`);
-  return value as T;
+  return checked<T>(name, value);
 }
 
 export function idListField<T>(reply: JsonRecord, name: string, missingIsEmpty = false): T[] {
   const value = reply[name];
   if (value === undefined && missingIsEmpty) return [];
   if (!Array.isArray(value)) throw new ReplyShapeError(`reply has no ${name} list`);
-  if (!value.every(isIdRecord)) throw new ReplyShapeError(`reply's ${name} list holds an entry without an _id`);
-  return value as T[];
+  // An entry that does not fit (one without an _id too) leaves the list; the rest is kept.
+  return checkedList<T>(name, value);
 }
 
 export function listField<T>(reply: JsonRecord, name: string): T[] {
   const value = reply[name];
   if (!Array.isArray(value)) throw new ReplyShapeError(`reply has no ${name} list`);
-  return value as T[];
+  return checkedList<T>(name, value);
 }
 
 export function optionalText(reply: JsonRecord, name: string): string | undefined {
@@ -64,6 +118,20 @@ export function optionalText(reply: JsonRecord, name: string): string | undefine
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new ReplyShapeError(`reply's ${name} is not a text`);
   return value;
+}
+
+/**
+ * A reply whose fields the caller does not read; a user record that comes with it anyway
+ * is checked like any other, since whoever holds the reply may still pass it on.
+ */
+export function plainReply(body: unknown): JsonRecord {
+  const reply = replyRecord(body);
+  if (reply.user === undefined) return reply;
+  const r = isIdRecord(reply.user) ? checkRecord<User>(UserSchema, reply.user, `${replyPath}, user`) : null;
+  if (r?.ok) return { ...reply, user: r.value };
+  console.log(`Dropped what did not fit in ${replyPath}: user`);
+  const { user: _dropped, ...rest } = reply;
+  return rest;
 }
 
 export function userReply(body: unknown): UserReply {

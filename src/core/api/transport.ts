@@ -6,7 +6,16 @@ import { Config } from '../config/config';
 import { ApiError, describeError } from './apiError';
 import { encodeBase64 } from './base64';
 import { type DeviceIdentity, deviceIdentity } from './deviceIdentity';
-import { isRecord, type JsonRecord, ReplyShapeError, replyRecord, type UserReply, userReply } from './replies';
+import {
+  isRecord,
+  type JsonRecord,
+  plainReply,
+  readingReplyOf,
+  ReplyShapeError,
+  replyRecord,
+  type UserReply,
+  userReply,
+} from './replies';
 
 /** The stored token's key in the secure credential storage. */
 export const JWT_STORAGE_KEY = '@VLAuth:JWT';
@@ -332,7 +341,7 @@ export class ApiTransport {
   protected async checked<T>(path: string, sent: Promise<unknown>, read: (body: unknown) => T): Promise<T> {
     const body = await sent;
     try {
-      return read(body);
+      return readingReplyOf(path, () => read(body));
     } catch (e) {
       if (e instanceof ReplyShapeError) throw this.fail(path, e.message, 200);
       throw e;
@@ -344,7 +353,7 @@ export class ApiTransport {
   }
 
   protected serialRecord(path: string, body: JsonRecord = {}): Promise<JsonRecord> {
-    return this.checked(path, this.authedSerialPost(path, body), replyRecord);
+    return this.checked(path, this.authedSerialPost(path, body), plainReply);
   }
 
   protected authed<T>(path: string, body: JsonRecord, read: (reply: JsonRecord) => T): Promise<T> {

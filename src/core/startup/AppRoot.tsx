@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
@@ -12,15 +13,19 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_COLUMN_STYLE } from '../../chat/appColumn';
 import { activeTheme } from '../../chat/theme';
 import { ThemeProvider } from '../../chat/themeContext';
 import type { User } from '../../engine/vocabulary';
 import { AlertHost } from '../../platform/alert/alert';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { SplashScreen } from '../../platform/splashScreen/types';
+import { NowPlayingHost } from '../../podcasts/NowPlayingBar';
+import type { PodcastControls } from '../../podcasts/podcastContext';
 import { parseUrlParam } from '../parseUrlParam';
 import type { AppAction, Thunk } from '../store/actions';
 import type { AppStore } from '../store/createStore';
+import type { PodcastEpisode } from '../store/state';
 import { StoreContext, useAppSelector } from '../store/store';
 import { activeRouteName } from './activeRouteName';
 import { AppLifecycle } from './appLifecycle';
@@ -29,6 +34,7 @@ import { ForceUpdatePage } from './ForceUpdatePage';
 import { isAppUpdateRequired } from './forceUpdate';
 import { LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './launchController';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { type PageServices, PageServicesProvider } from './pageServices';
 import { buildNavigator } from './routes';
 
@@ -60,6 +66,8 @@ export interface RootServices {
   storePageUrl(): string | undefined;
   openUrl(url: string): void;
   fullAccessContentModel(user: User | undefined): boolean;
+  /** Absent in builds without the podcast player. */
+  podcast?: PodcastControls;
 }
 
 export function openedWithUrl(url: string): void {
@@ -97,7 +105,8 @@ function RootContent({ services }: { services: RootServices }) {
     const user = store.getState().user;
     return user ? services.fullAccessContentModel(user) : undefined;
   });
-  const navigators = useRef<{ full?: ComponentType; drip?: ComponentType }>({});
+  // Filled while drawing, the first time each variant shows; a cache, not state that draws.
+  const [navigators] = useState(() => new Map<'full' | 'drip', ComponentType>());
   const navigationState = useRef<NavigationState | undefined>(undefined);
   const navigationRef = useNavigationContainerRef();
   const syncBrowserBack = useBrowserBack(navigationRef);
@@ -170,6 +179,20 @@ function RootContent({ services }: { services: RootServices }) {
     [services, syncBrowserBack],
   );
 
+  // The bar sits above the navigator, so it reaches the episode page through the root.
+  const pushPodPage = useCallback(
+    (episode: PodcastEpisode) => {
+      if (!navigationRef.isReady()) return;
+      navigationRef.dispatch(
+        CommonActions.navigate({
+          name: 'Main',
+          params: { screen: 'Home', params: { screen: 'PodcastEpisodePage', params: { episode } } },
+        }),
+      );
+    },
+    [navigationRef],
+  );
+
   const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
 
   let content;
@@ -186,19 +209,24 @@ function RootContent({ services }: { services: RootServices }) {
   } else {
     const key = fullAccessMode ? 'full' : 'drip';
     // Both variants are built at most once per run, with the theme of that moment.
-    let Navigator = navigators.current[key];
-    if (!Navigator) Navigator = navigators.current[key] = buildNavigator(fullAccessMode, darkMode);
+    let Navigator = navigators.get(key);
+    if (!Navigator) {
+      Navigator = buildNavigator(fullAccessMode, darkMode);
+      navigators.set(key, Navigator);
+    }
     content = (
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navTheme}
-        onReady={syncBrowserBack}
-        onStateChange={onStateChange}
-        // Each page titles itself while it is in front.
-        documentTitle={{ enabled: false }}
-      >
-        <Navigator />
-      </NavigationContainer>
+      <NowPlayingHost podcast={services.podcast} onPushPodPage={pushPodPage}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          onReady={syncBrowserBack}
+          onStateChange={onStateChange}
+          // Each page titles itself while it is in front.
+          documentTitle={{ enabled: false }}
+        >
+          <Navigator />
+        </NavigationContainer>
+      </NowPlayingHost>
     );
   }
 
@@ -206,7 +234,15 @@ function RootContent({ services }: { services: RootServices }) {
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        {content}
+        <View style={[styles.root, APP_COLUMN_STYLE]} testID="app-column">
+          <PageErrorBoundary
+            darkMode={darkMode}
+            wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}
+            onError={(e) => services.crashReporter.notify(e)}
+          >
+            {content}
+          </PageErrorBoundary>
+        </View>
         <AlertHost />
       </View>
     </ThemeProvider>

@@ -12,10 +12,12 @@ import { splashScreen } from '../../platform/splashScreen/splashScreen';
 import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
 import { linkService } from '../../services/links/linkService';
+import { pushService, requestPushPermission } from '../../services/push/push';
 import { ABHelpers } from '../abHelpers';
 import * as actions from '../actions';
 import { API } from '../api/api';
 import { Config } from '../config/config';
+import { RemoteConfig } from '../remoteConfig/remoteConfig';
 import { store } from '../store/store';
 import type { OpeningLinks, RootServices } from './AppRoot';
 import type { LaunchServices } from './launchController';
@@ -37,7 +39,6 @@ const bucketNameForUser = (
 
 actions.watchServerAnswers(store);
 
-// Push messaging, the podcast player and remote configuration join here as they are built.
 const launchServices: LaunchServices = {
   store,
   isAuthenticated: () => API.isAuthenticated(),
@@ -54,10 +55,13 @@ const launchServices: LaunchServices = {
     setCurrentBit: actions.setCurrentBit,
     appInitialized: actions.appInitialized,
     setAnalyticsProps: actions.setAnalyticsProps,
+    requestPushPermission,
   },
   analytics,
   links: linkService,
   podcast: podcastService,
+  remoteConfig: RemoteConfig,
+  push: pushService,
   alert: systemAlert,
   splash: splashScreen,
   clock: systemClock,
@@ -109,6 +113,7 @@ export const rootServices: RootServices = {
   getMinAppVersion: () => API.getMinAppVersion(),
   appVersion: () => deviceInfo.getAppVersion(),
   analytics,
+  push: pushService,
   trackAppLaunch: (fromBackgrounded) => actions.trackAppLaunch(fromBackgrounded),
   refreshData: actions.refreshData,
   splash: splashScreen,
@@ -117,4 +122,5 @@ export const rootServices: RootServices = {
   storePageUrl: () => Config.getStorePageUrl(),
   openUrl: (url) => void opener.open(url),
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
+  podcast: podcastService,
 };

@@ -8,6 +8,8 @@ import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
 import { NewsPage } from '../../engine/NewsPage';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
+import { ListenPage } from '../../podcasts/ListenPage';
+import { PodcastEpisodePage } from '../../podcasts/PodcastEpisodePage';
 import { ActorProfilePage } from '../../screens/ActorProfilePage';
 import { DiscoverPage } from '../../screens/DiscoverPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
@@ -27,7 +29,6 @@ import {
   type PageStackParamList,
 } from './routeNames';
 import { SideMenuButton } from './SideMenuButton';
-import { ListenStandInPage, PodcastEpisodeStandInPage } from './standInPages';
 
 const podcastTabIcon = require('./images/podcast-tab.png');
 const discoverTabIcon = require('./images/discover-tab.png');
@@ -56,11 +57,11 @@ interface TabRoute {
 }
 
 const DRIP_FEED_TABS: TabRoute[] = [
-  { name: 'Listen', label: 'Listen', page: ListenStandInPage, icon: podcastTabIcon },
+  { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon },
   { name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon, eager: true },
 ];
 const FULL_ACCESS_TABS: TabRoute[] = [
-  { name: 'Listen', label: 'Listen', page: ListenStandInPage, icon: podcastTabIcon },
+  { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon },
   {
     name: 'Discover',
     label: 'Discover',
@@ -97,8 +98,11 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
           backBehavior="none"
           screenOptions={{
             headerShown: false,
-            tabBarStyle: { backgroundColor: t.headerBackgroundColor },
             tabBarActiveTintColor: t.darkMode ? 'white' : 'black',
+            // The navigator's own grey for the other tabs reads at under 4.5:1 on the light bar.
+            tabBarInactiveTintColor: t.darkMode ? t.secondaryTextColor : t.bubbleSecondaryTextColor,
+            // Large text makes the labels taller than the bar's fixed height.
+            tabBarStyle: { backgroundColor: t.headerBackgroundColor, height: 'auto', minHeight: 49 },
           }}
         >
           {tabs.map((tab) => (
@@ -155,7 +159,7 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
         <Stack.Screen name="StoryPage" component={StoryPage} options={{ headerBackTitle: 'Home' }} />
         <Stack.Screen
           name="PodcastEpisodePage"
-          component={PodcastEpisodeStandInPage}
+          component={PodcastEpisodePage}
           options={pageHeader(darkMode, 'Listen')}
         />
         <Stack.Screen

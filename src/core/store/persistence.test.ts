@@ -111,11 +111,6 @@ describe('persistence', () => {
     ['a wrong version', JSON.stringify({ version: SAVED_STATE_VERSION + 1, state: { darkMode: true } })],
     ['no version', JSON.stringify({ state: { darkMode: true } })],
     ['a list where a record belongs', JSON.stringify([1, 2])],
-    [
-      'a field of the wrong shape',
-      JSON.stringify({ version: SAVED_STATE_VERSION, state: { darkMode: true, stories: 'x' } }),
-    ],
-    ['a user without identity', JSON.stringify({ version: SAVED_STATE_VERSION, state: { user: { token: 't' } } })],
   ])('drops a saved record with %s and starts from the initial state', async (_name, text) => {
     const storage = new MemoryStorage({ [STORAGE_KEY]: text });
     const store = await startApp(storage);
@@ -123,6 +118,34 @@ describe('persistence', () => {
     expect(store.persistor.isRestored()).toBe(true);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Dropped the saved state'));
     expect(storage.items.has(STORAGE_KEY)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a list that is not a list', { stories: 'x' }, 'stories'],
+    ['a user without identity', { user: { token: 't' } }, 'user'],
+    ['a speed off the scale', { messageSpeed: 99 }, 'messageSpeed'],
+  ])('drops only the field with %s and keeps the rest', async (_name, bad, field) => {
+    const state = { darkMode: true, ...bad };
+    const storage = new MemoryStorage({ [STORAGE_KEY]: JSON.stringify({ version: SAVED_STATE_VERSION, state }) });
+    const store = await startApp(storage);
+    expect(store.getState().darkMode).toBe(true);
+    expect(store.getState()[field as keyof typeof initialState]).toBe(initialState[field as keyof typeof initialState]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`Dropped the saved ${field}, it cannot be read back`));
+  });
+
+  // These once restored as they were and threw at the next action that read them.
+  it.each<[string, Record<string, unknown>]>([
+    ['stories that are a record', { user: { _id: 'u1', stories: {} } }],
+    ['unlockables that are a number', { user: { _id: 'u1', unlockables: 5 } }],
+    ['a story whose episodes are a number', { stories: [{ _id: 's1', episodes: 5 }] }],
+  ])('a saved user or story with %s is emptied there and the app goes on', async (_name, state) => {
+    const storage = new MemoryStorage({ [STORAGE_KEY]: JSON.stringify({ version: SAVED_STATE_VERSION, state }) });
+    const store = await startApp(storage);
+    store.dispatch(userUpdated(store.getState().user ?? makeUser()));
+    const story = store.getState().stories?.[0];
+    if (story) store.dispatch({ type: ActionTypes.SELECT_STORY, story });
+    expect(store.getState().numUnreadContent).toBe(0);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Dropped what did not fit in the saved (user|stories)/));
   });
 
   it('keeps the saved user when an action brought a story without identity', async () => {

@@ -1,4 +1,17 @@
+import { z } from 'zod';
 import type { KeyValueStorage } from '../../platform/storage/types';
+import {
+  ActorSchema,
+  BitSchema,
+  type Checked,
+  checkList,
+  checkRecord,
+  NewsBitSchema,
+  PhaseConfigRecordSchema,
+  StorySchema,
+  StoryStateSchema,
+  UserSchema,
+} from '../api/replySchemas';
 import { OUTBOX_KINDS } from './outbox';
 import { type AppState, initialState, PERSISTED_FIELDS, type PersistedField, type PersistedState } from './state';
 
@@ -16,27 +29,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isListOf(value: unknown, idKey: string): boolean {
-  return Array.isArray(value) && value.every((item) => isRecord(item) && typeof item[idKey] === 'string');
-}
+type FieldCheck = (value: unknown, where: string) => Checked<unknown>;
 
-// Light checks on what a saved field must look like for the app to read it;
-// the server's next reply replaces the records themselves anyway.
-const fieldChecks: Record<PersistedField, (value: unknown) => boolean> = {
-  user: (v) => isRecord(v) && typeof v._id === 'string',
-  actors: (v) => isListOf(v, '_id'),
-  stories: (v) => isListOf(v, '_id'),
-  bits: (v) => isListOf(v, '_id'),
-  storyStates: (v) => isListOf(v, 'storyId'),
-  storyPhaseConfig: isRecord,
-  registeredForPush: (v) => typeof v === 'boolean',
-  seenNewsBits: (v) => isListOf(v, '_id'),
-  unseenNewsBits: (v) => isListOf(v, '_id'),
-  messageSpeed: (v) => typeof v === 'number' && Number.isFinite(v),
-  darkMode: (v) => typeof v === 'boolean',
-  outbox: (v) =>
-    Array.isArray(v) &&
-    v.every((e) => isRecord(e) && typeof e.id === 'string' && (OUTBOX_KINDS as readonly unknown[]).includes(e.kind)),
+const records =
+  (schema: z.ZodType): FieldCheck =>
+  (v, where) =>
+    checkList(schema, v, where);
+const one =
+  (schema: z.ZodType): FieldCheck =>
+  (v, where) =>
+    checkRecord(schema, v, where);
+
+// The same checks as the server's replies get: the saved record was written by an
+// older run of the app, or by hand, and what does not fit is dropped here rather
+// than met as a type error later.
+const fieldChecks: Record<PersistedField, FieldCheck> = {
+  user: one(UserSchema),
+  actors: records(ActorSchema),
+  stories: records(StorySchema),
+  bits: records(BitSchema),
+  storyStates: records(StoryStateSchema),
+  storyPhaseConfig: one(PhaseConfigRecordSchema),
+  registeredForPush: one(z.boolean()),
+  seenNewsBits: records(NewsBitSchema),
+  unseenNewsBits: records(NewsBitSchema),
+  messageSpeed: one(z.number().min(1).max(5)),
+  darkMode: one(z.boolean()),
+  // Writes the server has not taken yet; one that cannot be read is dropped on its own.
+  outbox: records(z.looseObject({ id: z.string(), kind: z.enum(OUTBOX_KINDS as [string, ...string[]]) })),
 };
 
 export function persistedPart(state: AppState): Partial<PersistedState> {
@@ -52,7 +72,10 @@ export function serialize(state: AppState): string {
   return JSON.stringify(record);
 }
 
-/** The saved fields of a record, or the reason it cannot be read back. */
+/**
+ * The saved fields of a record, or the reason it cannot be read back at all. A field that
+ * does not fit is dropped (its initial value stays) and the rest is kept.
+ */
 export function parseSaved(text: string): { ok: true; state: Partial<PersistedState> } | { ok: false; reason: string } {
   let data: unknown;
   try {
@@ -67,8 +90,9 @@ export function parseSaved(text: string): { ok: true; state: Partial<PersistedSt
   const state: Record<string, unknown> = {};
   for (const field of PERSISTED_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(saved, field) || saved[field] === undefined) continue;
-    if (!fieldChecks[field](saved[field])) return { ok: false, reason: 'bad field ' + field };
-    state[field] = saved[field];
+    const checked = fieldChecks[field](saved[field], 'the saved ' + field);
+    if (checked.ok) state[field] = checked.value;
+    else console.log('Dropped the saved ' + field + ', it cannot be read back: ' + checked.reason);
   }
   return { ok: true, state: state as Partial<PersistedState> };
 }

@@ -93,11 +93,15 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     setUserCategory: record('setUserCategory'),
     rateBit: record('rateBit'),
     commentOnBit: record('commentOnBit'),
-    setAnalyticsProps: record('setAnalyticsProps'),
+    setAnalyticsProps: record('setAnalyticsProps', (user: User, props: Record<string, unknown>) => {
+      user.analyticsProps = { ...(user.analyticsProps ?? {}), ...props };
+    }),
     subscribeToAndSelectStory: record('subscribeToAndSelectStory'),
     clearLaunchStory: plain.clearLaunchStory,
     trackStartedNewsBit: record('trackStartedNewsBit'),
     fetchNews: record('fetchNews'),
+    requestPushPermission: record('requestPushPermission'),
+    setNotificationTimes: record('setNotificationTimes'),
   } as EngineActions;
 }
 

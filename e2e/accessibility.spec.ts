@@ -1,0 +1,389 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test, type VelmoraServer } from './fixtures';
+import { closeNotices, showReadTab } from './testing/home';
+import { leaveIntro } from './testing/intro';
+
+// Measured against WCAG 2.2 AA in the real app and the gallery. Time moves on
+// the page's clock only, and every check waits on a condition.
+const SECOND = 1000;
+const FERRY = 'The Night Ferry';
+const FIRST = 'It was the last ferry of the night';
+const SECOND_LINE = 'Nine tickets. But the deckhand counted ten people on board.';
+const OPTIONS = ['Who was the tenth?', 'Tell me about the fog'];
+const CHOSEN = OPTIONS[1];
+const PICTURE_CAPTION = 'Here is the only photograph taken on deck that night.';
+
+async function advance(page: Page, ms: number, step = 100) {
+  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
+}
+
+/** Moves time on until the element is drawn, at most `ms`. */
+async function until(page: Page, target: Locator, ms = 20 * SECOND) {
+  for (let t = 0; t < ms && (await target.count()) === 0; t += 250) await page.clock.runFor(250);
+  await expect(target.first()).toBeVisible();
+}
+
+const label = (page: Page, body: string) => page.getByText(body, { exact: true });
+const bubbleText = (page: Page, body: string) => page.getByTestId('bubble-text').filter({ hasText: body });
+
+function watchToken(page: Page): () => string {
+  let token = '';
+  page.on('request', (req) => {
+    const header = req.headers()['authorization'];
+    if (header?.startsWith('JWT ')) token = header.slice(4);
+  });
+  return () => token;
+}
+
+/** A new reader on the home page, in the given theme and reader mode. */
+async function newReader(page: Page, velmora: VelmoraServer, { dark = false, readerMode = '' } = {}) {
+  const token = watchToken(page);
+  await page.clock.install();
+  await page.goto(velmora.webUrl);
+  await leaveIntro(page);
+  await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
+  await showReadTab(page);
+  await expect(label(page, FERRY)).toBeVisible();
+  if (readerMode) {
+    const res = await page.request.post(velmora.apiUrl + '/user/reader-mode', {
+      headers: { Authorization: 'JWT ' + token(), 'Content-Type': 'application/json' },
+      data: { readerMode },
+    });
+    expect(res.ok()).toBeTruthy();
+  }
+  if (dark) {
+    await page.evaluate(() => {
+      const saved = JSON.parse(window.localStorage.getItem('root') as string);
+      saved.state.darkMode = true;
+      window.localStorage.setItem('root', JSON.stringify(saved));
+    });
+  }
+  if (dark || readerMode) {
+    await page.reload();
+    await advance(page, 2 * SECOND);
+    await showReadTab(page);
+    await expect(label(page, FERRY)).toBeVisible();
+  }
+}
+
+async function openStory(page: Page) {
+  await showReadTab(page);
+  await label(page, FERRY).first().click();
+  await advance(page, 600);
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+}
+
+// The closed side menu stays in the page; it is a page of its own, with its own checks.
+const SIDE_MENU = '[data-testid="side-menu"]';
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .exclude(SIDE_MENU)
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function expectNamedPage(page: Page, title: RegExp) {
+  await expect(page).toHaveTitle(title);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('heading', { level: 1 })).not.toHaveCount(0);
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+
+  test(`axe finds nothing serious on the home and the story, at a question and at a pause (${theme})`, async ({
+    page,
+    velmora,
+  }) => {
+    await newReader(page, velmora, { dark });
+    await expectNamedPage(page, /^Stories · Velmora$/);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await openStory(page);
+    await until(page, label(page, CHOSEN));
+    await advance(page, 2 * SECOND);
+    await expectNamedPage(page, /^The Night Ferry · Velmora$/);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await label(page, CHOSEN).click();
+    await until(page, label(page, 'Go on'));
+    await advance(page, 2 * SECOND);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test(`axe finds nothing serious in the gallery, and every palette pair reads at 4.5:1 (${theme})`, async ({
+    page,
+    velmora,
+  }) => {
+    await page.goto(`${velmora.webUrl}/dev/gallery${dark ? '?theme=dark' : ''}`);
+    await expect(page.getByTestId('gallery-root')).toBeVisible();
+    await page.getByTestId('gallery-toggle-input').click();
+    await expect(page.getByTestId('input-bar')).toBeVisible();
+    // A chosen answer in an open group, and a locked group, so every option state is on the page.
+    await page.getByTestId('option-g-highlight-0').click();
+    await page.getByTestId('option-g-article-1').click();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await lowContrastTexts(page)).toEqual([]);
+  });
+}
+
+/**
+ * Every visible text on a plain ground, with its colour and the ground's read
+ * from computed styles, below 4.5:1. Text over pictures (the cards' captions)
+ * has no ground a style can tell, and is left to the picture's own darkness.
+ */
+function lowContrastTexts(page: Page) {
+  return page.evaluate(() => {
+    const parse = (c: string) => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return null;
+      const [r, g, b, a = 1] = m[1].split(',').map((v) => parseFloat(v));
+      return { r, g, b, a };
+    };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ground = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const bg = parse(getComputedStyle(e).backgroundColor);
+        if (bg && bg.a > 0.99) return bg;
+      }
+      return { r: 255, g: 255, b: 255, a: 1 };
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!own || el.closest('[aria-hidden="true"], [data-testid$="-card"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 2 || box.height < 2 || box.right < 0) continue;
+      const fg = parse(getComputedStyle(el).color);
+      if (!fg) continue;
+      const [a, b] = [lum(fg), lum(ground(el))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 4.5) found.push(`${el.textContent!.trim().slice(0, 30)}: ${ratio.toFixed(2)}`);
+    }
+    return found;
+  });
+}
+
+test('a live log announces each new message once, in order, and the tree reads oldest first', async ({
+  page,
+  velmora,
+}) => {
+  // Everything added to a live log, as a screen reader would be told of it.
+  await page.addInitScript(() => {
+    const lines: string[] = [];
+    (window as unknown as { announced: string[] }).announced = lines;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const log = (r.target as Element).closest?.('[role="log"]');
+        if (!log) continue;
+        r.addedNodes.forEach((n) => n.textContent && lines.push(n.textContent));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await newReader(page, velmora, { readerMode: 'tap' });
+  await openStory(page);
+  await advance(page, 2 * SECOND);
+  const announced = () => page.evaluate(() => (window as unknown as { announced: string[] }).announced);
+
+  // Tap mode advances from the keyboard: Space, as a tap does.
+  for (let i = 0; i < 6 && (await label(page, CHOSEN).count()) === 0; i++) {
+    await page.keyboard.press('Space');
+    await advance(page, SECOND);
+  }
+  await expect(label(page, CHOSEN)).toBeVisible();
+  await advance(page, 2 * SECOND);
+
+  const lines = await announced();
+  expect(lines.slice(0, 2)).toEqual([`Iris: ${FIRST}`, `Tomas: ${SECOND_LINE}`].map((l) => expect.stringContaining(l)));
+  expect(lines[lines.length - 1]).toBe(`Answers: ${OPTIONS.join(', ')}`);
+  expect(new Set(lines).size).toBe(lines.length);
+
+  // The document, which readers and the keyboard follow, has the story oldest first and the options in order.
+  const order = await page.getByTestId('conversation-page').evaluate(
+    (root, wanted) => {
+      const text = root.textContent ?? '';
+      return wanted.map((w) => text.indexOf(w));
+    },
+    [FIRST, SECOND_LINE, ...OPTIONS],
+  );
+  expect(order.every((at) => at >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  await page.keyboard.press('Tab');
+  const names: string[] = [];
+  for (let i = 0; i < 30 && names.length < 2; i++) {
+    const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    if (OPTIONS.includes(name) && !names.includes(name)) names.push(name);
+    await page.keyboard.press('Tab');
+  }
+  expect(names).toEqual(OPTIONS);
+
+  // Drawn again after a reload, nothing is announced again.
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await openStory(page);
+  await advance(page, 2 * SECOND);
+  await expect(label(page, CHOSEN)).toBeVisible();
+  expect(await announced()).toEqual([]);
+});
+
+test('with reduced motion the first bubble has no typing dots and nothing pulses', async ({ page, velmora }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await newReader(page, velmora);
+  await openStory(page);
+  let dots = 0;
+  for (let t = 0; t < 20 * SECOND && (await bubbleText(page, SECOND_LINE).count()) === 0; t += 250) {
+    dots += await page.getByTestId('typing-dots').count();
+    await page.clock.runFor(250);
+  }
+  expect(dots).toBe(0);
+  await until(page, label(page, CHOSEN));
+  const ringOpacities = () =>
+    page.locator('[data-testid^="option-ring-"]').evaluateAll((rings) => rings.map((r) => getComputedStyle(r).opacity));
+  const before = await ringOpacities();
+  await advance(page, 1500);
+  expect(before.length).toBeGreaterThan(0);
+  expect(await ringOpacities()).toEqual(before.map(() => '1'));
+});
+
+test.describe('at 320 px wide with text at 200 %', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('nothing is clipped on the home or the story', async ({ page, velmora }) => {
+    await newReader(page, velmora);
+    expect(await clippedAtDoubleText(page)).toEqual([]);
+    await openStory(page);
+    await until(page, label(page, CHOSEN));
+    await advance(page, 2 * SECOND);
+    expect(await clippedAtDoubleText(page)).toEqual([]);
+  });
+});
+
+/**
+ * Doubles every text's size, as a font scale of 2 does, and lists the boxes
+ * that then cut their content off. Text cut short with an ellipsis on purpose
+ * (a line limit) counts as shown; what matters is that its box holds it.
+ */
+async function clippedAtDoubleText(page: Page) {
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!own || el.dataset.doubled) continue;
+      const style = getComputedStyle(el);
+      el.dataset.doubled = '1';
+      el.style.fontSize = 2 * parseFloat(style.fontSize) + 'px';
+      if (style.lineHeight.endsWith('px')) el.style.lineHeight = 2 * parseFloat(style.lineHeight) + 'px';
+    }
+  });
+  await page.clock.runFor(100);
+  return page.evaluate(() => {
+    const clipped: string[] = [];
+    const hides = (el: Element) => {
+      const style = getComputedStyle(el);
+      return ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+    };
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const texts = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (texts.length === 0 || el.closest('[aria-hidden="true"], [data-testid="side-menu"]')) continue;
+      const own = el.getBoundingClientRect();
+      // Off-screen text for screen readers only, and rows scrolled out of view.
+      if (own.right < 0 || own.width < 2 || own.bottom < 0 || own.top > window.innerHeight) continue;
+      const style = getComputedStyle(el);
+      // A line limit cuts on purpose, with an ellipsis: its own box is what shows.
+      const limited =
+        (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') || style.textOverflow === 'ellipsis';
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const drawn = limited ? own : range.getBoundingClientRect();
+      for (let up = limited ? el.parentElement : el; up && up !== document.body; up = up.parentElement) {
+        if (!hides(up)) continue;
+        const box = up.getBoundingClientRect();
+        if (
+          drawn.top < box.top - 1 ||
+          drawn.bottom > box.bottom + 1 ||
+          drawn.left < box.left - 1 ||
+          drawn.right > box.right + 1
+        ) {
+          clipped.push(
+            `${el.textContent!.trim().slice(0, 40)}: ${Math.round(drawn.height)} high in ${Math.round(box.height)}`,
+          );
+          break;
+        }
+      }
+    }
+    return clipped;
+  });
+}
+
+/** Every button and link on the page that is smaller than 48 × 48. */
+function smallTargets(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="button"], [role="link"], button, a[href], [role="tab"]'))
+      .filter((el) => !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 47.5 || box.height < 47.5))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent}: ${box.width}×${box.height}`),
+  );
+}
+
+test('every tappable is at least 48 × 48 on the home, the story and in the gallery', async ({ page, velmora }) => {
+  await newReader(page, velmora);
+  expect(await smallTargets(page)).toEqual([]);
+  await openStory(page);
+  await until(page, label(page, CHOSEN));
+  await advance(page, 2 * SECOND);
+  expect(await smallTargets(page)).toEqual([]);
+  await page.goto(`${velmora.webUrl}/dev/gallery`);
+  await expect(page.getByTestId('gallery-root')).toBeVisible();
+  await page.getByTestId('gallery-toggle-input').click();
+  await expect(page.getByTestId('input-bar')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+});
+
+test.describe('on a 1280 × 800 window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the home card's caption and a chat picture are wholly on screen", async ({ page, velmora }) => {
+    const onScreen = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(1280);
+      expect(box.y + box.height).toBeLessThanOrEqual(800);
+    };
+    await newReader(page, velmora);
+    const caption = label(page, FERRY).first();
+    await onScreen(caption);
+    // Nothing covers it, the tab bar included.
+    const box = (await caption.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toContain(FERRY);
+
+    await openStory(page);
+    await until(page, label(page, CHOSEN));
+    await label(page, CHOSEN).click();
+    await until(page, label(page, 'Go on'));
+    await label(page, 'Go on').click();
+    await until(page, bubbleText(page, PICTURE_CAPTION));
+    const picture = page.getByTestId('bubble-image').first();
+    await until(page, picture);
+    await advance(page, 3 * SECOND);
+    await picture.scrollIntoViewIfNeeded();
+    await onScreen(picture);
+  });
+});

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+import { openDb } from './db';
+import { startTestServer, tempDir } from './testing/harness';
+
+const HOUR = 3600_000;
+const root = path.resolve(__dirname, '..');
+
+function command(script: string, dataDir: string, ...args: string[]) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    env: { ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_RELEASE_INTERVAL_MS: String(24 * HOUR) },
+  });
+}
+
+function pending(dataDir: string, userId: string) {
+  const db = openDb(dataDir);
+  try {
+    return db.pendingPush(userId).map((r) => ({ token: r.token, data: r.data }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Two drip-fed readers of the same story, one of them with a push token. */
+async function twoReaders(dataDir: string, options: Parameters<typeof startTestServer>[0] = {}) {
+  const s = await startTestServer({ dataDir, releaseIntervalMs: 24 * HOUR, ...options });
+  const withToken = await s.newReader();
+  const without = await s.newReader();
+  for (const r of [withToken, without]) await s.post('/user/story/subscribe', { storyId: 'story-keepers-log' }, r.jwt);
+  await s.post('/user/push-token', { fcm: 'fcm-1' }, withToken.jwt);
+  return { s, withToken: withToken.user._id as string, without: without.user._id as string };
+}
+
+test('the release command sends a new-episode message to readers with a token, and only to them', async () => {
+  const dataDir = tempDir();
+  const { s, withToken, without } = await twoReaders(dataDir);
+  await s.close();
+  const { stdout } = await command('server/release.ts', dataDir, '--all');
+  assert.match(stdout, /Released 2 episode\(s\) to 2 reader\(s\); queued 1 new-episode message/);
+  assert.deepEqual(pending(dataDir, withToken), [
+    {
+      token: 'fcm-1',
+      data: {
+        title: 'New episode',
+        body: "Episode 2 of The Keeper's Log is ready to read",
+        storyId: 'story-keepers-log',
+        bitId: 'bit-keeper-2',
+      },
+    },
+  ]);
+  assert.deepEqual(pending(dataDir, without), []);
+});
+
+test('the push command targets one reader or every reader with a token, with every data field', async () => {
+  const dataDir = tempDir();
+  const { s, withToken, without } = await twoReaders(dataDir);
+  await s.close();
+  const fields = [
+    '--title',
+    'T',
+    '--body',
+    'B',
+    '--story',
+    's1',
+    '--bit',
+    'b1',
+    '--channel',
+    'c',
+    '--color',
+    '#123456',
+  ];
+  const all = await command('server/push.ts', dataDir, '--all', ...fields, '--long-body', 'More');
+  assert.match(all.stdout, /Queued 1 push message\(s\); 1 reader\(s\) without a push token skipped/);
+  assert.deepEqual(pending(dataDir, withToken)[0].data, {
+    title: 'T',
+    body: 'B',
+    storyId: 's1',
+    bitId: 'b1',
+    channel: 'c',
+    color: '#123456',
+    longBody: 'More',
+  });
+  await assert.rejects(
+    command('server/push.ts', dataDir, '--user', without, '--title', 'x'),
+    /no registered push token/,
+  );
+  await assert.rejects(command('server/push.ts', dataDir, '--all', '--user', withToken), /Usage/);
+  await assert.rejects(
+    command('server/push.ts', dataDir, '--user', withToken, '--titel', 'x'),
+    /Unknown option --titel/,
+  );
+  const one = await command('server/push.ts', dataDir, '--user', withToken, '--body', 'only a body');
+  assert.match(one.stdout, /Queued push message \d+ for reader/);
+  assert.equal(pending(dataDir, withToken).length, 2);
+});
+
+test('the drip feed tells a reader with a token when the interval releases an episode', async () => {
+  const dataDir = tempDir();
+  let clock = Date.now();
+  const { s, withToken, without } = await twoReaders(dataDir, { now: () => clock, releaseIntervalMs: 1000 });
+  try {
+    clock += 1500;
+    const deadline = Date.now() + 10_000;
+    while (pending(dataDir, withToken).length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.deepEqual(
+      pending(dataDir, withToken).map((m) => m.data.bitId),
+      ['bit-keeper-2'],
+    );
+    assert.deepEqual(pending(dataDir, without), []);
+  } finally {
+    await s.close();
+  }
+});

@@ -1,0 +1,80 @@
+import type { Content } from './content';
+import type { Context } from './context';
+import type { Db, StoredUser } from './db';
+import { applyDueReleases } from './users';
+
+/** How far each of the reader's stories is released, to compare after a release. */
+export function releasedIndexes(stored: StoredUser): Map<string, number> {
+  return new Map((stored.user.stories ?? []).map((p) => [p.storyId, p.accessIndex ?? 0]));
+}
+
+/** The push message for a newly released episode: the data fields the app reads. */
+export function newEpisodeMessage(content: Content, storyId: string, index: number): Record<string, string> {
+  const story = content.storyById.get(storyId);
+  const title = story?.title ?? 'Velmora';
+  const data: Record<string, string> = {
+    title: 'New episode',
+    body: `Episode ${index + 1} of ${title} is ready to read`,
+    storyId,
+  };
+  const bitId = story?.episodes?.[index]?.bitId;
+  if (bitId) data.bitId = bitId;
+  return data;
+}
+
+/**
+ * Queues one new-episode message per story whose release moved on since `before`, for a
+ * reader with a registered token; a reader without one is skipped. Returns how many were queued.
+ */
+export function queueReleaseNotices(
+  ctx: Pick<Context, 'db' | 'now' | 'content'>,
+  stored: StoredUser,
+  before: Map<string, number>,
+): number {
+  const token = stored.user.pushToken?.fcm;
+  if (!token) return 0;
+  let queued = 0;
+  for (const entry of stored.user.stories ?? []) {
+    const index = entry.accessIndex ?? 0;
+    if (index <= (before.get(entry.storyId) ?? -1)) continue;
+    ctx.db.addPush(stored.user._id, token, newEpisodeMessage(ctx.content, entry.storyId, index), ctx.now());
+    queued++;
+  }
+  return queued;
+}
+
+/**
+ * The drip feed's clock: releases what has fallen due for every reader and tells those
+ * with a token. Reading a record also releases what is due, but only this sweep reaches
+ * readers who are away, and they are the ones a notification is for.
+ */
+export function releaseDueEpisodes(ctx: Pick<Context, 'db' | 'now' | 'content'>, db: Db, intervalMs: number): number {
+  let queued = 0;
+  for (const id of db.allUserIds()) {
+    queued += db.write(() => {
+      const stored = db.getUser(id);
+      if (!stored) return 0;
+      const before = releasedIndexes(stored);
+      if (!applyDueReleases(stored, ctx.content, ctx.now(), intervalMs)) return 0;
+      db.saveUser(stored);
+      return queueReleaseNotices(ctx, stored, before);
+    });
+  }
+  return queued;
+}
+
+/** Longest wait between two sweeps, so a release falls due at most this late. */
+export const RELEASE_SWEEP_MAX_MS = 60_000;
+
+export function startReleaseSweep(ctx: Context, onQueued: () => void): () => void {
+  const every = Math.min(ctx.settings.releaseIntervalMs, RELEASE_SWEEP_MAX_MS);
+  const timer = setInterval(() => {
+    try {
+      if (releaseDueEpisodes(ctx, ctx.db, ctx.settings.releaseIntervalMs) > 0) onQueued();
+    } catch (e) {
+      console.error(`Release sweep failed: ${(e as Error).message}`);
+    }
+  }, every);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,56 @@
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../chat/themeContext';
+import type { PodcastEpisode } from '../core/store/state';
+import { useAppSelector } from '../core/store/store';
+import { HomeHeader, useCollapsingHeader } from '../screens/HomeHeader';
+import { PodcastEpisodeCell } from './PodcastEpisodeCell';
+
+export const NO_EPISODES_TEXT = 'No episodes to listen to yet.';
+
+const episodeKey = (episode: PodcastEpisode) => episode.id;
+
+/** The podcast's episodes, newest first as the feed lists them. */
+export function ListenPage() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const t = useTheme();
+  const collapsing = useCollapsingHeader();
+  const episodes = useAppSelector((s) => s.rssPodcast?.episodes);
+  const darkMode = useAppSelector((s) => s.darkMode);
+
+  const onSelected = useCallback(
+    (episode: PodcastEpisode) => {
+      console.log('Selected podcast episode: ' + episode.title);
+      navigation.navigate('PodcastEpisodePage', { episode });
+    },
+    [navigation],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="listen-page">
+      <FlatList
+        data={episodes ?? []}
+        keyExtractor={episodeKey}
+        renderItem={({ item }) => <PodcastEpisodeCell episode={item} onSelected={onSelected} darkMode={darkMode} />}
+        onScroll={collapsing.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingTop: collapsing.height }}
+        scrollIndicatorInsets={{ top: collapsing.height }}
+        // Until a feed arrives, and when it could not be read, the list says so.
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: t.secondaryTextColor }]} testID="listen-empty">
+            {NO_EPISODES_TEXT}
+          </Text>
+        }
+      />
+      <HomeHeader header={collapsing} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: '10%' },
+});
