@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { BranchProgress, Bit, User } from '../src/engine/vocabulary';
 import { ReaderMode } from '../src/engine/vocabulary';
 import { actorsOfBits, type PostStoryConfig } from './content';
-import { type Context, HttpError, authenticate, changeUser, parseBody, readUser } from './context';
+import { type Context, HttpError, authenticate, changeUser, parseBody, readUser, tokenUser } from './context';
 import type { StoredUser } from './db';
 import { MAX_PROPS_PER_REQUEST, MAX_USER_RECORD_CHARS, MAX_VALUE_CHARS, jsonLength } from './limits';
 import { BadRequest, addStory, isFullAccess, newUserRecord, recordProgress, releaseUpTo } from './users';
@@ -399,7 +399,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   for (const [path, ch] of Object.entries(userChanges)) {
     route(path, async (c, body, req) => {
-      const userId = await authenticate(c, req);
+      // changeUser reads the reader once, and answers a missing one with the 401.
+      const userId = await tokenUser(c, req);
       const b = parseBody(ch.schema, body);
       try {
         const { user } = changeUser(c, userId, (stored) => {

@@ -6,6 +6,8 @@ import { SignJWT, jwtVerify } from 'jose';
 const ISSUER = 'velmora-local';
 const APP_AUDIENCE = 'velmora-app';
 const SECRET_FILE = 'jwt-secret';
+/** Verified reader tokens remembered at most; the oldest goes first. */
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 /**
  * The signing secret: the configured one, or one generated into the data folder on
@@ -32,14 +34,28 @@ export function loadSecret(dataDir: string, configured: string | undefined): Uin
 }
 
 export class Tokens {
+  // Handed raw bytes (or a KeyObject), jose imports the key into WebCrypto
+  // again on every sign and verify, which was a third of the server's time
+  // under load. Imported once, it is used as it is.
+  private readonly secret: Promise<crypto.webcrypto.CryptoKey>;
+  // A reader sends the same token with every request, so its signature is
+  // checked once; only the exact token text that passed finds its entry.
+  private readonly verified = new Map<string, { sub: string; exp: number }>();
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.secret = crypto.webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+  }
 
-  private sign(claims: Record<string, unknown>, subject: string, audience: string, ttl: number): Promise<string> {
+  private async sign(claims: Record<string, unknown>, subject: string, audience: string, ttl: number): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
+    const key = await this.secret;
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuer(ISSUER)
@@ -47,7 +63,7 @@ export class Tokens {
       .setSubject(subject)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ttl)
-      .sign(this.secret);
+      .sign(key);
   }
 
   private async verify(
@@ -55,7 +71,7 @@ export class Tokens {
     audience: string,
   ): Promise<{ sub: string; claims: Record<string, unknown> } | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.secret, {
         issuer: ISSUER,
         audience,
         algorithms: ['HS256'],
@@ -75,7 +91,18 @@ export class Tokens {
   }
 
   async userIdOf(token: string): Promise<string | null> {
-    return (await this.verify(token, APP_AUDIENCE))?.sub ?? null;
+    const known = this.verified.get(token);
+    if (known) {
+      // The same test jose makes: a token is spent from its expiry second on.
+      if (known.exp > Math.floor(this.now() / 1000)) return known.sub;
+      this.verified.delete(token);
+      return null;
+    }
+    const v = await this.verify(token, APP_AUDIENCE);
+    if (!v || typeof v.claims.exp !== 'number') return null;
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { sub: v.sub, exp: v.claims.exp });
+    return v.sub;
   }
 
   /** Identity tokens of the stand-in sign-in provider; short-lived like a real provider's. */

@@ -69,12 +69,14 @@ describe('bad requests are refused and nothing is stored', () => {
     assert.deepEqual(await stored(), before);
   });
 
-  test('an expired token gets 401', async () => {
-    const old = (await s.newReader()).jwt;
+  test('an expired token gets 401, also one that was good before', async () => {
+    const fresh = (await s.newReader()).jwt;
+    const used = (await s.newReader()).jwt;
+    assert.equal((await s.post('/user', {}, used)).status, 200);
     clock += 3601_000;
-    const r = await s.post('/user', {}, old);
+    const replies = [await s.post('/user', {}, fresh), await s.post('/user/reader-mode', { readerMode: 'auto' }, used)];
     clock -= 3601_000;
-    assert.deepEqual([r.status, r.body], [401, { error: 'invalid or expired token' }]);
+    for (const r of replies) assert.deepEqual([r.status, r.body], [401, { error: 'invalid or expired token' }]);
   });
 
   test('bodies the server cannot apply get 400 with an error text', async () => {

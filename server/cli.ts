@@ -1,18 +1,47 @@
-/** Reads "--name value" and "--flag" arguments; anything else is an error for the caller to report. */
-export function parseArgs(argv: readonly string[], flags: readonly string[]): Record<string, string | true> {
-  const out: Record<string, string | true> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (!a.startsWith('--')) throw new Error(`unexpected argument "${a}"`);
-    const name = a.slice(2);
-    if (flags.includes(name)) {
-      out[name] = true;
-      continue;
-    }
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
-    out[name] = v;
-    i++;
+import { parseArgs as parseOptions } from 'node:util';
+
+/**
+ * Reads "--name value" options and "--flag" switches with Node's own parser.
+ * Anything else (an unknown name, a missing value, a stray word) throws, for
+ * the caller to report beside its usage line.
+ */
+export function parseArgs(
+  argv: readonly string[],
+  flags: readonly string[],
+  options: readonly string[] = [],
+): Record<string, string | true> {
+  let values: Record<string, unknown>;
+  try {
+    ({ values } = parseOptions({
+      args: [...argv],
+      options: Object.fromEntries([
+        ...flags.map((name) => [name, { type: 'boolean' as const }]),
+        ...options.map((name) => [name, { type: 'string' as const }]),
+      ]),
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (e) {
+    throw new Error(shortMessage(e));
   }
+  const out: Record<string, string | true> = {};
+  for (const [name, value] of Object.entries(values))
+    if (value === true || typeof value === 'string') out[name] = value;
   return out;
+}
+
+// Node's own wording suggests quoting tricks that a usage line makes needless.
+function shortMessage(e: unknown): string {
+  const { code, message } = e as { code?: string; message?: string };
+  const quoted = /'([^']*)'/.exec(message ?? '')?.[1] ?? '';
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Unknown option ${quoted}`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return `${quoted.split(' ')[0]} needs a value`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `unexpected argument "${quoted}"`;
+    default:
+      return message ?? String(e);
+  }
 }

@@ -50,12 +50,22 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
  * readers that no longer exist, all end here with a 401.
  */
 export async function authenticate(ctx: Context, req: FastifyRequest): Promise<string> {
+  const userId = await tokenUser(ctx, req);
+  // The route reads the record itself; here only whether it is there.
+  if (!ctx.db.hasUser(userId)) throw new HttpError(401, 'unknown user');
+  return userId;
+}
+
+/**
+ * The reader a valid token names, without looking them up: for routes that
+ * read the record anyway and answer a missing reader with a 401 themselves.
+ */
+export async function tokenUser(ctx: Context, req: FastifyRequest): Promise<string> {
   const header = req.headers.authorization;
   const token = tokenFromHeader(typeof header === 'string' ? header : undefined);
   if (!token) throw new HttpError(401, header ? 'Authorization header must be "JWT <token>"' : 'missing token');
   const userId = await ctx.tokens.userIdOf(token);
   if (!userId) throw new HttpError(401, 'invalid or expired token');
-  if (!ctx.db.getUser(userId)) throw new HttpError(401, 'unknown user');
   await ctx.limitReader?.(req, userId);
   return userId;
 }

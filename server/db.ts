@@ -80,9 +80,13 @@ export function openDb(dataDir: string) {
 
   const q = {
     getUser: db.prepare<[string], { doc: string; releases: string }>('SELECT doc, releases FROM users WHERE id = ?'),
+    hasUser: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM users WHERE id = ?'),
     insertUser: db.prepare('INSERT INTO users (id, doc, releases, created_at) VALUES (?, ?, ?, ?)'),
     updateUser: db.prepare('UPDATE users SET doc = ?, releases = ? WHERE id = ?'),
     allUserIds: db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY created_at, id'),
+    userIdBySupportId: db.prepare<[string], { id: string }>(
+      "SELECT id FROM users WHERE json_extract(doc, '$.token') = ? ORDER BY created_at LIMIT 1",
+    ),
     getLink: db.prepare<[string, string], { user_id: string }>(
       'SELECT user_id FROM auth_links WHERE provider = ? AND external_id = ?',
     ),
@@ -121,12 +125,19 @@ export function openDb(dataDir: string) {
     releases: JSON.parse(row.releases) as ReleaseState,
   });
 
+  // Built once: better-sqlite3 wraps the function on every transaction() call.
+  const immediate = db.transaction((fn: () => unknown) => fn()).immediate;
+
   return {
     raw: db,
     close: () => db.close(),
     getUser(id: string): StoredUser | undefined {
       const row = q.getUser.get(id);
       return row ? parseStored(row) : undefined;
+    },
+    /** Whether the reader exists, without reading their record. */
+    hasUser(id: string): boolean {
+      return q.hasUser.get(id) !== undefined;
     },
     insertUser(stored: StoredUser, createdAt: number): void {
       q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);
@@ -137,9 +148,17 @@ export function openDb(dataDir: string) {
     allUserIds(): string[] {
       return q.allUserIds.all().map((r) => r.id);
     },
+    /**
+     * The reader an operator names: by the record's id, or by the support id the
+     * app shows and prints. Ids that match neither come back as given.
+     */
+    userIdFor(idOrSupportId: string): string {
+      if (q.getUser.get(idOrSupportId)) return idOrSupportId;
+      return q.userIdBySupportId.get(idOrSupportId.trim().toUpperCase())?.id ?? idOrSupportId;
+    },
     /** Runs fn in one write transaction, so a read-change-write of a user is never interleaved. */
     write<T>(fn: () => T): T {
-      return db.transaction(fn).immediate();
+      return immediate(fn) as T;
     },
     linkedUser(provider: string, externalId: string): string | undefined {
       return q.getLink.get(provider, externalId)?.user_id;

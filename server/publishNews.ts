@@ -13,14 +13,13 @@ const MAX_BODY = 2000;
 function run(): number {
   let args: Record<string, string | true>;
   try {
-    args = parseArgs(process.argv.slice(2), []);
+    args = parseArgs(process.argv.slice(2), [], ['body', 'actor', 'id']);
   } catch (e) {
     console.error(`${(e as Error).message}. ${USAGE}`);
     return 1;
   }
-  const unknown = Object.keys(args).filter((k) => !['body', 'actor', 'id'].includes(k));
   const body = typeof args.body === 'string' ? args.body.trim() : '';
-  if (unknown.length > 0 || body === '') {
+  if (body === '') {
     console.error(USAGE);
     return 1;
   }

@@ -28,14 +28,13 @@ const USAGE =
 function run(): number {
   let args: Record<string, string | true>;
   try {
-    args = parseArgs(process.argv.slice(2), ['all']);
+    args = parseArgs(process.argv.slice(2), ['all'], ['user', ...Object.keys(PUSH_FIELDS)]);
   } catch (e) {
     console.error(`${(e as Error).message}. ${USAGE}`);
     return 1;
   }
-  const unknown = Object.keys(args).filter((k) => k !== 'user' && k !== 'all' && !(k in PUSH_FIELDS));
-  if (unknown.length > 0 || (typeof args.user === 'string') === (args.all === true)) {
-    console.error(unknown.length > 0 ? `Unknown option --${unknown[0]}. ${USAGE}` : USAGE);
+  if ((typeof args.user === 'string') === (args.all === true)) {
+    console.error(USAGE);
     return 1;
   }
   const data: Record<string, string> = {};

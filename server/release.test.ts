@@ -44,3 +44,18 @@ test('the release command gives the next episode after those already due, whethe
     await after.close();
   }
 });
+
+test('the release command finds a reader by the support id the app shows, and names one it cannot find', async () => {
+  const dataDir = tempDir();
+  const server = await startTestServer({ dataDir });
+  const reader = await server.newReader();
+  await server.post('/user/story/subscribe', { storyId: 'story-keepers-log' }, reader.jwt);
+  const supportId: string = reader.user.token;
+  await server.close();
+
+  const { stdout } = await releaseCommand(dataDir, '--user', supportId.toLowerCase());
+  assert.match(stdout, /Released 1 episode\(s\) to 1 reader\(s\)/);
+  await assert.rejects(releaseCommand(dataDir, '--user', 'NOBODY'), /No reader with id NOBODY/);
+  await assert.rejects(releaseCommand(dataDir, '--user'), /--user needs a value/);
+  await assert.rejects(releaseCommand(dataDir, '--every'), /Unknown option --every/);
+});

@@ -5,12 +5,12 @@ import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { SettingsError, readSettings } from './settings';
 import { applyDueReleases, releaseNextNow } from './users';
 
-const USAGE = 'Usage: npm run release -- --user <id> | --all';
+const USAGE = 'Usage: npm run release -- --user <reader id or support id> | --all';
 
 function run(): number {
   let args: Record<string, string | true>;
   try {
-    args = parseArgs(process.argv.slice(2), ['all']);
+    args = parseArgs(process.argv.slice(2), ['all'], ['user']);
   } catch (e) {
     console.error(`${(e as Error).message}. ${USAGE}`);
     return 1;
@@ -23,7 +23,7 @@ function run(): number {
   const content = loadContent(settings.contentDir);
   const db = openDb(settings.dataDir);
   try {
-    const ids = args.all ? db.allUserIds() : [String(args.user)];
+    const ids = args.all ? db.allUserIds() : [db.userIdFor(String(args.user))];
     let readers = 0;
     let episodes = 0;
     let messages = 0;

@@ -35,6 +35,8 @@ export interface EngineActions {
   clearLaunchStory(): AppAction;
   trackStartedNewsBit(newsBit: NewsBit): Thunk<unknown>;
   fetchNews(): Thunk<unknown>;
+  /** Loads the episodes given; the store's `bits` gains those the server sent. */
+  fetchBits(bitIds: string[]): Thunk<unknown>;
   requestPushPermission(): Thunk<unknown>;
   setNotificationTimes(weekdayHour: number, weekendHour: number): Thunk<unknown>;
 }

@@ -31,6 +31,7 @@ const engineActions: EngineActions = {
   clearLaunchStory: actions.clearLaunchStory,
   trackStartedNewsBit: actions.trackStartedNewsBit,
   fetchNews: actions.fetchNews,
+  fetchBits: (bitIds) => actions.fetchBits(bitIds),
   requestPushPermission,
   setNotificationTimes: actions.setNotificationTimes,
 };

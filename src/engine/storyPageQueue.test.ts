@@ -243,3 +243,47 @@ it('closing the page clears the active story and the post-story configuration, a
   const state = h.store.getState();
   expect([state.activeStory, state.postStoryConfig, state.showingIntroFlow]).toEqual([undefined, undefined, false]);
 });
+
+describe('a story whose episodes failed to load', () => {
+  const missing = { user: makeUser(), activeStory: story, activeStoryBits: undefined, bits: [] };
+  const asked = (h: { calls: { name: string; args: unknown[] }[] }) => h.calls.filter((c) => c.name === 'fetchBits');
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('asks for them again a few times, then shows the end-of-preview notice instead of an empty page', async () => {
+    const { h, queue, changes } = await openQueue(missing);
+    await settle();
+    expect(asked(h).map((c) => c.args[0])).toEqual([['b0', 'b1', 'b2']]);
+    expect(queue.hasLoaded()).toBe(false);
+    for (const wait of [1_000, 2_000, 4_000]) {
+      h.clock.advance(wait);
+      await settle();
+    }
+    expect(asked(h)).toHaveLength(4);
+    expect(queue.hasLoaded()).toBe(true);
+    expect(queue.queue.map((e) => e.type)).toEqual([PhaseType.END_OF_PREVIEW_ERROR]);
+    expect(changes).toHaveBeenCalled();
+    h.clock.advance(60_000);
+    await settle();
+    expect(asked(h)).toHaveLength(4);
+  });
+
+  it('plays the story as soon as a later try brings them', async () => {
+    const { h, queue } = await openQueue(missing);
+    await settle();
+    h.store.dispatch({ type: 'FETCH_BITS_SUCCESS', bits, actors: [] });
+    h.clock.advance(1_000);
+    await settle();
+    expect(queue.hasLoaded()).toBe(true);
+    expect(queue.queue.map((e) => e.type)).toEqual([PhaseType.STORY_BITS]);
+    expect(asked(h)).toHaveLength(1);
+  });
+
+  it('stops asking once the page is closed', async () => {
+    const { h, queue } = await openQueue(missing);
+    await settle();
+    queue.close();
+    h.clock.advance(10_000);
+    await settle();
+    expect(asked(h)).toHaveLength(1);
+  });
+});

@@ -1,6 +1,6 @@
 import { countUnread } from '../core/store/reducer';
 import type { AppState, PhaseConfigRecord, PostStoryConfig } from '../core/store/state';
-import type { Clock } from './clock';
+import type { Clock, TimerId } from './clock';
 import type { ConversationHost } from './conversationController';
 import type { PhaseNavigation, QueueEntry } from './phase';
 import type { EngineActions, EngineStore } from './phaseServices';
@@ -8,6 +8,12 @@ import { PhaseType, type Story, type User } from './vocabulary';
 
 /** Within this window after an episode ends, a newly released episode does not restart the story. */
 export const ALLOW_NEXT_BIT_MS = 60 * 60 * 1000;
+
+/**
+ * The waits between tries to load a story's missing episodes; once they are
+ * used up the page says so with the end-of-preview notice.
+ */
+export const EPISODE_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000];
 
 const INTRO_QUEUE: readonly string[] = [
   PhaseType.ACKNOWLEDGE_DEEP_LINK,
@@ -34,7 +40,7 @@ function postStoryEntries(config: PostStoryConfig): QueueEntry[] {
 export interface StoryPageQueueOptions {
   store: EngineStore;
   clock: Clock;
-  actions: Pick<EngineActions, 'clearSelectedStory' | 'setAppStateProps' | 'introFlowCompleted'>;
+  actions: Pick<EngineActions, 'clearSelectedStory' | 'setAppStateProps' | 'introFlowCompleted' | 'fetchBits'>;
   navigation?: PhaseNavigation;
   bucketNameForUser(user: User | null | undefined, test: string, fallback?: string | null): string | null;
   fullAccessContentModel(user: User | null | undefined): boolean;
@@ -67,6 +73,11 @@ export class StoryPageQueue implements ConversationHost {
   private watched: Watched;
   private unsubscribe: (() => void) | undefined;
   private changeListener: (() => void) | undefined;
+  private episodeTries = 0;
+  private episodeRetry: TimerId | undefined;
+  /** The episodes could not be loaded; the page shows the notice instead of waiting for good. */
+  private episodesFailed = false;
+  private closed = false;
 
   constructor(options: StoryPageQueueOptions) {
     this.options = options;
@@ -120,9 +131,57 @@ export class StoryPageQueue implements ConversationHost {
       this.setParams({ disableBack: true });
     }
     this.unsubscribe = this.store.subscribe(() => this.update());
+    this.closed = false;
+    this.episodeTries = 0;
+    this.episodesFailed = false;
+    if (!state.showingIntroFlow && state.activeStory && !this.hasLoaded()) void this.loadMissingEpisodes();
+  }
+
+  /** The story's episodes the store does not hold, in episode order. */
+  private missingEpisodeIds(): string[] {
+    const state = this.state();
+    const loaded = new Set((state.bits ?? []).map((bit) => bit._id));
+    const ids: string[] = [];
+    for (const ref of state.activeStory?.episodes ?? []) {
+      const bitId: unknown = ref?.bitId;
+      if (typeof bitId === 'string' && bitId !== '' && !loaded.has(bitId)) ids.push(bitId);
+    }
+    return ids;
+  }
+
+  // The episodes the last refresh should have brought are missing (their
+  // request failed): they are asked for again a few times, and then the
+  // reader is told instead of being left on an empty page.
+  private async loadMissingEpisodes(): Promise<void> {
+    const ids = this.missingEpisodeIds();
+    if (ids.length > 0) {
+      try {
+        await this.store.dispatch(this.options.actions.fetchBits(ids));
+      } catch (e) {
+        console.log('Failed loading the episodes of the story: ', e);
+      }
+    }
+    if (this.closed || this.hasLoaded()) return;
+    const delay = EPISODE_RETRY_DELAYS_MS[this.episodeTries];
+    this.episodeTries += 1;
+    if (delay !== undefined) {
+      this.episodeRetry = this.clock.setTimeout(() => {
+        this.episodeRetry = undefined;
+        void this.loadMissingEpisodes();
+      }, delay);
+      return;
+    }
+    this.episodesFailed = true;
+    this.setPhases([{ type: PhaseType.END_OF_PREVIEW_ERROR }]);
+    this.changeListener?.();
   }
 
   close(): void {
+    this.closed = true;
+    if (this.episodeRetry !== undefined) {
+      this.clock.clearTimeout(this.episodeRetry);
+      this.episodeRetry = undefined;
+    }
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     const introFlow = this.state().showingIntroFlow === true;
@@ -136,6 +195,7 @@ export class StoryPageQueue implements ConversationHost {
   hasLoaded(): boolean {
     const state = this.state();
     if (state.showingIntroFlow) return state.introBit !== undefined && state.introBit !== null;
+    if (this.episodesFailed) return true;
     return state.activeStory !== undefined && (state.activeStoryBits?.length ?? 0) > 0;
   }
 

@@ -18,6 +18,7 @@ import {
   trackStartedBit,
   trackStartedNewsBit,
 } from './index';
+import { _waitWithoutDelayForTests } from './contentActions';
 import { _resetOutboxForTests, whenOutboxSettled } from './outbox';
 
 const fullAccess = { abBuckets: [{ test: 'ABContentReleaseMethod', bucket: 'Full Access' }] };
@@ -37,6 +38,7 @@ async function setUp(state: Partial<AppState>): Promise<void> {
 
 beforeEach(() => {
   _resetOutboxForTests({ setTimeout: () => undefined });
+  _waitWithoutDelayForTests();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   crashSpy = jest.spyOn(crashReporter, 'notify').mockImplementation(() => undefined);
@@ -80,7 +82,7 @@ describe('refreshData', () => {
     expect(state.bits?.map((b) => b._id)).toEqual(['b2', 'b1']);
   });
 
-  it('goes on when the stories fail to load, and the lists learn why', async () => {
+  it('asks for the stories twice more, then goes on when they still fail, and the lists learn why', async () => {
     const user = makeUser([{ storyId: 's1' }]);
     await setUp({ user });
     server.reply('/user', { user }).fail('/story/all', 500, 'db down').reply('/bits', { bits: [], actors: [] });
@@ -90,8 +92,8 @@ describe('refreshData', () => {
       success: false,
       errorMsg: '/story/all : db down',
     });
-    expect(events.amplitude.eventNames()).toEqual(['Failed Fetching Stories']);
-    expect(server.paths()).toEqual(['/user', '/story/all', '/bits']);
+    expect(events.amplitude.eventNames()).toEqual(Array(3).fill('Failed Fetching Stories'));
+    expect(server.paths()).toEqual(['/user', '/story/all', '/story/all', '/story/all', '/bits']);
     expect(store.getState().refreshingData).toBe(false);
   });
 

@@ -26,6 +26,16 @@ function episodeIds(story: Story): string[] {
   return ids;
 }
 
+/** The waits before the stories are asked for again in a refresh whose request for them failed. */
+export const STORIES_RETRY_DELAYS_MS: readonly number[] = [1_000, 3_000];
+
+let wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Makes the refresh's waits end at once. Tests only. */
+export function _waitWithoutDelayForTests(): void {
+  wait = () => Promise.resolve();
+}
+
 export function refreshData(): Thunk<void> {
   return async (dispatch, getState) => {
     dispatch({ type: ActionTypes.REFRESH_DATA_STARTED });
@@ -41,6 +51,13 @@ export function refreshData(): Thunk<void> {
       dispatch(pruneNews());
       if (fullAccess) await dispatch(fetchActors());
       await dispatch(fetchStories());
+      // One failed request would leave the home with nothing but the failure
+      // text until the reader refreshes by hand.
+      for (const delay of STORIES_RETRY_DELAYS_MS) {
+        if (getState().loadingStoriesStatus?.success !== false) break;
+        await wait(delay);
+        await dispatch(fetchStories());
+      }
       await dispatch(fetchBits());
       dispatch({ type: ActionTypes.REFRESH_DATA_COMPLETED });
     } catch (e) {

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../chat/themeContext';
 import { LaunchController, type LaunchServices } from './launchController';
@@ -8,7 +8,7 @@ import { StaticPageMain } from './PageMain';
 /**
  * The blank page shown while the reader is authenticated, created or
  * recovered and the services start; it shows the connection error when the
- * server cannot be reached.
+ * server cannot be reached, tries again by itself, and offers "Try again".
  */
 export function LaunchPage({ services }: { services: LaunchServices }) {
   const [controller] = useState(() => new LaunchController(services));
@@ -25,14 +25,27 @@ export function LaunchPage({ services }: { services: LaunchServices }) {
   return (
     <StaticPageMain title={undefined} style={{ backgroundColor: t.appBackgroundColor }} testID="launch-page">
       {errorMessage ? (
-        <Text style={[styles.error, { color: t.primaryTextColor }]} role="alert">
-          {errorMessage}
-        </Text>
+        <View style={styles.error}>
+          <Text style={[styles.errorText, { color: t.primaryTextColor }]} role="alert">
+            {errorMessage}
+          </Text>
+          <Pressable
+            role="button"
+            onPress={controller.retry}
+            style={[styles.retry, { borderColor: t.primaryTextColor }]}
+            testID="launch-retry"
+          >
+            <Text style={[styles.retryText, { color: t.primaryTextColor }]}>Try again</Text>
+          </Pressable>
+        </View>
       ) : null}
     </StaticPageMain>
   );
 }
 
 const styles = StyleSheet.create({
-  error: { position: 'absolute', top: '40%', left: '10%', width: '80%', fontSize: 14, textAlign: 'center' },
+  error: { position: 'absolute', top: '40%', left: '10%', width: '80%', alignItems: 'center' },
+  errorText: { fontSize: 14, textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderWidth: 1, borderRadius: 20 },
+  retryText: { fontSize: 14, fontWeight: '600' },
 });

@@ -7,7 +7,14 @@ import { installMemoryAnalytics } from '../../services/analytics/testing/memoryA
 import { ActionTypes } from '../store/actionTypes';
 import type { AppState } from '../store/state';
 import { createTestStore } from '../store/testing';
-import { CONNECTION_ERROR_TEXT, type LaunchActions, LaunchController, type LaunchServices } from './launchController';
+import {
+  CONNECTION_ERROR_TEXT,
+  LAUNCH_RETRY_BASE_MS,
+  LAUNCH_RETRY_MAX_MS,
+  type LaunchActions,
+  LaunchController,
+  type LaunchServices,
+} from './launchController';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -50,6 +57,7 @@ async function launch(options: {
   };
   const alert = new MemoryAlert();
   const splash = new MemorySplashScreen();
+  const started: string[] = [];
   const track = (kind: string) => (name: string, props?: Record<string, unknown>) =>
     events.push(kind + ' ' + name + (props ? ' ' + JSON.stringify(props) : ''));
   const controller = new LaunchController({
@@ -63,6 +71,11 @@ async function launch(options: {
       trackPriorityEvent: track('priority'),
       logFacebookEvent: track('facebook'),
     },
+    remoteConfig: { onUserAuthenticated: () => started.push('remoteConfig@' + clock.now()) },
+    push: {
+      configure: () => started.push('push.configure'),
+      clearBadge: () => started.push('push.clearBadge'),
+    },
     alert,
     splash,
     clock,
@@ -71,10 +84,28 @@ async function launch(options: {
   });
   await controller.show();
   await flush();
-  return { clock, store, raised, events, alert, splash, controller };
+  return { clock, store, raised, events, alert, splash, controller, started };
 }
 
 const user: User = { _id: 'reader-1' };
+
+describe('services started once the reader is known', () => {
+  it.each([
+    ['a returning reader fetches the remote configuration at once', true, 0],
+    ['a new reader fetches it 500 ms later', false, 500],
+  ])('%s, and push is configured with the badge cleared', async (_name, token, delay) => {
+    const l = await launch({ token, state: token ? { user } : {} });
+    const start = l.clock.now();
+    if (!token) l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+    await flush();
+    expect(l.started.filter((s) => s.startsWith('push'))).toEqual(['push.configure', 'push.clearBadge']);
+    expect(l.started.some((s) => s.startsWith('remoteConfig'))).toBe(delay === 0);
+    l.clock.advance(500);
+    await flush();
+    expect(l.started).toContain('remoteConfig@' + (start + delay));
+    expect(l.started.filter((s) => s.startsWith('remoteConfig'))).toHaveLength(1);
+  });
+});
 
 describe('launch', () => {
   // A saved reader without a token: the browser's key store was cleared, or the sealed token was lost.
@@ -170,6 +201,72 @@ describe('launch', () => {
     l.store.dispatch({ type: ActionTypes.FETCH_INTRO_BIT_FAILED, error: 'Request failed: 503' });
     expect(seen).toEqual([CONNECTION_ERROR_TEXT]);
     expect(l.raised).not.toContain('appInitialized');
+  });
+
+  describe('after a connection error', () => {
+    const cases = [
+      [
+        'creating the reader',
+        false,
+        ActionTypes.CREATE_USER_FAILED,
+        'createUser',
+        { type: ActionTypes.CREATE_USER_SUCCESS, user },
+      ],
+      [
+        'recovering the reader',
+        true,
+        ActionTypes.FETCH_USER_FAILED,
+        'refreshData',
+        { type: ActionTypes.FETCH_USER_SUCCESS, user },
+      ],
+    ] as const;
+
+    it.each(cases)('tries %s again by itself, waiting longer each time', async (_name, token, failed, step) => {
+      const l = await launch({ token });
+      l.store.dispatch({ type: failed, error: 'connect ECONNREFUSED' });
+      const tries = () => l.raised.filter((r) => r === step).length;
+      expect(tries()).toBe(1);
+      l.clock.advance(LAUNCH_RETRY_BASE_MS - 1);
+      expect(tries()).toBe(1);
+      l.clock.advance(1);
+      expect(tries()).toBe(2);
+      l.store.dispatch({ type: failed, error: 'connect ECONNREFUSED' });
+      l.clock.advance(2 * LAUNCH_RETRY_BASE_MS - 1);
+      expect(tries()).toBe(2);
+      l.clock.advance(1);
+      expect(tries()).toBe(3);
+    });
+
+    it.each(cases)(
+      'offers "Try again" when %s fails, and goes on as soon as the server answers',
+      async (_name, token, failed, step, success) => {
+        const l = await launch({ token });
+        l.store.dispatch({ type: failed, error: 'connect ECONNREFUSED' });
+        expect(l.controller.canRetry()).toBe(true);
+        l.controller.retry();
+        expect(l.raised.filter((r) => r === step)).toHaveLength(2);
+        l.store.dispatch(success);
+        await flush();
+        expect(l.controller.getErrorMessage()).toBeUndefined();
+        expect(l.controller.canRetry()).toBe(false);
+        expect(l.raised).toContain('fetchStoryPhaseConfig');
+        // No try is left waiting once the launch went on.
+        const before = l.raised.length;
+        l.clock.advance(LAUNCH_RETRY_MAX_MS * 2);
+        expect(l.raised.slice(before).filter((r) => r === step)).toEqual([]);
+      },
+    );
+
+    it('tries loading the intro episode again, and never waits more than the ceiling', async () => {
+      const l = await launch({ token: false });
+      l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+      await flush();
+      for (let i = 0; i < 8; i++) {
+        l.store.dispatch({ type: ActionTypes.FETCH_INTRO_BIT_FAILED, error: 'Request failed: 503' });
+        l.clock.advance(LAUNCH_RETRY_MAX_MS);
+      }
+      expect(l.raised.filter((r) => r === 'fetchIntroBit')).toHaveLength(9);
+    });
   });
 
   it('asks a new reader for push a second after launch when the bucket says so', async () => {

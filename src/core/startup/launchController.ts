@@ -10,6 +10,12 @@ export const SPLASH_TIMEOUT_MS = 3000;
 export const SPLASH_HIDE_AFTER_CLOSE_MS = 50;
 export const REMOTE_CONFIG_DELAY_MS = 500;
 export const PUSH_ALERT_DELAY_MS = 1000;
+/** The launch tries again by itself after a connection error, waiting longer each time up to the ceiling. */
+export const LAUNCH_RETRY_BASE_MS = 2000;
+export const LAUNCH_RETRY_MAX_MS = 30_000;
+
+/** The step of the launch that failed and is tried again. */
+type LaunchStep = 'create' | 'recover' | 'introBit';
 
 type Raisable = AppAction | Thunk<unknown>;
 
@@ -76,6 +82,9 @@ export class LaunchController {
   private unsubscribe: (() => void) | undefined;
   private previous: AppState;
   private readonly listeners = new Set<() => void>();
+  private failedStep: LaunchStep | undefined;
+  private retries = 0;
+  private retryTimer: TimerId | undefined;
 
   constructor(private readonly services: LaunchServices) {
     this.previous = services.store.getState();
@@ -123,6 +132,7 @@ export class LaunchController {
 
   close(): void {
     this.closed = true;
+    this.cancelRetry();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     if (this.splashTimer !== undefined) {
@@ -141,10 +151,12 @@ export class LaunchController {
     let created = false;
     if (statusChanged(prev.userCreationStatus, next.userCreationStatus)) {
       const status = next.userCreationStatus;
-      if (status.success) created = this.createdUser = true;
-      else if (status.errorMsg) {
+      if (status.success) {
+        created = this.createdUser = true;
+        this.recovered('create');
+      } else if (status.errorMsg) {
         console.log('Auth error: ' + status.errorMsg);
-        this.showError();
+        this.showError('create');
         this.trackAuthError(status.errorMsg, false);
       }
     }
@@ -153,9 +165,10 @@ export class LaunchController {
       if (status.success) {
         console.log('RECOVERED USER');
         this.recoveredUser = true;
+        this.recovered('recover');
       } else if (status.errorMsg) {
         console.log('Auth error recovering user: ' + status.errorMsg);
-        this.showError();
+        this.showError('recover');
         this.trackAuthError(status.errorMsg, true);
       }
     }
@@ -166,12 +179,13 @@ export class LaunchController {
       const status = next.fetchIntroBitStatus;
       console.log('intro bit status: ' + JSON.stringify(status));
       if (status.success) {
+        this.recovered('introBit');
         console.log('setting into bit: ' + String(next.introBit?._id));
         this.raise(actions.setCurrentBit(next.introBit));
         this.raise(actions.appInitialized());
       } else if (!status.processing && status.errorMsg) {
         // A new reader's start waits for this episode; without it the page would stay blank for good.
-        this.showError();
+        this.showError('introBit');
       }
     }
   }
@@ -184,11 +198,68 @@ export class LaunchController {
     this.guard('initializing analytics', () => analytics.initialize());
   }
 
-  private showError(): void {
+  // The message stays up while the launch tries again by itself, and goes as
+  // soon as the server answers, so the reader never has to reload.
+  private showError(step: LaunchStep): void {
+    this.failedStep = step;
+    this.scheduleRetry();
     if (this.errorMessage === CONNECTION_ERROR_TEXT) return;
     this.errorMessage = CONNECTION_ERROR_TEXT;
+    this.notify();
+  }
+
+  private recovered(step: LaunchStep): void {
+    if (this.failedStep !== step) return;
+    this.failedStep = undefined;
+    this.retries = 0;
+    this.cancelRetry();
+    if (this.errorMessage === undefined) return;
+    this.errorMessage = undefined;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+
+  private scheduleRetry(): void {
+    if (this.closed) return;
+    this.cancelRetry();
+    const delay = Math.min(LAUNCH_RETRY_MAX_MS, LAUNCH_RETRY_BASE_MS * 2 ** this.retries);
+    this.retries += 1;
+    this.retryTimer = this.services.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retry();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    this.services.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** Whether a failed step waits to be tried again; the page then offers "Try again". */
+  canRetry = (): boolean => this.failedStep !== undefined;
+
+  /** Tries the failed step again now ("Try again"), instead of waiting for the next try. */
+  retry = (): void => {
+    const step = this.failedStep;
+    if (this.closed || step === undefined) return;
+    this.cancelRetry();
+    const { actions } = this.services;
+    switch (step) {
+      case 'create':
+        this.raise(actions.createUser());
+        return;
+      case 'recover':
+        this.raise(actions.refreshData());
+        return;
+      case 'introBit':
+        this.raise(actions.fetchIntroBit());
+        return;
+    }
+  };
 
   /** Runs once per launch, however the reader became known. */
   async onAuthenticated(): Promise<void> {

@@ -100,6 +100,7 @@ export function recordingActions(calls: ActionCall[]): EngineActions {
     clearLaunchStory: plain.clearLaunchStory,
     trackStartedNewsBit: record('trackStartedNewsBit'),
     fetchNews: record('fetchNews'),
+    fetchBits: record('fetchBits'),
     requestPushPermission: record('requestPushPermission'),
     setNotificationTimes: record('setNotificationTimes'),
   } as EngineActions;

@@ -1,0 +1,10 @@
+// Gives each load connection its own reader's token. autocannon loads this
+// file in each of its worker threads, which see the bench's environment.
+const tokens = JSON.parse(process.env.VELMORA_BENCH_TOKENS || '[]');
+let next = Math.floor(Math.random() * Math.max(1, tokens.length));
+
+module.exports = function setupClient(client) {
+  const headers = { 'content-type': 'application/json' };
+  if (tokens.length) headers.authorization = 'JWT ' + tokens[next++ % tokens.length];
+  client.setHeaders(headers);
+};

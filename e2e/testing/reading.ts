@@ -1,0 +1,133 @@
+import type { Locator, Page, Request } from '@playwright/test';
+
+import { expect, type VelmoraServer } from '../fixtures';
+import { closeNotices, showReadTab } from './home';
+import { leaveIntro } from './intro';
+
+// The app's pace is real: time is moved on with the page's clock, never waited for.
+export const SECOND = 1000;
+
+export interface StoredProgress {
+  storyId: string;
+  lastReadBitIndex?: number;
+  lastReadMessageIndex?: number;
+  curBranch?: unknown;
+  choices?: Record<string, Record<string, number>>;
+  completedBits?: string[];
+}
+
+/** The reader's token, read from the app's own requests (the app keeps it sealed in storage). */
+export function watchToken(page: Page): () => string {
+  let token = '';
+  page.on('request', (req: Request) => {
+    const header = req.headers()['authorization'];
+    if (header?.startsWith('JWT ')) token = header.slice(4);
+  });
+  return () => {
+    if (!token) throw new Error('The app has sent no authorised request yet');
+    return token;
+  };
+}
+
+/** The app's saved state, as the page keeps it. */
+export async function savedState(page: Page): Promise<{ user?: Record<string, unknown>; outbox?: unknown[] }> {
+  return page.evaluate(() => {
+    const saved = window.localStorage.getItem('root');
+    return saved ? (JSON.parse(saved).state ?? {}) : {};
+  });
+}
+
+export async function readerId(page: Page): Promise<string> {
+  let id = '';
+  await expect
+    .poll(async () => {
+      id = ((await savedState(page)).user?._id as string | undefined) ?? '';
+      return id;
+    })
+    .not.toBe('');
+  return id;
+}
+
+/** Lets the app's timers run in small steps so renders in between can settle. */
+export async function advance(page: Page, ms: number, step = 100) {
+  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
+}
+
+export async function openApp(page: Page, webUrl: string) {
+  await page.clock.install();
+  await page.goto(webUrl);
+  await expect(page.getByTestId('app-root')).toBeVisible();
+}
+
+/** A new reader on the home page, with the token the app was given. */
+export async function newReader(page: Page, webUrl: string, firstTitle: string) {
+  const token = watchToken(page);
+  await openApp(page, webUrl);
+  await leaveIntro(page);
+  await advance(page, 2 * SECOND);
+  await closeNotices(page, (ms) => advance(page, ms));
+  await expect(page.getByText(firstTitle, { exact: true })).toBeVisible();
+  return { token: token(), id: await readerId(page) };
+}
+
+export async function openStory(page: Page, title: string) {
+  await showReadTab(page);
+  await page.getByText(title, { exact: true }).first().click();
+  await advance(page, 600);
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+}
+
+export async function leaveStory(page: Page) {
+  await page.getByRole('link', { name: /back/i }).first().click();
+  await advance(page, SECOND);
+  await expect(page.getByTestId('stories-page')).toBeVisible();
+}
+
+export const text = (page: Page, body: string) => page.getByTestId('bubble-text').filter({ hasText: body });
+export const label = (page: Page, body: string) => page.getByText(body, { exact: true });
+
+/** Moves time on until the element is drawn, at most `ms`. */
+export async function until(page: Page, target: Locator, ms = 30 * SECOND) {
+  for (let t = 0; t < ms && (await target.count()) === 0; t += 250) await page.clock.runFor(250);
+  await expect(target.first()).toBeVisible();
+}
+
+export const readUntil = (page: Page, body: string, ms?: number) => until(page, text(page, body), ms);
+
+/**
+ * Reads on until an option (or a pause's button) with this text is offered
+ * anew, and taps it. One passed before with the same text may still be drawn.
+ */
+export async function answer(page: Page, option: string, ms = 30 * SECOND) {
+  const target = label(page, option);
+  const before = await target.count();
+  for (let t = 0; t < ms && (await target.count()) <= before; t += 250) await page.clock.runFor(250);
+  await expect(target).toHaveCount(before + 1);
+  await target.last().click();
+}
+
+export async function serverProgress(velmora: VelmoraServer, id: string, storyId: string) {
+  const user = (await velmora.user(id)) as { stories?: StoredProgress[]; bits?: { completed?: string[] } };
+  return { entry: user.stories?.find((s) => s.storyId === storyId), completed: user.bits?.completed ?? [] };
+}
+
+export async function post(page: Page, velmora: VelmoraServer, token: string, path: string, data: object) {
+  const res = await page.request.post(velmora.apiUrl + path, {
+    headers: { Authorization: 'JWT ' + token, 'Content-Type': 'application/json' },
+    data,
+  });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A small seeded random source, so that a run's faults repeat. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
