@@ -219,6 +219,7 @@ export function registerServices(
       if (!stored) return sendError(reply, 404, 'no such user');
       return stored.user;
     });
+    app.get('/test/feedback/:id', async (req) => ctx.db.feedback((req.params as { id: string }).id));
     app.post('/test/push', async (req) => {
       const b = parseBody(PushDataSchema.extend({ userId: z.string().min(1) }), req.body);
       const { userId, ...data } = b;
