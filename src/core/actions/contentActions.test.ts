@@ -53,14 +53,14 @@ describe('refreshData', () => {
     [
       'gives a drip-feed reader without stories a first story',
       {},
-      ['/user', '/user/story/populate-first', '/story/all', '/bits'],
+      ['/story/all', '/user', '/user/story/populate-first', '/bits'],
     ],
     [
       'leaves a drip-feed reader with an offered story alone',
       { unlockables: [{ storyId: 's9' }] },
-      ['/user', '/story/all', '/bits'],
+      ['/story/all', '/user', '/bits'],
     ],
-    ['loads the narrators for a full-access reader', fullAccess, ['/user', '/actors', '/story/all', '/bits']],
+    ['loads the narrators for a full-access reader', fullAccess, ['/story/all', '/user', '/actors', '/bits']],
   ])('%s', async (_name, userFields, paths) => {
     const user = makeUser([], userFields);
     await setUp({ user, bits: [makeBit('b1')] });
@@ -93,7 +93,7 @@ describe('refreshData', () => {
       errorMsg: '/story/all : db down',
     });
     expect(events.amplitude.eventNames()).toEqual(Array(3).fill('Failed Fetching Stories'));
-    expect(server.paths()).toEqual(['/user', '/story/all', '/story/all', '/story/all', '/bits']);
+    expect(server.paths()).toEqual(['/story/all', '/user', '/story/all', '/story/all', '/bits']);
     expect(store.getState().refreshingData).toBe(false);
   });
 
