@@ -131,6 +131,16 @@ for (const dark of [false, true]) {
     await page.getByTestId('option-g-article-1').click();
     expect(await seriousViolations(page)).toEqual([]);
     expect(await lowContrastTexts(page)).toEqual([]);
+
+    // The censor cover is never smaller than its two lines, even over a one-line message.
+    const cover = (await page.getByTestId('censor-cover').first().boundingBox())!;
+    for (const text of ['CENSORED', 'TAP TO SHOW']) {
+      const line = (await page.getByTestId('censor-cover').first().getByText(text).boundingBox())!;
+      expect(line.y).toBeGreaterThanOrEqual(cover.y);
+      expect(line.y + line.height).toBeLessThanOrEqual(cover.y + cover.height);
+      expect(line.x).toBeGreaterThanOrEqual(cover.x);
+      expect(line.x + line.width).toBeLessThanOrEqual(cover.x + cover.width);
+    }
   });
 }
 

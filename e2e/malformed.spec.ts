@@ -6,6 +6,7 @@ import { leaveIntro } from './testing/intro';
 
 const SECOND = 1000;
 const FERRY = 'The Night Ferry';
+const AFTER_PAUSE = 'Here is the only photograph taken on deck that night.';
 
 async function advance(page: Page, ms: number, step = 100) {
   for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
@@ -41,6 +42,9 @@ test('replies broken below their top level are read past: the story opens, reads
       bit.messages[1].concatMessages = 'xy';
       const group = (bit.messages as Json[]).find((m) => Array.isArray(m.userOptions));
       if (group) group.userOptions[0].replies = {};
+      // Options that are a record: drawing them threw and blanked the page.
+      const photo = (bit.messages as Json[]).find((m) => m.body === AFTER_PAUSE);
+      if (photo) photo.userOptions = {};
     }
   });
   await breakReplies(page, '/user', (body) => {
@@ -66,5 +70,7 @@ test('replies broken below their top level are read past: the story opens, reads
   await until(page, page.getByText('Who was the tenth?', { exact: true }));
   await page.getByText('Who was the tenth?', { exact: true }).click();
   await until(page, page.getByText('Go on', { exact: true }));
+  await page.getByText('Go on', { exact: true }).click();
+  await until(page, line(AFTER_PAUSE));
   await expect(page.getByTestId('page-error')).toHaveCount(0);
 });

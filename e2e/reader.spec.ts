@@ -154,7 +154,8 @@ test('a new reader reads a story at its pace, branch by branch, and a pause wait
   await readUntil(page, AFTER_PAUSE);
 
   await advance(page, SECOND);
-  const events = await velmora.collected('amplitude');
+  // Other tests' readers share this server, so only this reader's events count.
+  const events = (await velmora.collected('amplitude')).filter((e) => e.userId === id);
   const named = (name: string) => events.filter((e) => e.kind === 'event' && e.name === name);
   expect(named('Started Bit')[0]?.props).toMatchObject({ NewBit: true, AlreadyCompletedBit: false, BitIndex: 0 });
   expect(named('Selected User Option')[0]?.props).toMatchObject({

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type DisplayItem, ReaderMode } from '../engine/vocabulary';
+import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { setReduceMotionForTesting } from './reducedMotion';
 import { withFakeAnimationTimers } from './testing/animationTimers';
@@ -110,6 +111,10 @@ describe('censor cover', () => {
     expect(screen.getByText('CENSORED')).toBeTruthy();
     expect(screen.getByText('TAP TO SHOW')).toBeTruthy();
 
+    // Under its cover the message is not read out either.
+    expect(screen.queryByText('The photographs')).toBeNull();
+    expect(screen.getByText('The photographs', hidden)).toBeTruthy();
+
     fireEvent.press(screen.getByRole('button', { name: /censored message/i }));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('CENSORED')).toBeNull();
@@ -126,6 +131,23 @@ describe('censor cover', () => {
     renderBubble(message, { preloaded: true });
     expect(screen.getByText('CENSORED')).toBeTruthy();
   });
+});
+
+it.each<[string, Partial<DisplayItem>, string]>([
+  ['a narrator', { actorId: 'anna' }, 'Detective Holt:'],
+  ['the app', { systemMessage: true }, 'Velmora:'],
+  ['the reader', { readerAnswer: true }, 'You:'],
+])('names %s before the words, for screen readers', (_name, fields, speaker) => {
+  renderBubble({ key: 'sp', body: 'Hello', ...fields }, { preloaded: true, actor: fields.actorId ? anna : null });
+  expect(screen.getByText(speaker)).toBeTruthy();
+});
+
+it.each([
+  ['with a text alternative', { fileName: 'a.jpg', alt: 'A foggy deck' }, 'Picture: A foggy deck. Tap to enlarge'],
+  ['without one', { fileName: 'a.jpg' }, 'Picture, tap to enlarge'],
+])('names a picture %s', (_name, image, name) => {
+  renderBubble({ key: 'pic', image }, { preloaded: true });
+  expect(screen.getByRole(IMAGE_BUTTON_ROLE, { name })).toBeTruthy();
 });
 
 describe('links', () => {

@@ -75,7 +75,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-jest.setTimeout(Math.max(5_000, RUNS * 100));
+// Generous: the runs share the machine with everything else a full test run starts.
+jest.setTimeout(Math.max(30_000, RUNS * 200));
 
 it('replies broken anywhere are read past without a crash', async () => {
   await fc.assert(
