@@ -1,3 +1,5 @@
+// First of all: it changes how the styles made from here on are written.
+import './src/platform/fontScale/followBrowserFontSize';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -271,32 +271,27 @@ test('with reduced motion the first bubble has no typing dots and nothing pulses
 test.describe('at 320 px wide with text at 200 %', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('nothing is clipped on the home or the story', async ({ page, velmora }) => {
+  test('the text follows the browser and nothing is clipped on the home or the story', async ({ page, velmora }) => {
+    // The browser's own font size, as a reader sets it: 32 px where the default is 16.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     await newReader(page, velmora);
-    expect(await clippedAtDoubleText(page)).toEqual([]);
+    expect(await clippedTexts(page)).toEqual([]);
     await openStory(page);
     await until(page, label(page, CHOSEN));
     await advance(page, 2 * SECOND);
-    expect(await clippedAtDoubleText(page)).toEqual([]);
+    await expect(bubbleText(page, FIRST)).toHaveCSS('font-size', '28px');
+    await expect(label(page, CHOSEN)).toHaveCSS('font-size', '28px');
+    await page.screenshot({ path: 'e2e/.output/screenshots/story-text-200.png' });
+    expect(await clippedTexts(page)).toEqual([]);
   });
 });
 
 /**
- * Doubles every text's size, as a font scale of 2 does, and lists the boxes
- * that then cut their content off. Text cut short with an ellipsis on purpose
- * (a line limit) counts as shown; what matters is that its box holds it.
+ * The texts that a box around them cuts off. Text cut short with an ellipsis
+ * on purpose (a line limit) counts as shown; what matters is that its box holds it.
  */
-async function clippedAtDoubleText(page: Page) {
-  await page.evaluate(() => {
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (!own || el.dataset.doubled) continue;
-      const style = getComputedStyle(el);
-      el.dataset.doubled = '1';
-      el.style.fontSize = 2 * parseFloat(style.fontSize) + 'px';
-      if (style.lineHeight.endsWith('px')) el.style.lineHeight = 2 * parseFloat(style.lineHeight) + 'px';
-    }
-  });
+async function clippedTexts(page: Page) {
   await page.clock.runFor(100);
   return page.evaluate(() => {
     const clipped: string[] = [];
@@ -318,6 +313,8 @@ async function clippedAtDoubleText(page: Page) {
       range.selectNodeContents(el);
       const drawn = limited ? own : range.getBoundingClientRect();
       for (let up = limited ? el.parentElement : el; up && up !== document.body; up = up.parentElement) {
+        // What lies outside a scrolling list is scrolled away, not cut off.
+        if (['auto', 'scroll'].includes(getComputedStyle(up).overflowY)) break;
         if (!hides(up)) continue;
         const box = up.getBoundingClientRect();
         if (

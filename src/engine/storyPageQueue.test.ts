@@ -287,3 +287,40 @@ describe('a story whose episodes failed to load', () => {
     expect(asked(h)).toHaveLength(1);
   });
 });
+
+describe('a next episode that is not loaded', () => {
+  const partly = {
+    user: makeUser({ stories: [{ storyId: 's1', accessIndex: 2, lastReadBitIndex: 0 }] }),
+    activeStory: story,
+    activeStoryBits: [bits[0]],
+    bits: [bits[0]],
+  };
+  const next = { type: PhaseType.STORY_BITS, params: { storyPhaseBitIndex: 1 } };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds the conversation and goes on once a later try brings the episode', async () => {
+    const { h, queue, changes } = await openQueue(partly);
+    queue.replacePhaseQueue([next]);
+    expect(queue.getNextQueuedPhase()).toBeUndefined();
+    await settle();
+    expect(h.calls.filter((c) => c.name === 'fetchBits').map((c) => c.args[0])).toEqual([['b1', 'b2']]);
+    h.store.dispatch({ type: 'FETCH_BITS_SUCCESS', bits, actors: [] });
+    h.clock.advance(1_000);
+    await settle();
+    expect(changes).toHaveBeenCalled();
+    expect(queue.forceNextPhase()).toBe(true);
+    expect(queue.getNextQueuedPhase()).toMatchObject(next);
+  });
+
+  it('shows the end-of-preview notice when it cannot be had', async () => {
+    const { h, queue } = await openQueue(partly);
+    queue.replacePhaseQueue([next]);
+    expect(queue.getNextQueuedPhase()).toBeUndefined();
+    for (const wait of [0, 1_000, 2_000, 4_000]) {
+      h.clock.advance(wait);
+      await settle();
+    }
+    expect(queue.forceNextPhase()).toBe(true);
+    expect(queue.getNextQueuedPhase()).toEqual({ type: PhaseType.END_OF_PREVIEW_ERROR });
+  });
+});

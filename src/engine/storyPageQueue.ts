@@ -78,6 +78,9 @@ export class StoryPageQueue implements ConversationHost {
   /** The episodes could not be loaded; the page shows the notice instead of waiting for good. */
   private episodesFailed = false;
   private closed = false;
+  private loadingEpisodes = false;
+  /** The controller asked for the next phase while its episode was still missing. */
+  private waitingForEpisode = false;
 
   constructor(options: StoryPageQueueOptions) {
     this.options = options;
@@ -149,10 +152,21 @@ export class StoryPageQueue implements ConversationHost {
     return ids;
   }
 
+  /** The episode a queued story bits entry asks for is not in the store. */
+  private entryWaitsForEpisode(entry: QueueEntry | undefined): boolean {
+    if (!entry || entry.type !== PhaseType.STORY_BITS || this.episodesFailed) return false;
+    const index = entry.params?.storyPhaseBitIndex;
+    if (typeof index !== 'number' || index <= 0) return false;
+    const state = this.state();
+    const bitId = state.activeStory?.episodes?.[index]?.bitId;
+    return typeof bitId === 'string' && state.activeStoryBits?.[index]?._id !== bitId;
+  }
+
   // The episodes the last refresh should have brought are missing (their
   // request failed): they are asked for again a few times, and then the
-  // reader is told instead of being left on an empty page.
+  // reader is told instead of being left on an empty page or at a dead end.
   private async loadMissingEpisodes(): Promise<void> {
+    this.loadingEpisodes = true;
     const ids = this.missingEpisodeIds();
     if (ids.length > 0) {
       try {
@@ -161,7 +175,14 @@ export class StoryPageQueue implements ConversationHost {
         console.log('Failed loading the episodes of the story: ', e);
       }
     }
-    if (this.closed || this.hasLoaded()) return;
+    if (this.closed) return;
+    const stillWaiting = this.waitingForEpisode && this.entryWaitsForEpisode(this.queue[0]);
+    if (this.hasLoaded() && !stillWaiting) {
+      this.loadingEpisodes = false;
+      this.episodeTries = 0;
+      if (this.waitingForEpisode) this.resumeAfterEpisodeWait();
+      return;
+    }
     const delay = EPISODE_RETRY_DELAYS_MS[this.episodeTries];
     this.episodeTries += 1;
     if (delay !== undefined) {
@@ -171,8 +192,23 @@ export class StoryPageQueue implements ConversationHost {
       }, delay);
       return;
     }
-    this.episodesFailed = true;
-    this.setPhases([{ type: PhaseType.END_OF_PREVIEW_ERROR }]);
+    this.loadingEpisodes = false;
+    this.episodeTries = 0;
+    if (!this.hasLoaded()) {
+      this.episodesFailed = true;
+      this.setPhases([{ type: PhaseType.END_OF_PREVIEW_ERROR }]);
+      this.changeListener?.();
+      return;
+    }
+    // The story played up to here; the rest of it could not be had.
+    this.queue.shift();
+    this.setPhases([{ type: PhaseType.END_OF_PREVIEW_ERROR }, ...this.queue]);
+    this.resumeAfterEpisodeWait();
+  }
+
+  private resumeAfterEpisodeWait(): void {
+    this.waitingForEpisode = false;
+    this.forceNextPhaseFlag = true;
     this.changeListener?.();
   }
 
@@ -201,6 +237,13 @@ export class StoryPageQueue implements ConversationHost {
 
   getNextQueuedPhase(): QueueEntry | undefined {
     this.forceNextPhaseFlag = false;
+    // The next episode is not loaded: the conversation waits for it instead
+    // of skipping it, and goes on once it is here (or the notice is).
+    if (this.entryWaitsForEpisode(this.queue[0])) {
+      this.waitingForEpisode = true;
+      if (!this.loadingEpisodes) void this.loadMissingEpisodes();
+      return undefined;
+    }
     return this.queue.shift();
   }
 
