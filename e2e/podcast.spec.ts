@@ -133,6 +133,7 @@ test('the Listen tab lists the episodes; one plays from its page, seeks by its s
   expect((await audio(page)).time).toBeLessThan(150);
   await expect(episodePage.getByTestId('episode-time')).toHaveText(/^02:\d\d \/ 04:15$/);
   await expectAdvancing(page);
+  await page.screenshot({ path: 'e2e/.output/screenshots/podcast-episode.png' });
 
   // Away from its page the bar shows the episode and its time, on every page.
   await page.goBack();
@@ -143,6 +144,7 @@ test('the Listen tab lists the episodes; one plays from its page, seeks by its s
   await page.getByRole('tab', { name: 'Read' }).click();
   await expect(page.getByTestId('stories-page')).toBeVisible();
   await expect(bar(page)).toContainText(LONG);
+  await page.screenshot({ path: 'e2e/.output/screenshots/podcast-bar.png' });
 
   // A hidden page is an app in the background: the episode plays on.
   await page.evaluate(() => {
@@ -172,10 +174,10 @@ test("the Media Session carries the episode and its controls drive the player an
     .poll(() =>
       page.evaluate(() => {
         const m = navigator.mediaSession.metadata;
-        return m ? { title: m.title, artist: m.artist } : null;
+        return m ? { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) } : null;
       }),
     )
-    .toEqual({ title: LONG, artist: 'Velmora' });
+    .toEqual({ title: LONG, artist: 'Velmora', artwork: [expect.stringMatching(/\/podcast\/cover\.png$/)] });
   const actions = await page.evaluate(() =>
     Object.entries((window as unknown as { __handlers: Record<string, unknown> }).__handlers)
       .filter(([, h]) => h)

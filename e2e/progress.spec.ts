@@ -148,6 +148,25 @@ for (const how of ['reload', 'closed tab'] as const) {
   });
 }
 
+test('a tab closed right after reading saves the position on its way out, in a request that outlives the page', async ({
+  page,
+  velmora,
+}) => {
+  const { id } = await newReader(page, velmora.webUrl, FERRY);
+  await openStory(page, FERRY);
+  await answer(page, FOG);
+  await answer(page, 'Go on');
+  await readUntil(page, 'And one ticket stub was found on the bench. Number ten.');
+  await advance(page, 300);
+  const before = (await serverProgress(velmora, id, FERRY_ID)).entry?.lastReadMessageIndex ?? -1;
+  expect(before).toBeLessThan(9);
+  await page.close({ runBeforeUnload: true });
+  // No page is left to send anything again: only the leave-time save can bring it.
+  await expect
+    .poll(async () => (await serverProgress(velmora, id, FERRY_ID)).entry?.lastReadMessageIndex)
+    .toBeGreaterThanOrEqual(9);
+});
+
 const TEA = 'A Cup of Bitter Tea';
 const TEA_ID = 'story-bitter-tea';
 const TEA_QUESTION = 'q-tea-intent';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { activeTheme } from '../chat/theme';
 import { Tappable } from '../chat/Tappable';
@@ -103,13 +103,34 @@ export function NowPlayingBar({ episode, podPlaying, darkMode, onPushPodPage }: 
 }
 
 /** The bar as the root draws it: the store's active episode, unless its own page is in front. */
-function StoreNowPlayingBar({ onPushPodPage }: { onPushPodPage(episode: PodcastEpisode): void }) {
+function useShownEpisode(): PodcastEpisode | undefined {
   const active = useAppSelector((s) => s.activePodEpisode);
   const onPage = useAppSelector((s) => s.currentPodPageEpisode);
+  return active && onPage?.id === active.id ? undefined : active;
+}
+
+function StoreNowPlayingBar({
+  episode,
+  onPushPodPage,
+}: {
+  episode: PodcastEpisode | undefined;
+  onPushPodPage(episode: PodcastEpisode): void;
+}) {
   const podPlaying = useAppSelector((s) => s.podPlaying === true);
   const darkMode = useAppSelector((s) => s.darkMode);
-  const episode = active && onPage?.id === active.id ? undefined : active;
   return <NowPlayingBar episode={episode} podPlaying={podPlaying} darkMode={darkMode} onPushPodPage={onPushPodPage} />;
+}
+
+/** Below the bar the status bar is already covered, so the pages' headers leave no room for it. */
+function BelowBar({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const value = useMemo(() => (covered ? { ...insets, top: 0 } : insets), [covered, insets]);
+  // Always the same tree, so the bar coming and going never remounts the pages.
+  return (
+    <SafeAreaInsetsContext.Provider value={value}>
+      <View style={styles.host}>{children}</View>
+    </SafeAreaInsetsContext.Provider>
+  );
 }
 
 /** Gives the pages the podcast service and puts the now-playing bar above them. */
@@ -125,11 +146,24 @@ export function NowPlayingHost({
   if (!podcast) return children;
   return (
     <PodcastProvider value={podcast}>
-      <View style={styles.host}>
-        <StoreNowPlayingBar onPushPodPage={onPushPodPage} />
-        <View style={styles.host}>{children}</View>
-      </View>
+      <BarAndPages onPushPodPage={onPushPodPage}>{children}</BarAndPages>
     </PodcastProvider>
+  );
+}
+
+function BarAndPages({
+  onPushPodPage,
+  children,
+}: {
+  onPushPodPage(episode: PodcastEpisode): void;
+  children: ReactNode;
+}) {
+  const episode = useShownEpisode();
+  return (
+    <View style={styles.host}>
+      <StoreNowPlayingBar episode={episode} onPushPodPage={onPushPodPage} />
+      <BelowBar covered={episode !== undefined}>{children}</BelowBar>
+    </View>
   );
 }
 

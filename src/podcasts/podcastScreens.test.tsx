@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type ReactNode, useEffect } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setAppStateProps } from '../core/store/plainActions';
 import type { AppStore } from '../core/store/createStore';
@@ -37,13 +39,13 @@ function fakePodcast(progress: Progress = NO_PROGRESS): jest.Mocked<PodcastContr
   };
 }
 
-function renderWith(store: AppStore, podcast: PodcastControls, page: boolean, onPush = jest.fn()) {
-  const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+function renderWith(store: AppStore, podcast: PodcastControls, page: ReactNode | boolean, onPush = jest.fn(), top = 0) {
+  const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top, left: 0, right: 0, bottom: 0 } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <StoreContext.Provider value={store}>
         <NowPlayingHost podcast={podcast} onPushPodPage={onPush}>
-          {page ? <PodcastEpisodePage /> : null}
+          {page === true ? <PodcastEpisodePage /> : page || null}
         </NowPlayingHost>
       </StoreContext.Provider>
     </SafeAreaProvider>,
@@ -84,6 +86,24 @@ describe('NowPlayingBar', () => {
     act(() => void store.dispatch(setAppStateProps({ podPlaying: false })));
     fireEvent.press(screen.getByTestId('now-playing-close'));
     expect(podcast.clearActivePodcast).toHaveBeenCalled();
+  });
+
+  it('covers the status bar for the pages below it, without remounting them as it comes and goes', async () => {
+    const store = await createTestStore();
+    const mounted = jest.fn();
+    function Page() {
+      const { top } = useSafeAreaInsets();
+      useEffect(() => mounted(), []);
+      return <Text testID="page-top">{String(top)}</Text>;
+    }
+    renderWith(store, fakePodcast(), <Page />, jest.fn(), 24);
+    expect(screen.getByTestId('page-top')).toHaveTextContent('24');
+    act(() => void store.dispatch(setAppStateProps({ activePodEpisode: four, podPlaying: true })));
+    expect(screen.getByTestId('now-playing-bar')).toHaveStyle({ height: 46 + 24, paddingTop: 24 });
+    expect(screen.getByTestId('page-top')).toHaveTextContent('0');
+    act(() => void store.dispatch(setAppStateProps({ activePodEpisode: undefined })));
+    expect(screen.getByTestId('page-top')).toHaveTextContent('24');
+    expect(mounted).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -106,6 +106,36 @@ describe('leaving an episode', () => {
     expect(s.store.getState().podPlaying).toBe(true);
   });
 
+  it('after the last episode of the queue it offers play again, which replays it from the start', async () => {
+    const s = await setup(2, { 'https://pods.example/ep-2.mp3': 20 }, () => ({ duration: '00:20' }));
+    await s.service.setActivePodcast(episode(s, 2));
+    await s.service.play();
+    s.clock.advance(20_500);
+    await settle();
+    expect(s.store.getState()).toMatchObject({ activePodEpisode: { id: 'ep-2' }, podPlaying: false });
+
+    await s.service.play();
+    expect(await s.player.getPosition()).toBe(0);
+    s.clock.advance(2000);
+    expect(await s.player.getPosition()).toBe(2);
+    await s.service.setActivePodcast(episode(s, 1));
+    // The end was counted when it was reached; leaving the replay counts it once more, a 20 s episode as finished.
+    expect(eventNames(s)).toEqual(['Podcast Started', 'Podcast Finished', 'Podcast Finished', 'Podcast Started']);
+  });
+
+  it('reports a playback error and changes nothing else', async () => {
+    const s = await setup();
+    await s.service.setActivePodcast(episode(s, 2));
+    await s.service.play();
+    s.player.currentEngine!.fail('Playback error (code 4)');
+    await settle();
+    expect(s.events.slice(1)).toEqual([
+      ['Podcast Playback Error', { code: 'playback', message: 'Playback error (code 4)' }],
+    ]);
+    expect(s.store.getState()).toMatchObject({ activePodEpisode: { id: 'ep-2' }, podPlaying: true });
+    expect(s.player.calls.filter((c) => c === 'play')).toHaveLength(1);
+  });
+
   it('ignores a track that the feed does not hold', async () => {
     const s = await setup();
     s.service.playbackTrackChanged('gone', 'also-gone', 10);

@@ -263,12 +263,14 @@ export class PodcastService {
   }
 
   private trackOf(episode: PodcastEpisode): PlayerTrack {
+    const artwork = episode.imageUrl ?? this.deps.store.getState().rssPodcast?.imageUrl;
     return {
       id: episode.id,
       url: episode.medias[0]?.url ?? '',
       title: episode.title,
       artist: PODCAST_ARTIST,
-      ...(episode.imageUrl ? { artwork: episode.imageUrl } : {}),
+      // Episodes without a picture of their own show the podcast's cover.
+      ...(artwork ? { artwork } : {}),
     };
   }
 

@@ -52,6 +52,8 @@ export function refreshData(): Thunk<void> {
         dispatch(userUpdated(reply.user));
       }
       dispatch(pruneNews());
+      // Without a load here the home's news banner would never show; it runs beside the rest.
+      void dispatch(fetchNews());
       if (fullAccess) await dispatch(fetchActors());
       await (stories ?? dispatch(fetchStories()));
       // One failed request would leave the home with nothing but the failure

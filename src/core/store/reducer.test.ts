@@ -184,6 +184,14 @@ describe('users', () => {
     expect(state[field]).toEqual({ processing: false, success: true });
   });
 
+  it("drops the unsent writes of a reader who is replaced by a new one, and keeps a reader's own", () => {
+    const outbox = [{ id: 'w1', kind: 'rating' as const, bitId: 'b1', rating: 5 }];
+    const replaced = run(stateWith({ user: { _id: 'lost' }, outbox }), { type: ActionTypes.CREATE_USER_SUCCESS, user });
+    expect(replaced.outbox).toEqual([]);
+    const same = run(stateWith({ user, outbox }), { type: ActionTypes.CREATE_USER_SUCCESS, user });
+    expect(same.outbox).toEqual(outbox);
+  });
+
   it.each([
     [{ type: ActionTypes.CREATE_USER_FAILED, error: 'boom' }, 'userCreationStatus', 'Failed creating user'],
     [{ type: ActionTypes.FETCH_USER_FAILED, error: 'boom' }, 'userFetchStatus', 'Failed fetching user'],

@@ -251,7 +251,13 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
     }
 
     case ActionTypes.CREATE_USER_SUCCESS:
-      return assign(state, { user: action.user, userCreationStatus: SUCCESS });
+      // Writes of a reader replaced by a new one (their token was lost) can
+      // never be sent as theirs, and must not be sent as the new reader's.
+      return assign(state, {
+        user: action.user,
+        userCreationStatus: SUCCESS,
+        outbox: state.user && state.user._id !== action.user._id ? [] : state.outbox,
+      });
 
     case ActionTypes.CREATE_USER_FAILED:
       console.log('Failed creating user');

@@ -59,6 +59,20 @@ export class MemoryEngine implements MediaEngine {
     this.stopTicking();
     this.report();
   }
+  /** A source that cannot be played, as a broken or unreachable file is reported. */
+  fail(message: string): void {
+    this.playing = false;
+    this.wanted = false;
+    this.stopTicking();
+    const status: MediaStatus = {
+      playing: false,
+      finished: false,
+      position: this.at,
+      duration: this.duration(),
+      error: message,
+    };
+    for (const listener of [...this.listeners]) listener(status);
+  }
   wantsToPlay(): boolean {
     return this.wanted && !this.playing;
   }
