@@ -228,6 +228,14 @@ export function registerServices(
       hub.flush();
       return r;
     });
+    app.post('/test/notice', async (req) => {
+      const b = parseBody(z.object({ userId: z.string().min(1), text: z.string().min(1).max(1000) }), req.body);
+      if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
+      const { user } = changeUser(ctx, b.userId, (stored) => {
+        stored.user.messages = [...(stored.user.messages ?? []), b.text];
+      });
+      return { user };
+    });
     app.post('/test/release', async (req) => {
       const b = parseBody(z.object({ userId: z.string().min(1) }), req.body);
       if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
