@@ -129,7 +129,6 @@ describe('deep-link welcome', () => {
 });
 
 describe('the factory', () => {
-  // The sign-in prompt joins this table when its page lands.
   it.each([
     [PhaseType.INTRO, 'IntroPhase'],
     [PhaseType.ACKNOWLEDGE_DEEP_LINK, 'AcknowledgeDeepLinkPhase'],
@@ -139,6 +138,7 @@ describe('the factory', () => {
     [PhaseType.PUSH_SIGNUP, 'PushNotificationsPhase'],
     [PhaseType.RATE_BIT, 'RateBitPhase'],
     [PhaseType.SOCIAL_SHARE, 'SocialSharePhase'],
+    [PhaseType.AUTH, 'AuthPhase'],
     [PhaseType.END_OF_EPISODE, 'EndOfEpisodePhase'],
     [PhaseType.END_OF_PREVIEW_ERROR, 'EndOfPreviewErrorPhase'],
     [PhaseType.GOODBYE, 'GoodbyePhase'],
