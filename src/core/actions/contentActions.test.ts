@@ -53,17 +53,17 @@ describe('refreshData', () => {
     [
       'gives a drip-feed reader without stories a first story',
       {},
-      ['/user', '/user/story/populate-first', '/news/bits', '/story/all', '/bits'],
+      ['/story/all', '/user', '/user/story/populate-first', '/news/bits', '/bits'],
     ],
     [
       'leaves a drip-feed reader with an offered story alone',
       { unlockables: [{ storyId: 's9' }] },
-      ['/user', '/news/bits', '/story/all', '/bits'],
+      ['/story/all', '/user', '/news/bits', '/bits'],
     ],
     [
       'loads the narrators for a full-access reader',
       fullAccess,
-      ['/user', '/news/bits', '/actors', '/story/all', '/bits'],
+      ['/story/all', '/user', '/news/bits', '/actors', '/bits'],
     ],
   ])('%s', async (_name, userFields, paths) => {
     const user = makeUser([], userFields);
@@ -104,7 +104,7 @@ describe('refreshData', () => {
       errorMsg: '/story/all : db down',
     });
     expect(events.amplitude.eventNames()).toEqual(Array(3).fill('Failed Fetching Stories'));
-    expect(server.paths()).toEqual(['/user', '/news/bits', '/story/all', '/story/all', '/story/all', '/bits']);
+    expect(server.paths()).toEqual(['/story/all', '/user', '/news/bits', '/story/all', '/story/all', '/bits']);
     expect(store.getState().refreshingData).toBe(false);
   });
 
