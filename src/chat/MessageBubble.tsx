@@ -1,27 +1,18 @@
-import { Image } from 'expo-image';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { MessageParser } from '../engine/messageParser';
-import { type Actor, type DisplayItem, ItemType, ReaderMode } from '../engine/vocabulary';
-import { S3Helpers } from '../core/s3Helpers';
+import { type Actor, type DisplayItem, ReaderMode } from '../engine/vocabulary';
 import { hiddenFromAccessibility, visuallyHidden } from './accessibility';
+import { Avatar, BubbleContent, CensorCover, isMedia, TypingDots } from './BubbleContent';
 import { speakerName } from './announcements';
 import { useLatest } from './useLatest';
 import { slideInAnim, watchValue } from './animations';
-import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
-import { imageSize, isAutoPlaying, linkPreviewImageSize, linkPreviewLines, typingTime, videoSize } from './chatRules';
+import { isAutoPlaying, typingTime } from './chatRules';
 import { measures } from './measures';
-import { fitMediaHeight } from './mediaFit';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { reduceMotionNow } from './reducedMotion';
-import { Tappable } from './Tappable';
-import { bubbleColor, type Theme } from './theme';
+import { bubbleColor } from './theme';
 import { useTheme } from './themeContext';
-
-const appAvatar = require('../images/velmora-avatar.png');
-const appAvatarDark = require('../images/velmora-avatar-dark.png');
-const playIcon = require('../images/play.png');
 
 /** Row height while the typing dots show, and the size the dots' bubble counts as for its pivot. */
 const TYPING_ROW_HEIGHT = 37;
@@ -419,196 +410,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
   );
 }
 
-function isMedia(message: DisplayItem): boolean {
-  const type = MessageParser.itemType(message);
-  return type === ItemType.IMAGE || type === ItemType.VIDEO || type === ItemType.LINK_PREVIEW;
-}
-
-function TypingDots({ dots }: { dots: readonly Animated.Value[] }) {
-  return (
-    <View style={styles.dotsRow} testID="typing-dots" {...hiddenFromAccessibility}>
-      {dots.map((opacity, i) => (
-        <Animated.View key={i} style={[styles.dot, dotMargins[i], { opacity }]} />
-      ))}
-    </View>
-  );
-}
-
-function CensorCover({ opacity, onTap }: { opacity: Animated.Value; onTap: () => void }) {
-  return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-      <Tappable
-        onTap={onTap}
-        label="Censored message, tap to show"
-        feedback={false}
-        style={styles.censor}
-        testID="censor-cover"
-      >
-        <Text style={styles.censorTitle}>CENSORED</Text>
-        <Text style={styles.censorHint}>TAP TO SHOW</Text>
-      </Tappable>
-    </Animated.View>
-  );
-}
-
-function Avatar({ message, actor, darkMode }: { message: DisplayItem; actor?: Actor | null; darkMode: boolean }) {
-  const source = message.systemMessage
-    ? darkMode
-      ? appAvatarDark
-      : appAvatar
-    : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
-  return (
-    <Image
-      source={source}
-      alt=""
-      accessibilityLabel=""
-      style={styles.avatar}
-      testID="bubble-avatar"
-      {...hiddenFromAccessibility}
-    />
-  );
-}
-
-interface ContentHandlers {
-  image: () => void;
-  video: () => void;
-  link: () => void;
-  linkPreview: () => void;
-}
-
-function BubbleContent({
-  message,
-  readerMode,
-  theme: t,
-  handlers,
-}: {
-  message: DisplayItem;
-  readerMode: ReaderMode;
-  theme: Theme;
-  handlers: ContentHandlers;
-}) {
-  const type = MessageParser.itemType(message);
-  const W = measures.width;
-  switch (type) {
-    case ItemType.IMAGE: {
-      const image = message.image ?? {};
-      const size = fitMediaHeight(imageSize(image, readerMode, W), measures.usableHeight);
-      const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
-      return (
-        <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
-          <Image
-            source={{ uri }}
-            alt=""
-            accessibilityLabel=""
-            style={[size, { backgroundColor: t.mediaBackgroundColor }]}
-            contentFit="fill"
-            testID="bubble-image"
-          />
-        </Tappable>
-      );
-    }
-    case ItemType.VIDEO: {
-      const video = message.video ?? {};
-      const size = fitMediaHeight(videoSize(video, W), measures.usableHeight);
-      const preview = video.previewImage;
-      return (
-        <Tappable onTap={handlers.video} label="Play video" feedback={false}>
-          <View style={[size, styles.videoBox]} testID="bubble-video">
-            {preview ? (
-              <Image
-                source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
-                alt=""
-                accessibilityLabel=""
-                style={[StyleSheet.absoluteFill, { backgroundColor: t.mediaBackgroundColor }]}
-                contentFit="fill"
-              />
-            ) : null}
-            <Image source={playIcon} alt="" accessibilityLabel="" style={styles.playIcon} />
-          </View>
-        </Tappable>
-      );
-    }
-    case ItemType.TEXT: {
-      const text = (
-        <Text
-          style={
-            readerMode === ReaderMode.ARTICLE
-              ? [styles.articleText, { color: t.bubbleTextColors[1] }]
-              : [styles.text, { color: message.readerAnswer ? t.optionBubbleTextColor : t.bubbleTextColors[1] }]
-          }
-          testID="bubble-text"
-        >
-          {message.body}
-        </Text>
-      );
-      if (!message.link) return text;
-      return (
-        <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link" style={styles.linkPreview}>
-          {text}
-        </Tappable>
-      );
-    }
-    case ItemType.LINK_PREVIEW: {
-      const preview = message.linkPreview ?? {};
-      const { title, detail } = linkPreviewLines(preview);
-      return (
-        <Tappable
-          onTap={handlers.linkPreview}
-          label={title ?? 'Link'}
-          role="link"
-          style={styles.linkPreview}
-          testID="bubble-link-preview"
-        >
-          {preview.image ? (
-            <Image
-              source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
-              alt=""
-              accessibilityLabel=""
-              style={[
-                fitMediaHeight(linkPreviewImageSize(preview.image, W), measures.usableHeight),
-                { backgroundColor: t.mediaBackgroundColor },
-              ]}
-              contentFit="fill"
-            />
-          ) : null}
-          {title || detail ? (
-            <View style={styles.previewText}>
-              {title ? <Text style={[styles.previewTitle, { color: t.primaryTextColor }]}>{title}</Text> : null}
-              {detail ? (
-                <Text style={[styles.previewDetail, { color: t.bubbleSecondaryTextColor }]} numberOfLines={3}>
-                  {detail}
-                </Text>
-              ) : null}
-            </View>
-          ) : null}
-        </Tappable>
-      );
-    }
-    case ItemType.USER_OPTIONS:
-    case ItemType.BREAK:
-    case ItemType.SOCIAL_SHARE:
-    case ItemType.CARD:
-    case ItemType.BIT_SEPARATOR:
-      return null;
-    default: {
-      const never: never = type;
-      return never;
-    }
-  }
-}
-
-/** A picture's text alternative when its content gives one; the tap's purpose either way. */
-export function pictureLabel(image: { alt?: string | null }): string {
-  const alt = image.alt?.trim();
-  return alt ? `Picture: ${alt}. Tap to enlarge` : 'Picture, tap to enlarge';
-}
-
-const dotMargins: ViewStyle[] = [
-  { marginLeft: 10, marginRight: 5 },
-  { marginLeft: 0, marginRight: 0 },
-  { marginLeft: 5, marginRight: 10 },
-];
-
 const styles = StyleSheet.create({
   cell: { width: '100%', marginTop: 10 },
   row: { flexDirection: 'row', width: '100%' },
@@ -620,26 +421,11 @@ const styles = StyleSheet.create({
   bubble: { minHeight: 26, overflow: 'hidden', borderRadius: 8, flexShrink: 1 },
   articleBubble: { flexShrink: 1 },
   avatarColumn: { width: 44, justifyContent: 'flex-end', alignItems: 'center', overflow: 'hidden' },
-  avatar: { width: 28, height: 28, borderRadius: 14 },
   emptyColumn: { width: 50 },
   arrowColumn: { width: 50, justifyContent: 'center', alignItems: 'center' },
   arrow: { fontSize: 20, height: 18, lineHeight: 18, textAlign: 'center' },
-  dotsRow: { flexDirection: 'row', padding: 5 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#9E9EA1', marginVertical: 8 },
-  text: { margin: 10 },
-  articleText: { fontFamily: 'serif', fontSize: 15, marginVertical: 5, marginHorizontal: 20 },
-  videoBox: { backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
-  playIcon: { width: 64, height: 64 },
-  previewText: { marginTop: 5, marginHorizontal: 10, marginBottom: 0 },
-  previewTitle: { fontWeight: '500', fontSize: 12 },
-  previewDetail: { fontSize: 10 },
   // The cover is never shorter than its two lines, even over a one-line message.
   censoredBubble: { minHeight: 64, minWidth: 120 },
-  // A finger's height, even for a link or preview of one short line.
-  linkPreview: { minHeight: 48, justifyContent: 'center' },
-  censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
-  censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
-  censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },
 });
 
 /** Redraws only for the inputs that change what the bubble shows. */
