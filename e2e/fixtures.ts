@@ -18,7 +18,7 @@ export interface VelmoraServer {
   collected(service: string): Promise<CollectedItem[]>;
   /** The reader's record as the server holds it. */
   user(id: string): Promise<Record<string, unknown>>;
-  /** The server's data folder, for the commands that write into it (release, push). */
+  /** The server's data folder, for the commands that write into it (release, push, news). */
   dataDir?: string;
 }
 

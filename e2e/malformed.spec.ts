@@ -21,13 +21,17 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 
 /** Answers a path with the real server's reply, broken by `breakIt` below its top level. */
 async function breakReplies(page: Page, path: string, breakIt: (body: Json) => void) {
-  await page.route(`**${path}`, async (route: Route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    const response = await route.fetch();
-    const body = (await response.json()) as Json;
-    breakIt(body);
-    await route.fulfill({ response, json: body });
-  });
+  // The exact path: a pattern ending in it would also catch /news/bits for /bits.
+  await page.route(
+    (url) => url.pathname === path,
+    async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const response = await route.fetch();
+      const body = (await response.json()) as Json;
+      breakIt(body);
+      await route.fulfill({ response, json: body });
+    },
+  );
 }
 
 test('replies broken below their top level are read past: the story opens, reads and branches', async ({

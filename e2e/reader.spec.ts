@@ -316,7 +316,8 @@ for (const [name, readerMode] of [
     // Back from a while away, the app fetches the reader's record again.
     await comeBackAfter(page, 11 * 60 * SECOND);
     await advance(page, 2 * SECOND);
-    await expect(page.getByTestId('badge-back-button')).toContainText('1');
+    // The new episode and the unseen news, which count as one.
+    await expect(page.getByTestId('badge-back-button')).toContainText('2');
   });
 }
 

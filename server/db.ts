@@ -93,6 +93,12 @@ export function openDb(dataDir: string) {
     insertLink: db.prepare('INSERT INTO auth_links (provider, external_id, user_id) VALUES (?, ?, ?)'),
     insertRating: db.prepare('INSERT INTO ratings (user_id, bit_id, rating, at) VALUES (?, ?, ?, ?)'),
     insertComment: db.prepare('INSERT INTO comments (user_id, bit_id, comment, at) VALUES (?, ?, ?, ?)'),
+    ratingsOf: db.prepare<[string], { bit_id: string; rating: number }>(
+      'SELECT bit_id, rating FROM ratings WHERE user_id = ? ORDER BY id',
+    ),
+    commentsOf: db.prepare<[string], { bit_id: string; comment: string }>(
+      'SELECT bit_id, comment FROM comments WHERE user_id = ? ORDER BY id',
+    ),
     countRatings: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM ratings WHERE user_id = ?'),
     countComments: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?'),
     insertCollected: db.prepare(
@@ -171,6 +177,13 @@ export function openDb(dataDir: string) {
     },
     addComment(userId: string, bitId: string, comment: string, at: number): void {
       q.insertComment.run(userId, bitId, comment, at);
+    },
+    /** What the reader rated and wrote, in the order it arrived. */
+    feedback(userId: string) {
+      return {
+        ratings: q.ratingsOf.all(userId).map((r) => ({ bitId: r.bit_id, rating: r.rating })),
+        comments: q.commentsOf.all(userId).map((r) => ({ bitId: r.bit_id, comment: r.comment })),
+      };
     },
     counts(userId: string): { ratings: number; comments: number } {
       return { ratings: q.countRatings.get(userId)?.n ?? 0, comments: q.countComments.get(userId)?.n ?? 0 };

@@ -219,6 +219,7 @@ export function registerServices(
       if (!stored) return sendError(reply, 404, 'no such user');
       return stored.user;
     });
+    app.get('/test/feedback/:id', async (req) => ctx.db.feedback((req.params as { id: string }).id));
     app.post('/test/push', async (req) => {
       const b = parseBody(PushDataSchema.extend({ userId: z.string().min(1) }), req.body);
       const { userId, ...data } = b;
@@ -226,6 +227,14 @@ export function registerServices(
       if (!r.ok) throw new HttpError(400, r.error);
       hub.flush();
       return r;
+    });
+    app.post('/test/notice', async (req) => {
+      const b = parseBody(z.object({ userId: z.string().min(1), text: z.string().min(1).max(1000) }), req.body);
+      if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
+      const { user } = changeUser(ctx, b.userId, (stored) => {
+        stored.user.messages = [...(stored.user.messages ?? []), b.text];
+      });
+      return { user };
     });
     app.post('/test/release', async (req) => {
       const b = parseBody(z.object({ userId: z.string().min(1) }), req.body);

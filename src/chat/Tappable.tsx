@@ -31,11 +31,19 @@ export interface TappableProps {
  */
 export function ariaState(state: AccessibilityState | undefined, role: AccessibilityRole) {
   if (!state) return {};
-  const aria: { 'aria-disabled'?: boolean; 'aria-pressed'?: boolean; 'aria-selected'?: boolean } = {};
+  const aria: {
+    'aria-disabled'?: boolean;
+    'aria-pressed'?: boolean;
+    'aria-selected'?: boolean;
+    'aria-checked'?: boolean | 'mixed';
+  } = {};
   if (state.disabled !== undefined) aria['aria-disabled'] = state.disabled;
   if (state.selected !== undefined) {
     if (role === 'button') aria['aria-pressed'] = state.selected;
     else if (role === 'tab') aria['aria-selected'] = state.selected;
+  }
+  if (state.checked !== undefined && (role === 'checkbox' || role === 'radio' || role === 'switch')) {
+    aria['aria-checked'] = state.checked;
   }
   return aria;
 }

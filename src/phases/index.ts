@@ -4,6 +4,7 @@
 // list; a phase module itself must never import the factory or the controller,
 // or the import would run in a circle.
 import './acknowledgeDeepLinkPhase';
+import './authPhase';
 import './endOfEpisodePhase';
 import './endOfPreviewErrorPhase';
 import './goodbyePhase';

@@ -1,5 +1,168 @@
-import { PlainLine } from './PlainLine';
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { Tappable } from '../chat/Tappable';
+import { useTheme } from '../chat/themeContext';
+import { PageMain } from '../core/startup/PageMain';
+import { usePageServices } from '../core/startup/pageServices';
+import type { Raisable } from '../core/startup/pageServices';
+import type { AppRouteProp } from '../core/startup/routeNames';
+import { useAppSelector, useAppStore } from '../core/store/store';
+import type { FacebookLoginResult } from '../platform/signIn/types';
+import { loginOutcome } from './loginOutcome';
+
+export const DEFAULT_LOGIN_CONTEXT = 'Side Menu';
+
+/** Links the reader's record to a Google or Facebook account, or returns to one linked before. */
 export function LoginPage() {
-  return <PlainLine text="Sign in" />;
+  const services = usePageServices();
+  const store = useAppStore();
+  const route = useRoute<AppRouteProp<'LoginPage'>>();
+  const loginContext = route.params?.loginContext ?? DEFAULT_LOGIN_CONTEXT;
+  const delegate = route.params?.delegate;
+  const t = useTheme();
+  const { height } = useWindowDimensions();
+  const { browse } = services;
+  const user = useAppSelector((s) => s.user);
+  const [email, setEmail] = useState('');
+  const signedIn = useRef(false);
+
+  const trackEvent = useCallback(
+    (name: string, properties: Record<string, unknown>) =>
+      services.trackEvent(name, { ...properties, Source: loginContext }),
+    [services, loginContext],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      browse.signIn.google.configure({ webClientId: browse.googleWebClientId() });
+    }, [browse]),
+  );
+
+  // The outcome is learned only from the store: the record the server sent back after the exchange.
+  const previousUser = useRef(user);
+  useEffect(() => {
+    const previous = previousUser.current;
+    previousUser.current = user;
+    const outcome = loginOutcome(previous, user);
+    if (!outcome) return;
+    trackEvent('User Authenticated', { Method: outcome.method, RecoveredAccount: outcome.recoveredAccount });
+    browse.alert.alert('Success', outcome.message, [{ text: 'OK' }], { cancelable: false });
+    signedIn.current = true;
+  }, [user, trackEvent, browse]);
+
+  // The page closes once: the delegate hears whether the reader signed in meanwhile.
+  const latestDelegate = useRef(delegate);
+  useEffect(() => {
+    latestDelegate.current = delegate;
+  }, [delegate]);
+  useEffect(() => () => latestDelegate.current?.onLoginPageClosed(signedIn.current), []);
+
+  // The exchange is waited for, as a platform SDK's finish handler would.
+  const raise = useCallback(
+    (action: Raisable) => (store.dispatch as (a: Raisable) => unknown)(action) as Promise<void> | void,
+    [store],
+  );
+
+  const signinWithGoogle = useCallback(async () => {
+    try {
+      await browse.signIn.google.hasPlayServices();
+      const account = await browse.signIn.google.signIn(email);
+      if (account.idToken && account.user) {
+        await raise(browse.authWithGoogle(account.user.id, account.idToken, account.user.email));
+      }
+    } catch (e) {
+      console.log('signinWithGoogle', e);
+    }
+  }, [browse, email, raise]);
+
+  const signinWithFacebook = useCallback(
+    async (error: unknown, result: FacebookLoginResult) => {
+      if (error) {
+        console.log('login has error: ' + String(result.error));
+        return;
+      }
+      if (result.isCancelled) {
+        console.log('login is cancelled.');
+        return;
+      }
+      const token = await browse.signIn.facebook.getCurrentAccessToken();
+      if (token?.accessToken && token.userID) {
+        await raise(browse.authWithFacebook(token.userID, token.accessToken));
+      } else {
+        console.log('Invalid facebook access token result: ' + JSON.stringify({ data: token ?? null }));
+      }
+    },
+    [browse, raise],
+  );
+
+  const onFacebookButton = useCallback(async () => {
+    const { error, result } = await browse.signIn.facebook.logIn(email);
+    await signinWithFacebook(error, result);
+  }, [browse, email, signinWithFacebook]);
+
+  const googleConnected = !!user?.auth?.google?.id;
+  const facebookConnected = !!user?.auth?.facebook?.userId;
+  const askForEmail = browse.signIn.asksForEmail && !(googleConnected && facebookConnected);
+
+  return (
+    <PageMain title="Sign in" style={{ backgroundColor: t.appBackgroundColor }} testID="login-page">
+      <View style={[styles.column, { paddingTop: height * 0.2 }]}>
+        {askForEmail ? (
+          <TextInput
+            value={email}
+            onChangeText={setEmail}
+            placeholder="E-mail address"
+            placeholderTextColor={t.secondaryTextColor}
+            autoCapitalize="none"
+            autoComplete="email"
+            inputMode="email"
+            accessibilityLabel="E-mail address"
+            style={[styles.email, { color: t.primaryTextColor, borderColor: t.veryFaintLine }]}
+            testID="login-email"
+          />
+        ) : null}
+        <View style={styles.part}>
+          {googleConnected ? (
+            <Text style={[styles.connected, { color: t.primaryTextColor }]}>Your account is connected to Google</Text>
+          ) : (
+            <Tappable
+              onTap={() => void signinWithGoogle()}
+              label="Sign in with Google"
+              style={[styles.button, styles.google]}
+              testID="google-sign-in"
+            >
+              <Text style={styles.buttonText}>Sign in with Google</Text>
+            </Tappable>
+          )}
+        </View>
+        <View style={styles.part}>
+          {facebookConnected ? (
+            <Text style={[styles.connected, { color: t.primaryTextColor }]}>Your account is connected to facebook</Text>
+          ) : (
+            <Tappable
+              onTap={() => void onFacebookButton()}
+              label="Continue with Facebook"
+              style={[styles.button, styles.facebook]}
+              testID="facebook-sign-in"
+            >
+              <Text style={styles.buttonText}>Continue with Facebook</Text>
+            </Tappable>
+          )}
+        </View>
+      </View>
+    </PageMain>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  part: { marginVertical: 20, alignItems: 'center' },
+  email: { width: 240, minHeight: 48, borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
+  button: { width: 240, minHeight: 48, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  google: { backgroundColor: '#4285F4' },
+  facebook: { backgroundColor: '#1877F2' },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
+  connected: { fontSize: 16, textAlign: 'center' },
+});

@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { useAppStore } from '../core/store/store';
 import { ReaderMode } from '../engine/vocabulary';
 import { raiseOn } from './raise';
 import { mailBody, mailLink, type ReadingRow, readingRows } from './sideMenuModel';
+import { refreshSliderLayout } from './sliderLayout';
 
 const TRACK_ON = '#b3b3b3';
 const TRACK_OFF = '#3f3f3f';
@@ -19,6 +20,8 @@ const WEB_ACTIVE_THUMB = { activeThumbColor: 'white' } as object;
 export interface SideMenuProps {
   /** Opens a page of the page stack and closes the menu. */
   openPage(route: 'UserCategorizationPage' | 'LoginPage'): void;
+  /** Whether the drawer is open (or opening). */
+  open: boolean;
 }
 
 interface MenuState {
@@ -31,7 +34,7 @@ interface MenuState {
 }
 
 /** The settings drawer. It takes its values from the store once and then keeps them itself, changing both together. */
-export function SideMenu({ openPage }: SideMenuProps) {
+export function SideMenu({ openPage, open }: SideMenuProps) {
   const services = usePageServices();
   const store = useAppStore();
   const t = useTheme();
@@ -50,6 +53,9 @@ export function SideMenu({ openPage }: SideMenuProps) {
     };
   });
   const browse = services.browse;
+  useEffect(() => {
+    if (open) refreshSliderLayout();
+  }, [open]);
 
   const setReaderMode = useCallback(
     (mode: ReaderMode) => {

@@ -1,6 +1,7 @@
 import type { AppAction, Thunk } from '../core/store/actions';
 import type { AppState } from '../core/store/state';
 import type { ReaderMode } from '../engine/vocabulary';
+import type { SystemAlert } from '../platform/alert/types';
 import type { SignIn } from '../platform/signIn/types';
 
 type Raisable = AppAction | Thunk<unknown>;
@@ -17,9 +18,11 @@ export interface BrowseServices {
   authWithGoogle(googleId: string, idToken: string, email: string): Raisable;
   authWithFacebook(userId: string, accessToken: string): Raisable;
   signIn: SignIn;
+  alert: SystemAlert;
   supportEmail(): string;
   feedbackEmail(): string;
   appVersion(): string;
   codeVersion(): string;
   googleWebClientId(): string | undefined;
+  googleServicesKey(): string | undefined;
 }

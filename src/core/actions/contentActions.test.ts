@@ -53,14 +53,18 @@ describe('refreshData', () => {
     [
       'gives a drip-feed reader without stories a first story',
       {},
-      ['/user', '/user/story/populate-first', '/story/all', '/bits'],
+      ['/story/all', '/user', '/user/story/populate-first', '/news/bits', '/bits'],
     ],
     [
       'leaves a drip-feed reader with an offered story alone',
       { unlockables: [{ storyId: 's9' }] },
-      ['/user', '/story/all', '/bits'],
+      ['/story/all', '/user', '/news/bits', '/bits'],
     ],
-    ['loads the narrators for a full-access reader', fullAccess, ['/user', '/actors', '/story/all', '/bits']],
+    [
+      'loads the narrators for a full-access reader',
+      fullAccess,
+      ['/story/all', '/user', '/news/bits', '/actors', '/bits'],
+    ],
   ])('%s', async (_name, userFields, paths) => {
     const user = makeUser([], userFields);
     await setUp({ user, bits: [makeBit('b1')] });
@@ -69,6 +73,9 @@ describe('refreshData', () => {
       .reply('/user/story/populate-first', { user: makeUser([{ storyId: 's1' }]) })
       .reply('/actors', { actors: [{ _id: 'a1' }] })
       .reply('/story/all', { stories: [story] })
+      .reply('/news/bits', {
+        newsBits: [{ _id: 'n1', messages: [{ body: 'News' }], liveAt: new Date().toISOString() }],
+      })
       .reply('/bits', { bits: [makeBit('b2')], actors: [] });
 
     await store.dispatch(refreshData());
@@ -85,7 +92,11 @@ describe('refreshData', () => {
   it('asks for the stories twice more, then goes on when they still fail, and the lists learn why', async () => {
     const user = makeUser([{ storyId: 's1' }]);
     await setUp({ user });
-    server.reply('/user', { user }).fail('/story/all', 500, 'db down').reply('/bits', { bits: [], actors: [] });
+    server
+      .reply('/user', { user })
+      .reply('/news/bits', { newsBits: [] })
+      .fail('/story/all', 500, 'db down')
+      .reply('/bits', { bits: [], actors: [] });
     await store.dispatch(refreshData());
     expect(store.getState().loadingStoriesStatus).toEqual({
       processing: false,
@@ -93,7 +104,7 @@ describe('refreshData', () => {
       errorMsg: '/story/all : db down',
     });
     expect(events.amplitude.eventNames()).toEqual(Array(3).fill('Failed Fetching Stories'));
-    expect(server.paths()).toEqual(['/user', '/story/all', '/story/all', '/story/all', '/bits']);
+    expect(server.paths()).toEqual(['/story/all', '/user', '/news/bits', '/story/all', '/story/all', '/bits']);
     expect(store.getState().refreshingData).toBe(false);
   });
 

@@ -39,6 +39,9 @@ export function _waitWithoutDelayForTests(): void {
 export function refreshData(): Thunk<void> {
   return async (dispatch, getState) => {
     dispatch({ type: ActionTypes.REFRESH_DATA_STARTED });
+    // The catalogue is the same for every reader, so it is asked for together
+    // with the reader's record instead of one round trip after it.
+    const stories = getState().user ? dispatch(fetchStories()) : undefined;
     await dispatch(fetchUser());
     try {
       const user = getState().user;
@@ -49,8 +52,10 @@ export function refreshData(): Thunk<void> {
         dispatch(userUpdated(reply.user));
       }
       dispatch(pruneNews());
+      // Without a load here the home's news banner would never show; it runs beside the rest.
+      void dispatch(fetchNews());
       if (fullAccess) await dispatch(fetchActors());
-      await dispatch(fetchStories());
+      await (stories ?? dispatch(fetchStories()));
       // One failed request would leave the home with nothing but the failure
       // text until the reader refreshes by hand.
       for (const delay of STORIES_RETRY_DELAYS_MS) {

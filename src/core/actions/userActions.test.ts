@@ -120,7 +120,7 @@ describe('sign-in', () => {
       .reply('/story/all', { stories: [] })
       .reply('/bits', { bits: [], actors: [] });
     await store.dispatch(authWithGoogle('g1', 'id-token', 'reader@example.com'));
-    expect(server.paths()).toEqual(['/auth/user/google', '/user', '/story/all', '/bits']);
+    expect(server.paths()).toEqual(['/auth/user/google', '/story/all', '/user', '/news/bits', '/bits']);
     expect(server.calls[1].authorization).toBe('JWT signed');
     expect(store.getState().user).toEqual(signedIn);
     expect(store.getState().refreshingData).toBe(false);

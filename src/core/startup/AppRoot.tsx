@@ -10,7 +10,6 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_COLUMN_STYLE } from '../../chat/appColumn';
@@ -31,6 +30,7 @@ import { activeRouteName } from './activeRouteName';
 import { AppLifecycle } from './appLifecycle';
 import { useBrowserBack } from './browserBack';
 import { ForceUpdatePage } from './ForceUpdatePage';
+import { GestureRoot } from './GestureRoot';
 import { isAppUpdateRequired } from './forceUpdate';
 import { LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './launchController';
@@ -256,7 +256,7 @@ export function AppRoot({ services }: { services: RootServices }) {
   const subscribe = useCallback((listener: () => void) => persistor.subscribe(listener), [persistor]);
   const restored = useSyncExternalStore(subscribe, isRestored, isRestored);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StoreContext.Provider value={services.store}>
           <PageServicesProvider value={services.pages}>
@@ -264,7 +264,7 @@ export function AppRoot({ services }: { services: RootServices }) {
           </PageServicesProvider>
         </StoreContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

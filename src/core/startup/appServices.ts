@@ -93,11 +93,13 @@ export const pageServices: PageServices = {
     authWithGoogle: actions.authWithGoogle,
     authWithFacebook: actions.authWithFacebook,
     signIn,
+    alert: systemAlert,
     supportEmail: () => Config.getSupportEmail(),
     feedbackEmail: () => Config.getFeedbackEmail(),
     appVersion: () => deviceInfo.getAppVersion(),
     codeVersion: () => Config.getCodeVersion(),
     googleWebClientId: () => Config.getGoogleWebClientId(),
+    googleServicesKey: () => Config.getGoogleServicesKey(),
   },
 };
 

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useState } from 'react';
 import { Image } from 'react-native';
@@ -185,19 +185,25 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
   };
 }
 
+function SideMenuContent({ navigation }: { navigation: DrawerContentComponentProps['navigation'] }) {
+  const open = useDrawerStatus() === 'open';
+  return (
+    <SideMenu
+      open={open}
+      openPage={(route) => {
+        navigation.closeDrawer();
+        navigation.navigate('Home', { screen: route });
+      }}
+    />
+  );
+}
+
 function makeDrawer(fullAccess: boolean, darkMode: boolean): ComponentType {
   const PageStack = makePageStack(fullAccess, darkMode);
   return function SideDrawer() {
     return (
       <Drawer.Navigator
-        drawerContent={({ navigation }) => (
-          <SideMenu
-            openPage={(route) => {
-              navigation.closeDrawer();
-              navigation.navigate('Home', { screen: route });
-            }}
-          />
-        )}
+        drawerContent={({ navigation }) => <SideMenuContent navigation={navigation} />}
         screenOptions={{
           headerShown: false,
           drawerPosition: 'right',

@@ -1,0 +1,50 @@
+import { parseArgs } from './cli';
+import { openDb } from './db';
+import { SettingsError, readSettings } from './settings';
+
+const USAGE = 'Usage: npm run notice -- --text <notice> (--user <id> | --all)';
+const MAX_NOTICE = 1000;
+
+/** Leaves a notice for readers; the app shows it once on its notifications page, which then clears it. */
+function run(): number {
+  let args: Record<string, string | true>;
+  try {
+    args = parseArgs(process.argv.slice(2), ['all']);
+  } catch (e) {
+    console.error(`${(e as Error).message}. ${USAGE}`);
+    return 1;
+  }
+  const text = typeof args.text === 'string' ? args.text.trim() : '';
+  if (!text || text.length > MAX_NOTICE || (args.user === undefined) === (args.all === undefined)) {
+    console.error(USAGE);
+    return 1;
+  }
+  const db = openDb(readSettings().dataDir);
+  try {
+    const ids = args.all ? db.allUserIds() : [String(args.user)];
+    for (const id of ids) {
+      const found = db.write(() => {
+        const stored = db.getUser(id);
+        if (!stored) return false;
+        stored.user.messages = [...(stored.user.messages ?? []), text];
+        db.saveUser(stored);
+        return true;
+      });
+      if (!found) {
+        console.error(`No reader with id ${id}.`);
+        return 1;
+      }
+    }
+    console.log(`Left the notice for ${ids.length} reader(s).`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = run();
+} catch (e) {
+  console.error(e instanceof SettingsError ? e.message : `Leaving the notice failed: ${(e as Error).message}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,23 @@
+import type { User } from '../engine/vocabulary';
+
+export interface LoginOutcome {
+  method: 'google' | 'facebook';
+  recoveredAccount: boolean;
+  message: string;
+}
+
+/** What a replaced reader record says about a sign-in: another reader recovered, a service linked, or nothing. */
+export function loginOutcome(previous: User | undefined, next: User | undefined): LoginOutcome | null {
+  if (!previous || !next || previous === next) return null;
+  if (previous._id !== next._id) {
+    const method = next.auth?.google?.id && !previous.auth?.google?.id ? 'google' : 'facebook';
+    return { method, recoveredAccount: false, message: 'Recovered existing user account' };
+  }
+  if (!previous.auth?.google && next.auth?.google) {
+    return { method: 'google', recoveredAccount: true, message: 'You can now recover this account using Google' };
+  }
+  if (!previous.auth?.facebook && next.auth?.facebook) {
+    return { method: 'facebook', recoveredAccount: true, message: 'You can now recover this account using Facebook' };
+  }
+  return null;
+}

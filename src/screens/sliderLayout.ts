@@ -1,0 +1,2 @@
+/** Native sliders measure themselves where they are; nothing to do. */
+export function refreshSliderLayout(): void {}
