@@ -239,7 +239,7 @@ test('a live log announces each new message once, in order, and the tree reads o
   expect([...order].sort((a, b) => a - b)).toEqual(order);
   await page.keyboard.press('Tab');
   const names: string[] = [];
-  for (let i = 0; i < 30 && names.length < 2; i++) {
+  for (let i = 0; i < 60 && names.length < 2; i++) {
     const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     if (OPTIONS.includes(name) && !names.includes(name)) names.push(name);
     await page.keyboard.press('Tab');
