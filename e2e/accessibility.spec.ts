@@ -1,9 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import path from 'node:path';
+
 import { expect, test, type VelmoraServer } from './fixtures';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
+import { QUESTION, questionContentDir } from './testing/questionContent';
 
 // Measured against WCAG 2.2 AA in the real app and the gallery. Time moves on
 // the page's clock only, and every check waits on a condition.
@@ -392,5 +395,43 @@ test.describe('on a 1280 × 800 window', () => {
     await advance(page, 3 * SECOND);
     await picture.scrollIntoViewIfNeeded();
     await onScreen(picture);
+
+    // Its text alternative names the button and the viewer it opens.
+    const named = page.getByRole('button', { name: /^Picture: A ferry's dark outline/ });
+    await expect(named).toBeVisible();
+    await named.click();
+    await advance(page, SECOND);
+    await expect(page.getByRole('dialog', { name: /^Picture: A ferry's dark outline/ })).toBeVisible();
   });
+});
+
+test("Enter sends a typed answer, which shows as the reader's own bubble and again on reopening", async ({
+  page,
+  startVelmora,
+}) => {
+  const velmora = await startVelmora({ contentDir: questionContentDir(path.resolve(__dirname, '..')) });
+  await newReader(page, velmora);
+  await openStory(page);
+  await until(page, bubbleText(page, QUESTION));
+  const field = page.getByPlaceholder('Your question');
+  await until(page, field);
+  await field.fill('Who sold the tenth ticket?');
+  await field.press('Enter');
+  await advance(page, SECOND);
+  const answer = bubbleText(page, 'Who sold the tenth ticket?');
+  await expect(answer).toBeVisible();
+  await expect(field).toHaveCount(0);
+  // The story goes on after it, and the answer stays between the question and what follows.
+  await until(page, bubbleText(page, FIRST));
+  const tops = await Promise.all(
+    [QUESTION, 'Who sold the tenth ticket?', FIRST].map(async (t) => (await bubbleText(page, t).boundingBox())!.y),
+  );
+  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await openStory(page);
+  await advance(page, SECOND);
+  await expect(answer).toBeVisible();
+  await expect(page.getByPlaceholder('Your question')).toHaveCount(0);
 });

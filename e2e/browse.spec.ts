@@ -24,6 +24,9 @@ async function openStory(page: Page, title: string) {
 }
 
 async function reloadHome(page: Page) {
+  // The header's back takes back the history entry it added; a reload must not race that step.
+  await page.waitForLoadState('load');
+  await advance(page, 300);
   await page.reload();
   await advance(page, 2 * SECOND);
 }

@@ -165,4 +165,11 @@ test('when no story can be offered the reader is told so and given the way back'
   await page.getByTestId('back-button').click();
   await advance(page, SECOND);
   await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+  // Leaving aborted the phase the reader was in, with the way they left.
+  await expect
+    .poll(async () => {
+      const events = await velmora.collected('amplitude');
+      return events.find((e) => e.userId === id && e.name === 'Aborted Select Intro Story Phase')?.props;
+    })
+    .toMatchObject({ Method: 'Navigated Back', Phase: 'Select Intro Story' });
 });

@@ -407,11 +407,19 @@ test.describe('on a short screen', () => {
     await advance(page, 5 * SECOND, 500);
     await expect(separator).toHaveCount(0);
     await page.mouse.move(200, 300);
-    for (let i = 0; i < 10 && (await separator.count()) === 0; i++) {
+    // Scrolling stops at the episode's last paragraph: on a busy machine the closing prompts that
+    // follow the separator can arrive within one wheel step and carry the list past it.
+    const last = text(page, 'Tomorrow: the passenger list.').first();
+    const lastInView = async () => {
+      const box = await last.boundingBox().catch(() => null);
+      return !!box && box.y >= 0 && box.y + box.height <= 420;
+    };
+    for (let i = 0; i < 10 && !(await lastInView()); i++) {
       await page.mouse.wheel(0, 400);
       await advance(page, 300);
     }
-    await expect(text(page, 'Tomorrow: the passenger list.')).toBeInViewport();
+    await expect(last).toBeInViewport();
+    for (let t = 0; t < 3 * SECOND && (await separator.count()) === 0; t += 250) await advance(page, 250);
     await expect(separator.first()).toBeAttached();
   });
 

@@ -9,7 +9,7 @@ const MAX_NOTICE = 1000;
 function run(): number {
   let args: Record<string, string | true>;
   try {
-    args = parseArgs(process.argv.slice(2), ['all']);
+    args = parseArgs(process.argv.slice(2), ['all'], ['user', 'text']);
   } catch (e) {
     console.error(`${(e as Error).message}. ${USAGE}`);
     return 1;

@@ -51,6 +51,7 @@ test('publishing refuses a taken id, an unknown narrator and a missing text', as
     ['--body', 'Who?', '--actor', 'actor-nobody'],
     ['--id', 'news-empty'],
     ['--body', '   '],
+    ['--body', 'Odd id', '--id', '../news'],
   ]) {
     await assert.rejects(publish(dataDir, ...args), (e: { code?: number; stderr?: string }) => {
       assert.equal(e.code, 1, args.join(' '));

@@ -36,6 +36,10 @@ function run(): number {
   }
   const now = Date.now();
   const id = typeof args.id === 'string' ? args.id : `news-${now.toString(36)}`;
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) {
+    console.error('A news id is 1 to 100 letters, digits, "-" or "_".');
+    return 1;
+  }
   if (content.news.some((n) => n._id === id)) {
     console.error(`The news id ${id} is taken.`);
     return 1;

@@ -129,6 +129,32 @@ describe('deep-link welcome', () => {
 });
 
 describe('the factory', () => {
+  it.each([
+    [PhaseType.INTRO, 'IntroPhase'],
+    [PhaseType.ACKNOWLEDGE_DEEP_LINK, 'AcknowledgeDeepLinkPhase'],
+    [PhaseType.USER_CATEGORIZATION, 'UserCategorizationPhase'],
+    [PhaseType.SELECT_INTRO_STORY, 'SelectIntroStoryPhase'],
+    [PhaseType.STORY_BITS, 'StoryBitPhase'],
+    [PhaseType.PUSH_SIGNUP, 'PushNotificationsPhase'],
+    [PhaseType.RATE_BIT, 'RateBitPhase'],
+    [PhaseType.SOCIAL_SHARE, 'SocialSharePhase'],
+    [PhaseType.AUTH, 'AuthPhase'],
+    [PhaseType.END_OF_EPISODE, 'EndOfEpisodePhase'],
+    [PhaseType.END_OF_PREVIEW_ERROR, 'EndOfPreviewErrorPhase'],
+    [PhaseType.GOODBYE, 'GoodbyePhase'],
+    [PhaseType.MESSAGES, 'MessagesPhase'],
+  ])('builds "%s" as %s', async (type, name) => {
+    const { phase } = await buildPhase(GoodbyePhase, { user: makeUser() });
+    const built = createPhase(type, phase.params);
+    expect(built?.constructor.name).toBe(name);
+    expect(built?.getType()).toBe(type);
+  });
+
+  it.each(['News Bits', 'No More News', 'Select Next Story', 'Nonsense'])('builds nothing for "%s"', async (type) => {
+    const { phase } = await buildPhase(GoodbyePhase, { user: makeUser() });
+    expect(createPhase(type, phase.params)).toBeUndefined();
+  });
+
   it('never builds a valid share phase', async () => {
     const { phase } = await buildPhase(GoodbyePhase, { user: makeUser() });
     const share = createPhase(PhaseType.SOCIAL_SHARE, phase.params);

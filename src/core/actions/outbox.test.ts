@@ -159,4 +159,21 @@ describe('the outbox', () => {
     expect(store.getState().outbox).toEqual([]);
     expect(pending).toEqual([]);
   });
+
+  it('sends the save of a reader who is leaving at once, past requests still waiting in the queue', async () => {
+    const store = await readerStore();
+    let release: () => void = () => undefined;
+    server.route('/user/bit/rate', () => new Promise((resolve) => (release = () => resolve({ body: { ok: true } }))));
+    server.route('/user/bit/progress', userReply);
+    await store.dispatch(rateBit(bit, 4));
+    await store.dispatch(trackBitProgress(story, bit, 6, undefined, {}, true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(server.paths()).toEqual(['/user/bit/rate', '/user/bit/progress']);
+    // Taken by the server, so it is not sent a second time once the queue moves on.
+    expect(store.getState().outbox.map((e) => e.kind)).toEqual(['rating']);
+    release();
+    await whenOutboxSettled();
+    expect(server.paths()).toEqual(['/user/bit/rate', '/user/bit/progress']);
+    expect(store.getState().outbox).toEqual([]);
+  });
 });
