@@ -13,7 +13,7 @@ import path from 'node:path';
 
 const READERS = 50;
 const DURATION_S = 10;
-const CLIENT_WORKERS = 2;
+const CLIENT_WORKERS = 4;
 const root = path.resolve(__dirname, '..');
 const PROGRESS = '/user/bit/progress';
 const BODY = JSON.stringify({ bitId: 'bit-ferry-1', messageIndex: 2, activeBranch: null });
