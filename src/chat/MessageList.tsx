@@ -172,6 +172,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // the older ones a page at a time as the reader scrolls back to them.
   const [hiddenCount, setHiddenCount] = useState(() => restoredTailStart(readerMode, messages.length) ?? 0);
   const [drawnFromTail] = useState(hiddenCount > 0);
+  const [restoredCount] = useState(messages.length);
   const hiddenRef = useRef(hiddenCount);
   hiddenRef.current = hiddenCount;
   const revealing = useRef(false);
@@ -512,8 +513,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
           maintainVisibleContentPosition={drawnFromTail ? KEEP_VISIBLE_POSITION : undefined}
           // Rows put back above are numbered before the drawn ones, which the list
-          // would otherwise stop drawing for a moment, losing the reader's place.
-          initialNumToRender={drawnFromTail ? displayItems.length : undefined}
+          // would otherwise stop drawing for a moment, losing the reader's place;
+          // so the restored rows put back so far stay drawn, and new ones are windowed.
+          initialNumToRender={drawnFromTail ? Math.max(1, restoredCount - hiddenCount) : undefined}
           scrollEventThrottle={14}
           onScroll={onScroll}
           onLayout={onLayout}
