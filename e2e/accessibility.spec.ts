@@ -135,6 +135,9 @@ for (const dark of [false, true]) {
     expect(await seriousViolations(page)).toEqual([]);
     expect(await lowContrastTexts(page)).toEqual([]);
 
+    // The reader's own words stand on the reader's side, in the colours of the answers they tap.
+    await expect(page.getByTestId('bubble-sample-reader-answer')).toHaveCSS('border-bottom-right-radius', '0px');
+
     // The censor cover is never smaller than its two lines, even over a one-line message.
     const cover = (await page.getByTestId('censor-cover').first().boundingBox())!;
     for (const text of ['CENSORED', 'TAP TO SHOW']) {

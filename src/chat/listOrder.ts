@@ -2,8 +2,9 @@ import type { RefObject } from 'react';
 import type { FlatList, ViewStyle } from 'react-native';
 
 /**
- * On phones the screen reader follows the list's own order of items, which
- * the platform reports oldest first for an inverted list too: nothing to do.
+ * Phones keep the list's own order: the native views under the list kit
+ * cannot be reordered from here, so an inverted list is still read newest
+ * first there.
  */
 export function useOldestFirstOrder(_list: RefObject<FlatList<unknown> | null>, _inverted: boolean): void {}
 

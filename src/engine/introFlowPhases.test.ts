@@ -92,6 +92,13 @@ describe('the intro episode', () => {
     expect(h.analytics.names()).not.toContain('Entered Phase');
   });
 
+  it('takes the debug speed, which the intro allows', async () => {
+    const { h, ctl } = await start([PhaseType.INTRO], { currentBit: introBit });
+    h.debug.speed = true;
+    advanceUntil(h.clock, () => shown(ctl).length === 1);
+    expect(ctl.getSnapshot().nextMessageAt).toBe(h.clock.now() + 100);
+  });
+
   it('is skipped without an intro episode', async () => {
     const { h, ctl } = await start([PhaseType.INTRO], {});
     h.clock.advance(1000);

@@ -17,12 +17,8 @@ const CARD_INTERVAL_MS = 1250;
 
 /** The bucket's parameter names a single first story: a one-element list, or a record counting one. */
 function singleFirstStory(value: unknown): boolean {
-  try {
-    if (Array.isArray(value)) return value.length === 1;
-    if (value !== null && typeof value === 'object') return (value as { count?: unknown }).count === 1;
-  } catch {
-    // A parameter that cannot be read counts as not single.
-  }
+  if (Array.isArray(value)) return value.length === 1;
+  if (value !== null && typeof value === 'object') return (value as { count?: unknown }).count === 1;
   return false;
 }
 
@@ -133,7 +129,7 @@ export class SelectIntroStoryPhase extends Phase {
     try {
       single = singleFirstStory(this.services.bucketValueForUser(this.user, 'ABFirstStoryOptions'));
     } catch {
-      single = false;
+      // A parameter that cannot be read (a getter that throws, say) counts as not single.
     }
     if (this.useCards && !single) return this.makeMessages(['Select which story to read first']);
     return this.makeMessages(["Let's find you a good story", 'How about...']);

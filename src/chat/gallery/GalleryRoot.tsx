@@ -127,12 +127,12 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
               key={m.key}
               message={m}
               preloaded
-              leftAligned={isLeftAligned(m, narrators)}
+              leftAligned={!m.readerAnswer && isLeftAligned(m, narrators)}
               actorIndex={actorIndex(actor, narrators)}
               actor={actor}
               readerMode={ReaderMode.AUTO}
               darkMode={darkMode}
-              showAvatar
+              showAvatar={!m.readerAnswer}
               onLinkSelected={log('link')}
               onLinkPreviewSelected={log('link preview')}
               onSelectedImage={log('image')}

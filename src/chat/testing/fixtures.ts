@@ -52,6 +52,7 @@ export function sampleConversation(): DisplayItem[] {
     }),
     text('Read the newspaper report', 'anna', { key: 'sample-text-link', link: 'https://example.org/news' }),
     text('What the photographs showed is hard to look at.', 'anna', { key: 'sample-censored', censored: true }),
+    item({ key: 'sample-reader-answer', body: 'Who sold the tenth ticket?', readerAnswer: true }),
     group(['Go on', 'Who called?', 'Skip ahead'], { key: 'sample-options' }),
     separator('end of episode', { key: 'sample-separator' }),
     card('The Silent Lake', { key: 'sample-card' }),
