@@ -21,6 +21,7 @@ import {
   longHistoryContentDir,
   OPEN_OPTIONS,
 } from '../e2e/testing/longHistory';
+import { reachStoryList } from './testing/home';
 import { webBuildFolder } from './testing/webBuild';
 
 const LENGTHS = [500, 2000, 4000];
@@ -83,12 +84,11 @@ async function openOnce(
       if (header?.startsWith('JWT ')) token = header.slice(4);
     });
     await page.goto(webUrl);
-    await page.getByText(LONG_STORY_TITLE, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await reachStoryList(page, LONG_STORY_TITLE);
     await post(apiUrl, '/user/bit/progress', token, { bitId: LONG_BIT_ID, messageIndex, activeBranch: null });
     await post(apiUrl, '/user/reader-mode', token, { readerMode: mode });
     await page.reload();
-    const card = page.getByText(LONG_STORY_TITLE, { exact: true }).first();
-    await card.waitFor({ timeout: 30_000 });
+    const card = await reachStoryList(page, LONG_STORY_TITLE);
     const tappedAt = performance.now();
     await card.click();
     let ms: number | null = null;

@@ -13,7 +13,8 @@ import path from 'node:path';
 
 const READERS = 50;
 const DURATION_S = 10;
-const CLIENT_WORKERS = 2;
+const WARM_UP_S = 2;
+const CLIENT_WORKERS = 4;
 const root = path.resolve(__dirname, '..');
 const PROGRESS = '/user/bit/progress';
 const BODY = JSON.stringify({ bitId: 'bit-ferry-1', messageIndex: 2, activeBranch: null });
@@ -126,9 +127,13 @@ export async function run(seconds = DURATION_S): Promise<void> {
     children.push(...refs.map((r) => r.child));
 
     const rssStart = rssMb(velmora.child.pid!);
+    // Each server gets the same short warm-up first, so no row pays for its JIT alone.
+    await load(velmora.url, tokens, WARM_UP_S);
     const real = await load(velmora.url, tokens, seconds);
     const rssAfter = rssMb(velmora.child.pid!);
+    await load(refs[0].url, [], WARM_UP_S);
     const bare = await load(refs[0].url, [], seconds);
+    await load(refs[1].url, [], WARM_UP_S);
     const bareSqlite = await load(refs[1].url, [], seconds);
 
     console.log(

@@ -414,8 +414,9 @@ test.describe('on a short screen', () => {
       const box = await last.boundingBox().catch(() => null);
       return !!box && box.y >= 0 && box.y + box.height <= 420;
     };
-    for (let i = 0; i < 10 && !(await lastInView()); i++) {
-      await page.mouse.wheel(0, 400);
+    // Steps shorter than the screen, so the paragraph cannot pass from below to above in one.
+    for (let i = 0; i < 40 && !(await lastInView()); i++) {
+      await page.mouse.wheel(0, 150);
       await advance(page, 300);
     }
     await expect(last).toBeInViewport();

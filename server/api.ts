@@ -359,6 +359,16 @@ const readRoutes: Record<string, { schema: z.ZodType; handle: (ctx: Context, use
     },
   };
 
+/** The app's own id for a write it may send more than once. */
+const WriteIdSchema = z.object({
+  writeId: z
+    .string()
+    .regex(/^[A-Za-z0-9._-]{1,64}$/, 'must be 1 to 64 letters, digits, dots, dashes or underscores')
+    .optional(),
+});
+// Far longer than any app waits before sending an unacknowledged write again.
+const WRITE_ID_KEEP_MS = 30 * 24 * 3600_000;
+
 const CreateSchema = z.object({
   timeZone: z.string().max(100).nullish(),
   utcOffsetMinutesReal: z.number().min(-1440).max(1440).nullish(),
@@ -402,10 +412,14 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       // changeUser reads the reader once, and answers a missing one with the 401.
       const userId = await tokenUser(c, req);
       const b = parseBody(ch.schema, body);
+      const { writeId } = parseBody(WriteIdSchema, body);
       try {
         const { user } = changeUser(c, userId, (stored) => {
+          // The app sends a write again when its reply was lost; the second one must not count twice.
+          if (writeId && c.db.writeApplied(userId, writeId)) return;
           ch.apply(stored, b, c);
           refuseGrowthPastCap(c, userId, stored);
+          if (writeId) c.db.recordWrite(userId, writeId, c.now(), WRITE_ID_KEEP_MS);
         });
         return ch.replyUser ? { user } : { ok: true };
       } catch (e) {

@@ -61,6 +61,10 @@ CREATE TABLE IF NOT EXISTS push_messages (
   user_id TEXT NOT NULL, token TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL, delivered_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_pending ON push_messages (user_id, delivered_at);
+CREATE TABLE IF NOT EXISTS applied_writes (
+  user_id TEXT NOT NULL, write_id TEXT NOT NULL, at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, write_id)
+);
 CREATE TABLE IF NOT EXISTS published_news (
   id TEXT PRIMARY KEY, doc TEXT NOT NULL, live_at INTEGER NOT NULL
 );
@@ -123,6 +127,11 @@ export function openDb(dataDir: string) {
     ),
     markPushDelivered: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?'),
     insertNews: db.prepare('INSERT INTO published_news (id, doc, live_at) VALUES (?, ?, ?)'),
+    writeApplied: db.prepare<[string, string], { at: number }>(
+      'SELECT at FROM applied_writes WHERE user_id = ? AND write_id = ?',
+    ),
+    recordWrite: db.prepare('INSERT OR IGNORE INTO applied_writes (user_id, write_id, at) VALUES (?, ?, ?)'),
+    forgetWrites: db.prepare('DELETE FROM applied_writes WHERE user_id = ? AND at < ?'),
     publishedNews: db.prepare<[], { doc: string }>('SELECT doc FROM published_news ORDER BY live_at, id'),
   };
 
@@ -171,6 +180,15 @@ export function openDb(dataDir: string) {
     },
     link(provider: string, externalId: string, userId: string): void {
       q.insertLink.run(provider, externalId, userId);
+    },
+    /** Whether this reader's write was applied before: a resend of it after its reply was lost. */
+    writeApplied(userId: string, writeId: string): boolean {
+      return q.writeApplied.get(userId, writeId) !== undefined;
+    },
+    /** Remembers an applied write long enough for any resend to find it, and forgets older ones. */
+    recordWrite(userId: string, writeId: string, at: number, keepMs: number): void {
+      q.recordWrite.run(userId, writeId, at);
+      q.forgetWrites.run(userId, at - keepMs);
     },
     addRating(userId: string, bitId: string, rating: number, at: number): void {
       q.insertRating.run(userId, bitId, rating, at);

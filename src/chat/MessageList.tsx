@@ -161,8 +161,6 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, []);
   const [fullyRendered, setFullyRenderedState] = useState(() => startsFullyRendered(readerMode, messages.length));
   const fullyRenderedRef = useRef(fullyRendered);
-  // A long paginated history starts drawing at its newest items; once it shows,
-  // the list windows it like any other, so older rows come as the reader scrolls.
   const setFullyRendered = useCallback(() => {
     if (fullyRenderedRef.current) return;
     fullyRenderedRef.current = true;
@@ -172,6 +170,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // the older ones a page at a time as the reader scrolls back to them.
   const [hiddenCount, setHiddenCount] = useState(() => restoredTailStart(readerMode, messages.length) ?? 0);
   const [drawnFromTail] = useState(hiddenCount > 0);
+  const [restoredCount] = useState(messages.length);
   const hiddenRef = useRef(hiddenCount);
   hiddenRef.current = hiddenCount;
   const revealing = useRef(false);
@@ -209,8 +208,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const lastItems = useRef<DisplayItem[]>([]);
   const answerRows = useRef(new Map<string, DisplayItem>());
   const answers = useMemo(() => answersByQuestion(props.answers), [props.answers]);
-  const displayItems = useMemo(() => {
-    if (messages.length === 0) return lastItems.current;
+  const { items: displayItems, restoredRows } = useMemo(() => {
+    if (messages.length === 0) return { items: lastItems.current, restoredRows: lastItems.current.length };
     const rows = withReaderAnswers(messages, answers, answerRows.current);
     applyDisplayFlags(rows, actors);
     let items: DisplayItem[];
@@ -221,8 +220,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       items = rows.slice(Math.max(0, rows.indexOf(first)));
     }
     lastItems.current = items;
-    return items;
-  }, [messages, answers, actors, inverted, hiddenCount]);
+    // The rows of the restored history put back so far, with the reader's answers between them.
+    const lastRestored = messages[Math.min(restoredCount, messages.length) - 1];
+    return { items, restoredRows: items.indexOf(lastRestored) + 1 };
+  }, [messages, answers, actors, inverted, hiddenCount, restoredCount]);
 
   useEffect(
     () => () => {
@@ -512,8 +513,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
           maintainVisibleContentPosition={drawnFromTail ? KEEP_VISIBLE_POSITION : undefined}
           // Rows put back above are numbered before the drawn ones, which the list
-          // would otherwise stop drawing for a moment, losing the reader's place.
-          initialNumToRender={drawnFromTail ? displayItems.length : undefined}
+          // would otherwise stop drawing for a moment, losing the reader's place;
+          // so the restored rows put back so far stay drawn, and new ones are windowed.
+          initialNumToRender={drawnFromTail ? Math.max(1, restoredRows) : undefined}
           scrollEventThrottle={14}
           onScroll={onScroll}
           onLayout={onLayout}

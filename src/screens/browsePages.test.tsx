@@ -177,4 +177,34 @@ describe('the login page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('google-sign-in')));
     expect(s.raised).toEqual([['authWithGoogle', 'g-1', 'id-token', 'a@b.c']]);
   });
+
+  it.each([
+    [
+      'a finished login',
+      'ok',
+      { accessToken: 'fb-token', userID: 'fb-1' },
+      [['authWithFacebook', 'fb-1', 'fb-token']],
+      null,
+    ],
+    ['a cancelled login', 'cancelled', null, [], 'login is cancelled.'],
+    ['a failed login', 'error', null, [], 'login has error: no'],
+    [
+      'a token without its user',
+      'ok',
+      { accessToken: 'fb-token' },
+      [],
+      'Invalid facebook access token result: {"data":{"accessToken":"fb-token"}}',
+    ],
+  ] as const)('Facebook: %s', async (_name, outcome, token, raised, logged) => {
+    const s = services();
+    const signIn = s.browse.signIn as MemorySignIn;
+    signIn.facebookOutcome = outcome;
+    signIn.accessToken = token;
+    const store = await createTestStore({ state: { user: reader() } });
+    mockRoute.params = undefined;
+    renderWith(store, s.pages, <LoginPage />);
+    await act(async () => fireEvent.press(screen.getByTestId('facebook-sign-in')));
+    expect(s.raised).toEqual(raised);
+    if (logged) expect(console.log).toHaveBeenCalledWith(logged);
+  });
 });

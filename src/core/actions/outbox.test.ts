@@ -88,6 +88,27 @@ describe('the outbox', () => {
     expect(pending).toEqual([]);
   });
 
+  it('sends a counted write again under the same id, so a server that took it the first time can tell', async () => {
+    const store = await readerStore();
+    let lost = 2;
+    // The server takes the completion, but its replies never arrive: the serial queue's repeat and one retry.
+    server.route('/user/bit/completed', () => {
+      if (lost-- > 0) throw new TypeError('Failed to fetch');
+      return userReply();
+    });
+    server.reply('/user/bit/rate', { ok: true });
+    await store.dispatch(trackCompletedBit(bit, story));
+    await store.dispatch(rateBit(bit, 4));
+    await whenOutboxSettled();
+    await fireRetry();
+    expect(store.getState().outbox).toEqual([]);
+    const ids = server.bodiesOf('/user/bit/completed').map((b) => b.writeId);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(server.bodiesOf('/user/bit/rate')[0].writeId).toEqual(expect.any(String));
+    expect(server.bodiesOf('/user/bit/rate')[0].writeId).not.toBe(ids[0]);
+  });
+
   it('drops a write the server refuses and goes on with the rest', async () => {
     const store = await readerStore();
     server.fail('/user/bit/rate', 400, 'rating out of range');

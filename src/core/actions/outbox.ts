@@ -83,18 +83,19 @@ function send(entry: OutboxEntry): Promise<UserReply | JsonRecord> {
         choices: entry.choices,
         savedAt: entry.savedAt,
       });
+    // Positions, answers and settings land the same however often they arrive; these count.
     case 'started':
-      return API.trackStartedBit(entry.bitId);
+      return API.trackStartedBit(entry.bitId, entry.id);
     case 'completed':
-      return API.trackCompletedBit(entry.bitId);
+      return API.trackCompletedBit(entry.bitId, entry.id);
     case 'answer':
       return API.answerQuestion(entry.questionId, entry.answer);
     case 'asked':
       return API.trackAskedQuestion(entry.questionId);
     case 'rating':
-      return API.rateBit(entry.bitId, entry.rating);
+      return API.rateBit(entry.bitId, entry.rating, entry.id);
     case 'comment':
-      return API.commentOnBit(entry.bitId, entry.comment);
+      return API.commentOnBit(entry.bitId, entry.comment, entry.id);
     case 'readerMode':
       return API.setReaderMode(entry.readerMode);
     case 'notificationTimes':

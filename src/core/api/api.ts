@@ -245,12 +245,13 @@ export class ApiClient extends ApiTransport {
     return this.serialUser('/user/news-bit/started', { newsBitId });
   }
 
-  trackStartedBit(bitId: string): Promise<UserReply> {
-    return this.serialUser('/user/bit/started', { bitId });
+  // `writeId` lets the server tell a resend of these counted writes from a new one.
+  trackStartedBit(bitId: string, writeId?: string): Promise<UserReply> {
+    return this.serialUser('/user/bit/started', { bitId, ...(writeId ? { writeId } : {}) });
   }
 
-  trackCompletedBit(bitId: string): Promise<UserReply> {
-    return this.serialUser('/user/bit/completed', { bitId });
+  trackCompletedBit(bitId: string, writeId?: string): Promise<UserReply> {
+    return this.serialUser('/user/bit/completed', { bitId, ...(writeId ? { writeId } : {}) });
   }
 
   trackBitProgress(
@@ -282,12 +283,12 @@ export class ApiClient extends ApiTransport {
     );
   }
 
-  rateBit(bitId: string, rating: number): Promise<JsonRecord> {
-    return this.serialRecord('/user/bit/rate', { bitId, rating });
+  rateBit(bitId: string, rating: number, writeId?: string): Promise<JsonRecord> {
+    return this.serialRecord('/user/bit/rate', { bitId, rating, ...(writeId ? { writeId } : {}) });
   }
 
-  commentOnBit(bitId: string, comment: string): Promise<JsonRecord> {
-    return this.serialRecord('/user/bit/comment', { bitId, comment });
+  commentOnBit(bitId: string, comment: string, writeId?: string): Promise<JsonRecord> {
+    return this.serialRecord('/user/bit/comment', { bitId, comment, ...(writeId ? { writeId } : {}) });
   }
 
   setAnalyticsProps(props: Record<string, unknown>): Promise<JsonRecord> {

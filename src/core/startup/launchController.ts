@@ -266,6 +266,15 @@ export class LaunchController {
     if (this.authenticated) return;
     this.authenticated = true;
     const { actions, analytics, clock, store } = this.services;
+    const created = this.createdUser;
+    // What a new reader sees first comes from the server and needs nothing
+    // from analytics, so it is asked for before analytics starts up.
+    if (created) {
+      this.raise(actions.introFlowStarted());
+      this.raise(actions.fetchIntroBit());
+      this.raise(actions.fetchUserCategorizationBit());
+      console.log('fetch intro bit');
+    }
     try {
       await analytics.initialize();
     } catch (e) {
@@ -284,15 +293,7 @@ export class LaunchController {
         .then(() => podcast.initialize())
         .catch((e: unknown) => console.log('Failed initializing the podcast player: ', e));
     }
-    const created = this.createdUser;
-    if (created) {
-      this.raise(actions.introFlowStarted());
-      this.raise(actions.fetchIntroBit());
-      this.raise(actions.fetchUserCategorizationBit());
-      console.log('fetch intro bit');
-    } else if (store.getState().showingIntroFlow) {
-      this.raise(actions.introFlowCompleted());
-    }
+    if (!created && store.getState().showingIntroFlow) this.raise(actions.introFlowCompleted());
     if (created) {
       analytics.trackPriorityEvent('Created User');
       analytics.logFacebookEvent('Created User');
