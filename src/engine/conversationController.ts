@@ -1,20 +1,35 @@
 import type { AppState } from '../core/store/state';
 import { ACTIVE_APP_STATE, type AppStateSource, type AppStateStatus } from '../platform/appState/types';
 import { isOpenableUrl, type Opener } from '../platform/opener/types';
-import { buildParagraphs } from './buildParagraphs';
-import type { Clock, RandomSource, TimerId } from './clock';
+import type { Clock, TimerId } from './clock';
+import {
+  awaitsReader,
+  CARD_ADVANCE_MS,
+  FIRST_PUSH_DELAY_MS,
+  HINT_SCROLL_DISTANCE,
+  isOptionGroup,
+  isPause,
+  itemsForMode,
+  messageDelayMultiplierFor,
+  TICK_MS,
+  variableMessageSpeedFor,
+} from './conversationPacing';
+import {
+  type ConversationControllerOptions,
+  type ConversationHost,
+  type ConversationInputs,
+  type ConversationSnapshot,
+  type ConversationView,
+  phaseParams,
+  NO_ACTORS,
+  readInputs,
+  sameSnapshot,
+  savedScrollY,
+  type TapHint,
+} from './conversationTypes';
 import { createPhase } from './createPhase';
 import { MessageParser } from './messageParser';
-import type {
-  InputBarStyle,
-  OptionResult,
-  Phase,
-  PhaseConfig,
-  PhaseDelegate,
-  PhaseNavigation,
-  PhaseParams,
-  QueueEntry,
-} from './phase';
+import type { InputBarStyle, OptionResult, Phase, PhaseDelegate, QueueEntry } from './phase';
 import type { EngineServices, EngineStore, EventProps } from './phaseServices';
 import {
   type Actor,
@@ -22,125 +37,20 @@ import {
   type DisplayItem,
   ItemType,
   type Message,
-  type NewsBit,
   ReaderMode,
-  type Story,
-  type User,
   type UserOption,
 } from './vocabulary';
 
-export const TICK_MS = 100;
-const FIRST_PUSH_DELAY_MS = 100;
-const CARD_ADVANCE_MS = 500;
-const HINT_SCROLL_DISTANCE = 30;
-const NO_ACTORS: readonly Actor[] = Object.freeze([]);
-
-/** The page that hosts a conversation and feeds it phases. */
-export interface ConversationHost {
-  /** The content the first phase needs is present. */
-  hasLoaded(): boolean;
-  getNextQueuedPhase(): QueueEntry | undefined;
-  replacePhaseQueue(entries: QueueEntry[]): void;
-  queuePostStoryPhases?(): void;
-  /** A one-shot request to move on; the host clears it when the next entry is taken. */
-  forceNextPhase(): boolean;
-  onChangedPhase?(previousType: string | undefined, nextType: string | undefined): void;
-  /** The news page passes its unseen items; other hosts leave it out and the store's list is used. */
-  unseenNewsBits?(): NewsBit[] | undefined;
-  /**
-   * A page whose phases belong to it alone builds them here; for a type it
-   * does not build it gives undefined and the shared factory is asked.
-   */
-  createPhase?(type: string, params: PhaseParams, config: PhaseConfig): Phase | undefined;
-  navigation?: PhaseNavigation;
-}
-
-/** The scroll operations the controller asks of the message list. */
-export interface ConversationView {
-  scrollPage(): void;
-  scrollToBottom(): void;
-  forceScrollToBottom(animated?: boolean): void;
-  getScrollY(): number;
-}
-
-export interface ConversationControllerOptions {
-  host: ConversationHost;
-  store: EngineStore;
-  clock: Clock;
-  random: RandomSource;
-  appState: AppStateSource;
-  opener: Opener;
-  /** Actions, analytics and links; the store and random source above complete them. */
-  services: Omit<EngineServices, 'store' | 'random'>;
-}
-
-/** The "TAP SCREEN" hint while it runs; the view animates its opacity from `startedAt`. */
-export interface TapHint {
-  startedAt: number;
-}
-
-/** What the conversation view draws. A new record only when something in it changed. */
-export interface ConversationSnapshot {
-  readonly readerMode: string;
-  readonly initialScrollY: number | undefined;
-  readonly darkMode: boolean;
-  readonly messages: readonly DisplayItem[];
-  readonly actors: readonly Actor[];
-  readonly showRefreshing: boolean;
-  readonly nextMessageAt: number | undefined;
-  readonly messageDelayMultiplier: number;
-  readonly inputBar: InputBarStyle | undefined;
-  readonly showTapInstructions: boolean;
-  readonly tapHint: TapHint | undefined;
-  readonly playing: boolean;
-  readonly phaseType: string | undefined;
-}
-
-const HINT_RISE_MS = 1000;
-const HINT_FALL_MS = 1000;
-const HINT_LOW = 0.25;
-
-/**
- * Opacity of the hint `elapsed` ms after it started: up from 0 to 1, down to
- * 0.25, and again from 0 without end.
- */
-export function tapHintOpacity(elapsed: number): number {
-  const cycle = HINT_RISE_MS + HINT_FALL_MS;
-  const t = ((elapsed % cycle) + cycle) % cycle;
-  if (t < HINT_RISE_MS) return t / HINT_RISE_MS;
-  return 1 - ((t - HINT_RISE_MS) / HINT_FALL_MS) * (1 - HINT_LOW);
-}
-
-const SPEED_MULTIPLIERS: Readonly<Record<number, number>> = { 1: 2.2, 2: 1.75, 3: 1.5, 4: 1.1, 5: 0.9 };
-
-export function messageDelayMultiplierFor(speed: unknown): number {
-  return typeof speed === 'number' && Object.prototype.hasOwnProperty.call(SPEED_MULTIPLIERS, speed)
-    ? SPEED_MULTIPLIERS[speed]
-    : 1;
-}
-
-/** The slow speeds pace each message by its length. */
-export function variableMessageSpeedFor(speed: unknown): boolean {
-  return speed === 1 || speed === 2;
-}
-
-interface Inputs {
-  user: User | undefined;
-  registeredForPush: boolean | undefined;
-  unseenNewsBits: NewsBit[] | undefined;
-  hasLoaded: boolean;
-  activeStory: Story | undefined;
-  activeStoryBits: Bit[] | undefined;
-  readerMode: string | undefined;
-}
-
-function isPause(item: Message): boolean {
-  return MessageParser.itemType(item) === ItemType.BREAK;
-}
-
-function isOptionGroup(item: Message): boolean {
-  return MessageParser.itemType(item) === ItemType.USER_OPTIONS;
-}
+// The page's contract and the pacing live in their own modules; importers of
+// the controller keep finding them here.
+export type {
+  ConversationControllerOptions,
+  ConversationHost,
+  ConversationSnapshot,
+  ConversationView,
+  TapHint,
+} from './conversationTypes';
+export { messageDelayMultiplierFor, tapHintOpacity, TICK_MS, variableMessageSpeedFor } from './conversationPacing';
 
 /**
  * The logic of a conversation page: steps through the host's phase queue,
@@ -169,7 +79,7 @@ export class ConversationController implements PhaseDelegate {
   inputBar: InputBarStyle | undefined;
   activeActors: Actor[] | undefined;
 
-  private inputs: Inputs;
+  private inputs: ConversationInputs;
   private unsubscribeStore: (() => void) | undefined;
   private unsubscribeAppState: (() => void) | undefined;
   private pendingTimers = new Set<TimerId>();
@@ -186,7 +96,7 @@ export class ConversationController implements PhaseDelegate {
     this.opener = options.opener;
     this.services = { ...options.services, store: options.store, random: options.random };
     this.appState = this.appStateSource.currentState();
-    this.inputs = this.readInputs();
+    this.inputs = readInputs(this.state(), this.host);
     this.showTapInstructionsFlag = this.readerMode() === ReaderMode.TAP;
     this.snapshot = this.buildSnapshot();
     if (this.inputs.hasLoaded) this.gotoNextPhase();
@@ -291,7 +201,7 @@ export class ConversationController implements PhaseDelegate {
   refreshMessages = (): void => {
     const all: DisplayItem[] = [];
     for (const phase of this.phases) for (const item of phase.getMessages()) all.push(item);
-    this.messages = this.convertMessages(all);
+    this.messages = itemsForMode(all, this.readerMode());
     this.emit();
   };
 
@@ -332,19 +242,6 @@ export class ConversationController implements PhaseDelegate {
     this.emit();
   };
 
-  // Conversion
-
-  convertMessages(items: readonly DisplayItem[]): DisplayItem[] {
-    switch (this.readerMode()) {
-      case ReaderMode.ARTICLE:
-        return buildParagraphs(items, true);
-      case ReaderMode.TAP:
-        return items.filter((item) => !isPause(item));
-      default:
-        return items.slice();
-    }
-  }
-
   // Phases
 
   gotoNextPhase(): void {
@@ -356,21 +253,12 @@ export class ConversationController implements PhaseDelegate {
     for (;;) {
       const entry = this.host.getNextQueuedPhase();
       if (!entry) break;
-      const params: PhaseParams = {
-        delegate: this,
-        services: this.services,
-        user: state.user,
-        navigation: this.host.navigation,
-        showingIntroFlow: state.showingIntroFlow === true,
-        story: state.activeStory,
-        currentBit: state.currentBit,
-        bits: state.activeStoryBits,
-        actors: state.actors ?? [],
-        firstPhase: first,
-        // Kinds that wait on their own (a prompt's timeout) use the conversation's clock.
-        clock: this.clock,
-        ...(entry.params ?? {}),
-      };
+      const params = phaseParams(
+        state,
+        this.host,
+        { delegate: this, services: this.services, clock: this.clock, first },
+        entry,
+      );
       const config = entry.config ?? undefined;
       const candidate = this.host.createPhase?.(entry.type, params, config) ?? createPhase(entry.type, params, config);
       if (candidate && candidate.isValid()) {
@@ -478,7 +366,7 @@ export class ConversationController implements PhaseDelegate {
     const phase = this.phase;
     if (!phase || phase.waitingForUserInput() || !phase.hasViewedAllRenderedMessages()) return;
     const raw = phase.getAllMessagesUntilBranch();
-    const section = this.convertMessages(raw);
+    const section = itemsForMode(raw, this.readerMode());
     if (section.length > 0) {
       this.messages = [...this.messages, ...section];
       this.refreshMessages();
@@ -531,14 +419,8 @@ export class ConversationController implements PhaseDelegate {
     return result?.lock ?? false;
   };
 
-  /** The current phase stops on something only the reader can answer: options, a typed answer or a pause. */
   private currentPhaseAwaitsReader(): boolean {
-    const phase = this.phase;
-    if (!phase) return false;
-    if (this.inputBar || phase.waitingForUserInput()) return true;
-    const cur = phase.curMessage();
-    const type = cur ? MessageParser.itemType(cur) : undefined;
-    return type === ItemType.SOCIAL_SHARE || (type === ItemType.BREAK && this.autoPlayMode());
+    return this.phase !== undefined && awaitsReader(this.phase, this.inputBar !== undefined, this.autoPlayMode());
   }
 
   onCardSelected = (item: DisplayItem): void => {
@@ -616,19 +498,6 @@ export class ConversationController implements PhaseDelegate {
 
   // Updates
 
-  private readInputs(): Inputs {
-    const state = this.state();
-    return {
-      user: state.user,
-      registeredForPush: state.registeredForPush,
-      unseenNewsBits: this.host.unseenNewsBits ? this.host.unseenNewsBits() : state.unseenNewsBits,
-      hasLoaded: this.host.hasLoaded(),
-      activeStory: state.activeStory,
-      activeStoryBits: state.activeStoryBits,
-      readerMode: state.user?.readerMode,
-    };
-  }
-
   /** Hands changes of the store and of the host's inputs to the controller; the host calls it after its own changes. */
   update = (): void => {
     if (this.updating) {
@@ -640,7 +509,7 @@ export class ConversationController implements PhaseDelegate {
       do {
         this.updateAgain = false;
         const previous = this.inputs;
-        const current = this.readInputs();
+        const current = readInputs(this.state(), this.host);
         this.inputs = current;
         this.applyUpdate(previous, current);
       } while (this.updateAgain);
@@ -650,7 +519,7 @@ export class ConversationController implements PhaseDelegate {
     this.emit();
   };
 
-  private applyUpdate(previous: Inputs, current: Inputs): void {
+  private applyUpdate(previous: ConversationInputs, current: ConversationInputs): void {
     if (current.user !== previous.user) this.phase?.onUserUpdated(current.user);
     if (current.registeredForPush !== previous.registeredForPush && current.registeredForPush === true) {
       this.phase?.onRegisteredForPushNotifications();
@@ -685,11 +554,7 @@ export class ConversationController implements PhaseDelegate {
    */
   private resumeIfNothingToAnswer(): void {
     const phase = this.phase;
-    if (!phase || this.playing || this.inputBar || phase.waitingForUserInput()) return;
-    const cur = phase.curMessage();
-    const type = cur ? MessageParser.itemType(cur) : undefined;
-    if (type === ItemType.SOCIAL_SHARE) return;
-    if (type === ItemType.BREAK && this.autoPlayMode()) return;
+    if (!phase || this.playing || awaitsReader(phase, this.inputBar !== undefined, this.autoPlayMode())) return;
     this.play(false);
   }
 
@@ -706,22 +571,11 @@ export class ConversationController implements PhaseDelegate {
 
   // Snapshot
 
-  private initialScrollY(): number | undefined {
-    const state = this.state();
-    const story = state.activeStory;
-    if (!story) return undefined;
-    const mode = this.readerMode();
-    // Positions are saved under the mode in effect, default included, so they
-    // are looked up the same way.
-    const saved = (state.storyStates ?? []).find((s) => s.storyId === story._id && s.readerMode === mode);
-    return saved?.scrollY;
-  }
-
   private buildSnapshot(): ConversationSnapshot {
     const state = this.state();
     return {
       readerMode: this.readerMode(),
-      initialScrollY: this.initialScrollY(),
+      initialScrollY: savedScrollY(state, this.readerMode()),
       darkMode: state.darkMode === true,
       messages: this.messages,
       actors: this.activeActors ?? NO_ACTORS,
@@ -738,15 +592,7 @@ export class ConversationController implements PhaseDelegate {
 
   private emit(): void {
     const next = this.buildSnapshot();
-    const prev = this.snapshot;
-    let same = true;
-    for (const key of Object.keys(next) as (keyof ConversationSnapshot)[]) {
-      if (next[key] !== prev[key]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return;
+    if (sameSnapshot(this.snapshot, next)) return;
     this.snapshot = Object.freeze(next);
     for (const listener of [...this.listeners]) listener();
   }
