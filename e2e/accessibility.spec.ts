@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
+import { openMenu } from './testing/app';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import { QUESTION, questionContentDir } from './testing/questionContent';
@@ -79,14 +80,8 @@ async function openStory(page: Page) {
   await expect(page.getByTestId('conversation-page')).toBeVisible();
 }
 
-// The closed side menu stays in the page; it is a page of its own, with its own checks.
-const SIDE_MENU = '[data-testid="side-menu"]';
-
 async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-    .exclude(SIDE_MENU)
-    .analyze();
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -119,6 +114,27 @@ for (const dark of [false, true]) {
     await until(page, label(page, 'Go on'));
     await advance(page, 2 * SECOND);
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test(`the side menu is out of reach while closed, and passes axe open, its slider moved by the arrows (${theme})`, async ({
+    page,
+    velmora,
+  }) => {
+    await newReader(page, velmora, { dark });
+    const menu = page.getByTestId('side-menu');
+    // Closed, it is inert: nothing in it takes focus or reaches a screen reader.
+    const slider = menu.locator('[role="slider"]');
+    await expect(menu).toHaveAttribute('inert', '');
+    await slider.focus();
+    await expect(slider).not.toBeFocused();
+    await openMenu(page);
+    await expect(menu).not.toHaveAttribute('inert');
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect(slider).toHaveAccessibleName('Message Speed');
+    const before = Number(await slider.getAttribute('aria-valuenow'));
+    await slider.focus();
+    await page.keyboard.press(before < 5 ? 'ArrowRight' : 'ArrowLeft');
+    await expect(slider).toHaveAttribute('aria-valuenow', String(before < 5 ? before + 1 : before - 1));
   });
 
   test(`axe finds nothing serious in the gallery, and every palette pair reads at 4.5:1 (${theme})`, async ({
@@ -307,7 +323,7 @@ async function clippedTexts(page: Page) {
     };
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const texts = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (texts.length === 0 || el.closest('[aria-hidden="true"], [data-testid="side-menu"]')) continue;
+      if (texts.length === 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
       const own = el.getBoundingClientRect();
       // Off-screen text for screen readers only, and rows scrolled out of view.
       if (own.right < 0 || own.width < 2 || own.bottom < 0 || own.top > window.innerHeight) continue;

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
-import { advance, menuButton, newReaderOnHome, post, readerId, savedState, SECOND, until } from './testing/app';
+import { advance, newReaderOnHome, openMenu, post, readerId, savedState, SECOND, until } from './testing/app';
 import { browseContentDir, SCRIPT_ACTOR_LINK } from './testing/browseContent';
 import { goBack, showReadTab } from './testing/home';
 
@@ -29,20 +29,6 @@ async function reloadHome(page: Page) {
   await advance(page, 300);
   await page.reload();
   await advance(page, 2 * SECOND);
-}
-
-async function openMenu(page: Page) {
-  await menuButton(page).click();
-  const menu = page.getByTestId('side-menu');
-  // Settled once it stops sliding in: a tap during the slide lands short of its target.
-  let x = -1;
-  for (let i = 0; i < 40; i++) {
-    await advance(page, 100);
-    const now = (await menu.boundingBox())?.x ?? -1;
-    if (now === x) break;
-    x = now;
-  }
-  await expect(menu).toBeInViewport({ ratio: 1 });
 }
 
 async function answerAlert(page: Page, message: string) {

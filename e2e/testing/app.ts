@@ -76,3 +76,19 @@ export async function post(page: Page, velmora: VelmoraServer, token: string, pa
 export function menuButton(page: Page): Locator {
   return page.getByTestId('menu-button').filter({ visible: true }).last();
 }
+
+/** Opens the side menu and waits until it has slid all the way in. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await menuButton(page).click();
+  const menu = page.getByTestId('side-menu');
+  // Settled once it stops sliding in: a tap during the slide lands short of its target.
+  let x = -1;
+  for (let i = 0; i < 40; i++) {
+    await advance(page, 100);
+    const now = (await menu.boundingBox())?.x ?? -1;
+    if (now === x) break;
+    x = now;
+  }
+  await expect(menu).toBeInViewport({ ratio: 1 });
+  return menu;
+}

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../chat/themeContext';
+import { PageMain } from '../core/startup/PageMain';
 import type { PodcastEpisode } from '../core/store/state';
 import { useAppSelector } from '../core/store/store';
 import { HomeHeader, useCollapsingHeader } from '../screens/HomeHeader';
@@ -30,21 +31,23 @@ export function ListenPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="listen-page">
-      <FlatList
-        data={episodes ?? []}
-        keyExtractor={episodeKey}
-        renderItem={({ item }) => <PodcastEpisodeCell episode={item} onSelected={onSelected} darkMode={darkMode} />}
-        onScroll={collapsing.onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={{ paddingTop: collapsing.height }}
-        scrollIndicatorInsets={{ top: collapsing.height }}
-        // Until a feed arrives, and when it could not be read, the list says so.
-        ListEmptyComponent={
-          <Text style={[styles.empty, { color: t.secondaryTextColor }]} testID="listen-empty">
-            {NO_EPISODES_TEXT}
-          </Text>
-        }
-      />
+      <PageMain title="Listen">
+        <FlatList
+          data={episodes ?? []}
+          keyExtractor={episodeKey}
+          renderItem={({ item }) => <PodcastEpisodeCell episode={item} onSelected={onSelected} darkMode={darkMode} />}
+          onScroll={collapsing.onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={{ paddingTop: collapsing.height }}
+          scrollIndicatorInsets={{ top: collapsing.height }}
+          // Until a feed arrives, and when it could not be read, the list says so.
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: t.secondaryTextColor }]} testID="listen-empty">
+              {NO_EPISODES_TEXT}
+            </Text>
+          }
+        />
+      </PageMain>
       <HomeHeader header={collapsing} />
     </View>
   );

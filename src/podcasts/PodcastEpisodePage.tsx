@@ -11,6 +11,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { activeTheme } from '../chat/theme';
+import { PageMain } from '../core/startup/PageMain';
 import { SideMenuButton } from '../core/startup/SideMenuButton';
 import { setAppStateProps } from '../core/store/plainActions';
 import type { PodcastEpisode } from '../core/store/state';
@@ -108,9 +109,15 @@ export function PodcastEpisodePage() {
   const fraction = isActive && progress.duration > 0 ? progress.position / progress.duration : 0;
 
   return (
-    <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID="podcast-episode-page">
+    <PageMain
+      title={episode.title}
+      style={[styles.page, { backgroundColor: t.appBackgroundColor }]}
+      testID="podcast-episode-page"
+    >
       <ScrollView style={styles.upper} contentContainerStyle={styles.upperContent}>
-        <Text style={[styles.title, { color: t.primaryTextColor }]}>{episode.title}</Text>
+        <Text style={[styles.title, { color: t.primaryTextColor }]} role="heading" aria-level={1}>
+          {episode.title}
+        </Text>
         <Text style={[styles.description, { color: t.primaryTextColor }]}>{episode.description}</Text>
       </ScrollView>
       <View style={[styles.panel, { backgroundColor: t.bloodColor }]}>
@@ -131,7 +138,7 @@ export function PodcastEpisodePage() {
           )}
         </View>
       </View>
-    </View>
+    </PageMain>
   );
 }
 

@@ -10,9 +10,14 @@ import { useAppStore } from '../core/store/store';
 import { ReaderMode } from '../engine/vocabulary';
 import { raiseOn } from './raise';
 import { mailBody, mailLink, type ReadingRow, readingRows } from './sideMenuModel';
+import { useHiddenWhileClosed } from './hiddenWhileClosed';
 import { refreshSliderLayout } from './sliderLayout';
 
 const TRACK_ON = '#b3b3b3';
+// The menu is dark in both themes; this grey keeps the support id readable on it.
+const SUPPORT_ID_COLOR = '#b3b3b3';
+const MIN_SPEED = 1;
+const MAX_SPEED = 5;
 const TRACK_OFF = '#3f3f3f';
 // Browsers draw the switched-on thumb in its own colour unless told; native ignores the prop.
 const WEB_ACTIVE_THUMB = { activeThumbColor: 'white' } as object;
@@ -31,6 +36,24 @@ interface MenuState {
   allowSettingReaderMode: boolean;
   allowArticleMode: boolean;
   supportId: string | undefined;
+}
+
+/**
+ * Arrow keys move the browser slider a step, as they move a native one; the
+ * phone's screen reader adjusts it through its own actions.
+ */
+function sliderKeys(speed: number, onChange: (speed: number) => void): object {
+  return {
+    // The browser slider is not in the Tab order of its own.
+    focusable: true,
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const step =
+        e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
+      if (!step) return;
+      e.preventDefault();
+      onChange(Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed + step)));
+    },
+  };
 }
 
 /** The settings drawer. It takes its values from the store once and then keeps them itself, changing both together. */
@@ -53,6 +76,7 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
     };
   });
   const browse = services.browse;
+  const { attach: hideWhileClosed, props: hiddenProps } = useHiddenWhileClosed(open);
   useEffect(() => {
     if (open) refreshSliderLayout();
   }, [open]);
@@ -129,10 +153,16 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
             <Text style={styles.text}>Message Speed</Text>
             <Slider
               style={styles.slider}
-              minimumValue={1}
-              maximumValue={5}
+              minimumValue={MIN_SPEED}
+              maximumValue={MAX_SPEED}
               step={1}
               value={menu.messageSpeed}
+              // The browser slider names itself a slider but says neither its range nor its value.
+              aria-valuemin={MIN_SPEED}
+              aria-valuemax={MAX_SPEED}
+              aria-valuenow={menu.messageSpeed}
+              aria-valuetext={`${menu.messageSpeed} of ${MAX_SPEED}`}
+              {...sliderKeys(menu.messageSpeed, onMessageSpeedChanged)}
               minimumTrackTintColor={TRACK_ON}
               maximumTrackTintColor={TRACK_OFF}
               thumbTintColor="white"
@@ -148,7 +178,12 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
   };
 
   return (
-    <View style={[styles.menu, { backgroundColor: t.sideMenuColor, paddingTop: insets.top + 10 }]} testID="side-menu">
+    <View
+      ref={hideWhileClosed}
+      {...hiddenProps}
+      style={[styles.menu, { backgroundColor: t.sideMenuColor, paddingTop: insets.top + 10 }]}
+      testID="side-menu"
+    >
       <ScrollView contentContainerStyle={styles.content}>
         {rows.map(renderRow)}
         <View style={styles.row}>
@@ -186,7 +221,7 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
           <Text style={styles.text}>Provide Feedback</Text>
         </Tappable>
       </ScrollView>
-      <Text style={[styles.supportId, { color: t.secondaryTextColor, marginBottom: insets.bottom + 10 }]}>
+      <Text style={[styles.supportId, { color: SUPPORT_ID_COLOR, marginBottom: insets.bottom + 10 }]}>
         {'Support id: ' + (menu.supportId ?? '')}
       </Text>
     </View>

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useTheme } from '../chat/themeContext';
+import { PageMain } from '../core/startup/PageMain';
 import { usePageServices } from '../core/startup/pageServices';
 import { useAppStore } from '../core/store/store';
 import { raiseOn } from './raise';
@@ -26,17 +27,19 @@ export function UserNotificationsPage() {
   );
 
   return (
-    <ScrollView
-      style={{ backgroundColor: t.appBackgroundColor }}
-      contentContainerStyle={styles.list}
-      testID="user-notifications-page"
-    >
-      {messages.map((message, i) => (
-        <Text key={i} style={[styles.message, { color: t.primaryTextColor }]}>
-          {message}
-        </Text>
-      ))}
-    </ScrollView>
+    <PageMain title="Notifications">
+      <ScrollView
+        style={{ backgroundColor: t.appBackgroundColor }}
+        contentContainerStyle={styles.list}
+        testID="user-notifications-page"
+      >
+        {messages.map((message, i) => (
+          <Text key={i} style={[styles.message, { color: t.primaryTextColor }]}>
+            {message}
+          </Text>
+        ))}
+      </ScrollView>
+    </PageMain>
   );
 }
 
