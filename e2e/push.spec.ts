@@ -8,9 +8,9 @@ import { openDb } from '../server/db';
 import { expect, test, type VelmoraServer } from './fixtures';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
+import { SECOND, advance, readerId } from './testing/app';
 
 const repoRoot = path.resolve(__dirname, '..');
-const SECOND = 1000;
 const FERRY = 'The Night Ferry';
 const QUESTION = 'Would you like to be notified when a new episode is available?';
 const AFTER_PROMPT = 'The next episode arrives tomorrow.';
@@ -38,24 +38,6 @@ async function notifications(page: Page): Promise<Shown[]> {
       body: n.body,
     })),
   );
-}
-
-async function readerId(page: Page): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      id = await page.evaluate(() => {
-        const saved = window.localStorage.getItem('root');
-        return saved ? ((JSON.parse(saved).state?.user?._id as string | undefined) ?? '') : '';
-      });
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
-
-async function advance(page: Page, ms: number, step = 100) {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
 async function until(page: Page, target: Locator, ms = 30 * SECOND) {

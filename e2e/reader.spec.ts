@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import net from 'node:net';
 import path from 'node:path';
@@ -7,48 +7,16 @@ import { expect, test, type VelmoraServer } from './fixtures';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import { linkContentDir, SCRIPT_LINK_TEXT, WEB_LINK, WEB_LINK_TEXT } from './testing/linkContent';
+import { SECOND, advance, readerId, watchToken } from './testing/app';
 
 const repoRoot = path.resolve(__dirname, '..');
 
 // The app's pace is real: time is moved on with the page's clock, never waited for.
-const SECOND = 1000;
-
-/** The reader's token, read from the app's own requests (the app keeps it sealed in storage). */
-function watchToken(page: Page): () => string {
-  let token = '';
-  page.on('request', (req: Request) => {
-    const header = req.headers()['authorization'];
-    if (header?.startsWith('JWT ')) token = header.slice(4);
-  });
-  return () => {
-    if (!token) throw new Error('The app has sent no authorised request yet');
-    return token;
-  };
-}
-
-async function readerId(page: Page): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      id = await page.evaluate(() => {
-        const saved = window.localStorage.getItem('root');
-        return saved ? ((JSON.parse(saved).state?.user?._id as string | undefined) ?? '') : '';
-      });
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
 
 async function openApp(page: Page, velmora: VelmoraServer, path = '/') {
   await page.clock.install();
   await page.goto(velmora.webUrl + path);
   await expect(page.getByTestId('app-root')).toBeVisible();
-}
-
-/** Lets the app's timers run in small steps so renders in between can settle. */
-async function advance(page: Page, ms: number, step = 100) {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
 async function openStory(page: Page, title: string) {

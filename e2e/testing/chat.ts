@@ -1,19 +1,17 @@
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { VelmoraServer } from '../fixtures';
 
+// The page helpers every browser test shares.
+export { SECOND, advance, readerId, watchToken } from './app';
+import { advance, SECOND } from './app';
+
 // Helpers for driving a conversation on the page's clock: time is moved on, never waited for.
-export const SECOND = 1000;
 
 export async function openApp(page: Page, velmora: VelmoraServer, path = '/') {
   await page.clock.install();
   await page.goto(velmora.webUrl + path);
   await expect(page.getByTestId('app-root')).toBeVisible();
-}
-
-/** Lets the app's timers run in small steps so renders in between can settle. */
-export async function advance(page: Page, ms: number, step = 100) {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
 export const bubble = (page: Page, body: string) => page.getByTestId('bubble-text').filter({ hasText: body });
@@ -40,33 +38,6 @@ export async function choose(page: Page, body: string, occurrence = 0, ms?: numb
   await until(page, option(page, body).nth(occurrence), ms);
   await option(page, body).nth(occurrence).click();
   await advance(page, 300);
-}
-
-/** The reader's token, read from the app's own requests (the app keeps it sealed in storage). */
-export function watchToken(page: Page): () => string {
-  let token = '';
-  page.on('request', (req: Request) => {
-    const header = req.headers()['authorization'];
-    if (header?.startsWith('JWT ')) token = header.slice(4);
-  });
-  return () => {
-    if (!token) throw new Error('The app has sent no authorised request yet');
-    return token;
-  };
-}
-
-export async function readerId(page: Page): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      id = await page.evaluate(() => {
-        const saved = window.localStorage.getItem('root');
-        return saved ? ((JSON.parse(saved).state?.user?._id as string | undefined) ?? '') : '';
-      });
-      return id;
-    })
-    .not.toBe('');
-  return id;
 }
 
 /** The names of the events the analytics collector received from the reader. */

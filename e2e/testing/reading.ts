@@ -1,11 +1,14 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, type VelmoraServer } from '../fixtures';
 import { closeNotices, showReadTab } from './home';
 import { leaveIntro } from './intro';
 
+// The page helpers every browser test shares.
+export { SECOND, advance, readerId, watchToken } from './app';
+import { SECOND, advance, readerId, watchToken } from './app';
+
 // The app's pace is real: time is moved on with the page's clock, never waited for.
-export const SECOND = 1000;
 
 export interface StoredProgress {
   storyId: string;
@@ -16,41 +19,12 @@ export interface StoredProgress {
   completedBits?: string[];
 }
 
-/** The reader's token, read from the app's own requests (the app keeps it sealed in storage). */
-export function watchToken(page: Page): () => string {
-  let token = '';
-  page.on('request', (req: Request) => {
-    const header = req.headers()['authorization'];
-    if (header?.startsWith('JWT ')) token = header.slice(4);
-  });
-  return () => {
-    if (!token) throw new Error('The app has sent no authorised request yet');
-    return token;
-  };
-}
-
 /** The app's saved state, as the page keeps it. */
 export async function savedState(page: Page): Promise<{ user?: Record<string, unknown>; outbox?: unknown[] }> {
   return page.evaluate(() => {
     const saved = window.localStorage.getItem('root');
     return saved ? (JSON.parse(saved).state ?? {}) : {};
   });
-}
-
-export async function readerId(page: Page): Promise<string> {
-  let id = '';
-  await expect
-    .poll(async () => {
-      id = ((await savedState(page)).user?._id as string | undefined) ?? '';
-      return id;
-    })
-    .not.toBe('');
-  return id;
-}
-
-/** Lets the app's timers run in small steps so renders in between can settle. */
-export async function advance(page: Page, ms: number, step = 100) {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
 export async function openApp(page: Page, webUrl: string) {
