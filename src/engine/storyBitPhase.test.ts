@@ -380,6 +380,17 @@ describe('between episodes', () => {
     expect(h.store.getState().currentBit?._id).toBe('b1');
   });
 
+  it('goes on to an episode released while the reader sat at the closing pause', async () => {
+    const { h, ctl } = await openStory(makeUser({ stories: [progress({ accessIndex: 0 })] }));
+    advanceUntil(h.clock, () => shown(ctl).length === 4);
+    expect(shown(ctl)).toEqual(['e0-0', 'e0-1', 'e0-2', '[pause]']);
+    h.store.dispatch({ type: 'USER_UPDATED', user: makeUser({ stories: [progress({ accessIndex: 1 })] }) });
+    ctl.onUserOptionSelected({ body: 'continue', action: 'continue' });
+    advanceUntil(h.clock, () => shown(ctl).length === 5);
+    expect(shown(ctl)[4]).toBe('e1-0');
+    expect(h.store.getState().currentBit?._id).toBe('b1');
+  });
+
   it('ends the last released episode with a pause in auto mode and the end marker in article mode', async () => {
     const auto = await openStory(makeUser({ stories: [progress({ accessIndex: 0 })] }));
     advanceUntil(auto.h.clock, () => shown(auto.ctl).length === 4);

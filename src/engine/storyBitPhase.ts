@@ -70,6 +70,8 @@ export class StoryBitPhase extends Phase {
   showingCompletedBit = false;
   showingBreakBetweenBits = false;
   done = false;
+  /** Reached the end of what is released, rather than skipped the rest. */
+  private endedForNow = false;
   // Later reports of items already counted must not complete the episode twice.
   private completedTracked = false;
 
@@ -323,6 +325,15 @@ export class StoryBitPhase extends Phase {
     if (lastInBit && !lastInBit.viewed && isPause(lastInBit)) this.trackCompletedBitWhenRead();
     if (this.waitingForUserInput()) return [];
     if (this.articleMode() && !this.hasViewedAllRenderedMessages()) return [];
+    // An episode released while the reader sat at the closing pause follows on
+    // in the same conversation, as one released before it would have.
+    if (this.endedForNow && !this.showingCompletedBit && this.hasAccessToMoreBits()) {
+      this.endedForNow = false;
+      this.done = false;
+      this.trackEvent('Seamless Episode Transition');
+      this.startNextBit();
+      return [];
+    }
     if (this.done || this.showingCompletedBit) return [];
     if (this.showingBreakBetweenBits) {
       this.showingBreakBetweenBits = false;
@@ -339,6 +350,7 @@ export class StoryBitPhase extends Phase {
       return this.pauseItem();
     }
     this.done = true;
+    this.endedForNow = true;
     return this.articleMode() ? [this.createBitSeparator()] : this.pauseItem();
   }
 
