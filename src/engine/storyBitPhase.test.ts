@@ -380,6 +380,23 @@ describe('between episodes', () => {
     expect(h.store.getState().currentBit?._id).toBe('b1');
   });
 
+  it.each([
+    ['a released next episode starts it', 1, 'b1'],
+    ['an unreleased one is never read', 0, 'b0'],
+  ])('"Read Next Episode": %s', async (_name, accessIndex, bitId) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first: Bit = makeBit('b0', [
+      text('e0-0'),
+      { userOptions: [{ body: 'Read on', action: 'Read Next Episode' }] } as Message,
+    ]);
+    const { h, ctl } = await openStory(makeUser({ stories: [progress({ accessIndex })] }), {}, [first, bits[1]]);
+    advanceUntil(h.clock, () => shown(ctl).length === 2);
+    ctl.onUserOptionSelected({ body: 'Read on', action: 'Read Next Episode' });
+    h.clock.advance(5_000);
+    expect(h.store.getState().currentBit?._id).toBe(bitId);
+    expect(shown(ctl).includes('e1-0')).toBe(bitId === 'b1');
+  });
+
   it('goes on to an episode released while the reader sat at the closing pause', async () => {
     const { h, ctl } = await openStory(makeUser({ stories: [progress({ accessIndex: 0 })] }));
     advanceUntil(h.clock, () => shown(ctl).length === 4);

@@ -447,6 +447,12 @@ export class StoryBitPhase extends Phase {
     switch (option.action) {
       case UserOptionActions.READ_NEXT_EPISODE:
         this.trackEvent('Selected Start Next Bit');
+        // The server sends episodes ahead of their release; only released ones are read.
+        if (!this.hasAccessToMoreBits()) {
+          console.log('The next episode is not released yet');
+          this.done = true;
+          return { lock: true, play: true };
+        }
         this.startNextBit();
         return { lock: true, play: true };
       case UserOptionActions.SKIP:
