@@ -4,6 +4,7 @@ import type { PodcastEpisode, RssPodcast } from '../core/store/state';
 import type { AudioPlayer, PlayerTrack, PlayerState, Progress } from '../platform/audioPlayer/types';
 import { Capability, PlayerState as States } from '../platform/audioPlayer/types';
 import type { FeedParser, ParsedFeed } from '../platform/feedParser/types';
+import { raiseOn } from '../core/store/raise';
 import { durationTextInSecs, secsToString } from './podcastTime';
 
 export const PODCAST_ARTIST = 'Velmora';
@@ -289,7 +290,6 @@ export class PodcastService {
   }
 
   private dispatch(action: Raisable): void {
-    const result: unknown = (this.deps.store.dispatch as (a: Raisable) => unknown)(action);
-    if (result instanceof Promise) result.catch((e: unknown) => console.log('Action failed: ', e));
+    raiseOn(this.deps.store, action);
   }
 }

@@ -33,6 +33,7 @@ import {
   nextHeaderType,
   updateCellDatas,
 } from './storiesList';
+import { raiseOn } from './raise';
 import { StoryCell } from './StoryCell';
 
 export const OPEN_STORY_DELAY_MS = 500;
@@ -64,13 +65,7 @@ export function StoriesPage() {
   useEffect(() => () => timers.clear(), [timers]);
   const later = useCallback((ms: number, fn: () => void, key?: string) => timers.later(ms, fn, key), [timers]);
 
-  const raise = useCallback(
-    (action: Raisable) => {
-      const result: unknown = (store.dispatch as (a: Raisable) => unknown)(action);
-      if (result instanceof Promise) result.catch((e: unknown) => console.log('Action failed: ', e));
-    },
-    [store],
-  );
+  const raise = useCallback((action: Raisable) => raiseOn(store, action), [store]);
 
   const openStory = useCallback(
     (story: Story) => {

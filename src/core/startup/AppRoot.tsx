@@ -37,6 +37,7 @@ import type { LaunchServices } from './launchController';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { type PageServices, PageServicesProvider } from './pageServices';
 import { buildNavigator } from './routes';
+import { raiseOn } from '../store/raise';
 
 type Raisable = AppAction | Thunk<unknown>;
 
@@ -91,11 +92,6 @@ function navigationTheme(darkMode: boolean): NavigationTheme {
   };
 }
 
-function raise(store: AppStore, action: Raisable): void {
-  const result: unknown = (store.dispatch as (a: Raisable) => unknown)(action);
-  if (result instanceof Promise) result.catch((e: unknown) => console.log('Action failed: ', e));
-}
-
 function RootContent({ services }: { services: RootServices }) {
   const { store } = services;
   const darkMode = useAppSelector((s) => s.darkMode);
@@ -141,8 +137,8 @@ function RootContent({ services }: { services: RootServices }) {
       user: () => store.getState().user,
       checkIfAppUpdateIsRequired,
       hideSplash: () => services.splash.hide(),
-      trackAppLaunch: (fromBackgrounded) => raise(store, services.trackAppLaunch(fromBackgrounded)),
-      refreshData: () => raise(store, services.refreshData()),
+      trackAppLaunch: (fromBackgrounded) => raiseOn(store, services.trackAppLaunch(fromBackgrounded)),
+      refreshData: () => raiseOn(store, services.refreshData()),
       clearBadge: () => services.push?.clearBadge(),
     });
     return services.appState.subscribe((next) => lifecycle.handleAppStateChange(next));
