@@ -1,4 +1,6 @@
 import { parseArgs as parseOptions } from 'node:util';
+import { ContentError } from './content';
+import { SettingsError } from './settings';
 
 /**
  * Reads "--name value" options and "--flag" switches with Node's own parser.
@@ -43,5 +45,21 @@ function shortMessage(e: unknown): string {
       return `unexpected argument "${quoted}"`;
     default:
       return message ?? String(e);
+  }
+}
+
+/**
+ * Runs a command's body and sets the exit code. A bad setting or content file
+ * already says what to change, so it is printed as it is; anything else is
+ * named as the command's failure.
+ */
+export function runCommand(run: () => number, failure: string): void {
+  try {
+    process.exitCode = run();
+  } catch (e) {
+    console.error(
+      e instanceof ContentError || e instanceof SettingsError ? e.message : `${failure}: ${(e as Error).message}`,
+    );
+    process.exitCode = 1;
   }
 }

@@ -1,6 +1,6 @@
-import { parseArgs } from './cli';
+import { parseArgs, runCommand } from './cli';
 import { openDb } from './db';
-import { SettingsError, readSettings } from './settings';
+import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run notice -- --text <notice> (--user <id> | --all)';
 const MAX_NOTICE = 1000;
@@ -42,9 +42,4 @@ function run(): number {
   }
 }
 
-try {
-  process.exitCode = run();
-} catch (e) {
-  console.error(e instanceof SettingsError ? e.message : `Leaving the notice failed: ${(e as Error).message}`);
-  process.exitCode = 1;
-}
+runCommand(run, 'Leaving the notice failed');

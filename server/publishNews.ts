@@ -1,7 +1,7 @@
-import { parseArgs } from './cli';
-import { ContentError, loadContent } from './content';
+import { parseArgs, runCommand } from './cli';
+import { loadContent } from './content';
 import { openDb } from './db';
-import { SettingsError, readSettings } from './settings';
+import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run publish-news -- --body <text> [--actor <narrator id>] [--id <news id>]';
 const MAX_BODY = 2000;
@@ -58,11 +58,4 @@ function run(): number {
   }
 }
 
-try {
-  process.exitCode = run();
-} catch (e) {
-  console.error(
-    e instanceof ContentError || e instanceof SettingsError ? e.message : `Publishing failed: ${(e as Error).message}`,
-  );
-  process.exitCode = 1;
-}
+runCommand(run, 'Publishing failed');

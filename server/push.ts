@@ -1,6 +1,6 @@
-import { parseArgs } from './cli';
+import { parseArgs, runCommand } from './cli';
 import { openDb } from './db';
-import { SettingsError, readSettings } from './settings';
+import { readSettings } from './settings';
 import { queuePush } from './services';
 
 /** Command-line option → data-message field. */
@@ -69,9 +69,4 @@ function run(): number {
   }
 }
 
-try {
-  process.exitCode = run();
-} catch (e) {
-  console.error(e instanceof SettingsError ? e.message : `Push failed: ${(e as Error).message}`);
-  process.exitCode = 1;
-}
+runCommand(run, 'Push failed');

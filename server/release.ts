@@ -1,8 +1,8 @@
-import { parseArgs } from './cli';
-import { ContentError, loadContent } from './content';
+import { parseArgs, runCommand } from './cli';
+import { loadContent } from './content';
 import { openDb } from './db';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
-import { SettingsError, readSettings } from './settings';
+import { readSettings } from './settings';
 import { applyDueReleases, releaseNextNow } from './users';
 
 const USAGE = 'Usage: npm run release -- --user <reader id or support id> | --all';
@@ -58,11 +58,4 @@ function run(): number {
   }
 }
 
-try {
-  process.exitCode = run();
-} catch (e) {
-  console.error(
-    e instanceof ContentError || e instanceof SettingsError ? e.message : `Release failed: ${(e as Error).message}`,
-  );
-  process.exitCode = 1;
-}
+runCommand(run, 'Release failed');
