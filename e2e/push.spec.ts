@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { openDb } from '../server/db';
+import { openSqliteStorage } from '../server/db';
 import { expect, test, type VelmoraServer } from './fixtures';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
@@ -102,12 +102,12 @@ async function collected(page: Page, velmora: VelmoraServer, name?: string) {
 }
 
 /** Messages the server has not yet handed to the reader's open page. */
-function undelivered(velmora: VelmoraServer, userId: string): number {
-  const db = openDb(velmora.dataDir!);
+async function undelivered(velmora: VelmoraServer, userId: string): Promise<number> {
+  const db = openSqliteStorage(velmora.dataDir!);
   try {
-    return db.pendingPush(userId).length;
+    return (await db.pendingPush(userId)).length;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -4,7 +4,7 @@ import type { BranchProgress, Bit, User } from '../src/engine/vocabulary';
 import { ReaderMode } from '../src/engine/vocabulary';
 import { actorsOfBits, type PostStoryConfig } from './content';
 import { type Context, HttpError, authenticate, changeUser, parseBody, readUser, tokenUser } from './context';
-import type { StoredUser } from './db';
+import type { ChangeTx, StoredUser } from './storage';
 import { MAX_PROPS_PER_REQUEST, MAX_USER_RECORD_CHARS, MAX_VALUE_CHARS, jsonLength } from './limits';
 import { BadRequest, addStory, isFullAccess, newUserRecord, recordProgress, releaseUpTo } from './users';
 
@@ -39,7 +39,10 @@ type Handler = (ctx: Context, body: unknown, req: FastifyRequest) => Promise<obj
 /** A path that changes the reader's record; `apply` throws BadRequest to refuse without storing. */
 interface UserChange<S extends z.ZodType> {
   schema: S;
-  apply: (stored: StoredUser, body: z.infer<S>, ctx: Context) => void;
+  /** Checks that need the database, made before the change; published news is never taken back. */
+  check?: (body: z.infer<S>, ctx: Context) => Promise<void>;
+  /** Runs inside the reader's transaction, so it reads and writes only through stored and tx. */
+  apply: (stored: StoredUser, body: z.infer<S>, ctx: Context, tx: ChangeTx) => void;
   /** Whether the reply carries the user record (the app reads it) or only { ok }. */
   replyUser: boolean;
 }
@@ -49,8 +52,8 @@ function change<S extends z.ZodType>(c: UserChange<S>): UserChange<S> {
 }
 
 /** The sample news and what was published while the server ran. */
-function allNews(ctx: Context) {
-  return [...ctx.content.news, ...ctx.db.publishedNews()];
+async function allNews(ctx: Context) {
+  return [...ctx.content.news, ...(await ctx.db.publishedNews())];
 }
 
 function storyOr400(ctx: Context, storyId: string) {
@@ -168,8 +171,12 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
   '/user/news-bit/started': change({
     schema: z.object({ newsBitId: id }),
     replyUser: true,
-    apply(stored, b, ctx) {
-      if (!allNews(ctx).some((n) => n._id === b.newsBitId)) throw new BadRequest(`unknown news item "${b.newsBitId}"`);
+    async check(b, ctx) {
+      if (!(await allNews(ctx)).some((n) => n._id === b.newsBitId)) {
+        throw new BadRequest(`unknown news item "${b.newsBitId}"`);
+      }
+    },
+    apply(stored, b) {
       const u = stored.user as User & { newsBits?: { started?: string[] } };
       const started = (u.newsBits = u.newsBits ?? {}).started ?? [];
       if (!started.includes(b.newsBitId)) started.push(b.newsBitId);
@@ -209,17 +216,17 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
   '/user/bit/rate': change({
     schema: z.object({ bitId: id, rating: z.number().int().min(1).max(5) }),
     replyUser: false,
-    apply(stored, b, ctx) {
+    apply(_stored, b, ctx, tx) {
       if (!ctx.content.bitById.has(b.bitId)) throw new BadRequest(`unknown episode "${b.bitId}"`);
-      ctx.db.addRating(stored.user._id, b.bitId, b.rating, ctx.now());
+      tx.addRating(b.bitId, b.rating, ctx.now());
     },
   }),
   '/user/bit/comment': change({
     schema: z.object({ bitId: id, comment: z.string().min(1).max(5000) }),
     replyUser: false,
-    apply(stored, b, ctx) {
+    apply(_stored, b, ctx, tx) {
       if (!ctx.content.bitById.has(b.bitId)) throw new BadRequest(`unknown episode "${b.bitId}"`);
-      ctx.db.addComment(stored.user._id, b.bitId, b.comment, ctx.now());
+      tx.addComment(b.bitId, b.comment, ctx.now());
     },
   }),
   '/user/analytics-props': change({
@@ -272,11 +279,10 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
  * be larger already; a change that does not grow it still goes through, so its reader can
  * go on reading.
  */
-function refuseGrowthPastCap(ctx: Context, userId: string, stored: StoredUser): void {
+function refuseGrowthPastCap(stored: StoredUser, tx: ChangeTx): void {
   const size = jsonLength(stored.user);
   if (size <= MAX_USER_RECORD_CHARS) return;
-  const before = ctx.db.getUser(userId);
-  if (before && jsonLength(before.user) >= size) return;
+  if (tx.storedChars >= size) return;
   throw new HttpError(413, `the reader's record would grow past ${MAX_USER_RECORD_CHARS} characters`);
 }
 
@@ -284,80 +290,82 @@ function bitsReply(ctx: Context, bits: Bit[]) {
   return { bits, actors: actorsOfBits(ctx.content, bits) };
 }
 
-function postStoryConfig(
+async function postStoryConfig(
   ctx: Context,
   userId: string,
   b: { storyId?: string; showingIntroFlow?: boolean; completedBit?: boolean },
-): PostStoryConfig {
+): Promise<PostStoryConfig> {
   const p = ctx.content.postStoryPhases;
   if (b.showingIntroFlow) return p.introFlow;
   if (b.completedBit) return p.completedEpisode;
   const story = b.storyId ? ctx.content.storyById.get(b.storyId) : undefined;
   if (!story) return p.episode;
   const last = (story.episodes?.length ?? 1) - 1;
-  const user = readUser(ctx, userId);
+  const user = await readUser(ctx, userId);
   const entry = (user.stories ?? []).find((s) => s.storyId === story._id);
   const released = isFullAccess(user) ? last : (entry?.accessIndex ?? 0);
   return released >= last ? p.lastEpisode : p.episode;
 }
 
-const readRoutes: Record<string, { schema: z.ZodType; handle: (ctx: Context, userId: string, body: never) => object }> =
-  {
-    '/user': { schema: z.object({}), handle: (ctx, userId) => ({ user: readUser(ctx, userId) }) },
-    '/story/all': { schema: z.object({}), handle: (ctx) => ({ stories: ctx.content.stories }) },
-    '/bits': {
-      schema: z.object({ bitIds: z.array(id).max(2000) }),
-      handle: (ctx, _u, b: { bitIds: string[] }) =>
-        bitsReply(
-          ctx,
-          [...new Set(b.bitIds)].map((x) => ctx.content.bitById.get(x)).filter((x): x is Bit => x !== undefined),
-        ),
+const readRoutes: Record<
+  string,
+  { schema: z.ZodType; handle: (ctx: Context, userId: string, body: never) => object | Promise<object> }
+> = {
+  '/user': { schema: z.object({}), handle: async (ctx, userId) => ({ user: await readUser(ctx, userId) }) },
+  '/story/all': { schema: z.object({}), handle: (ctx) => ({ stories: ctx.content.stories }) },
+  '/bits': {
+    schema: z.object({ bitIds: z.array(id).max(2000) }),
+    handle: (ctx, _u, b: { bitIds: string[] }) =>
+      bitsReply(
+        ctx,
+        [...new Set(b.bitIds)].map((x) => ctx.content.bitById.get(x)).filter((x): x is Bit => x !== undefined),
+      ),
+  },
+  '/actors': { schema: z.object({}), handle: (ctx) => ({ actors: ctx.content.actors }) },
+  '/story/hydrated': {
+    schema: z.object({ storyId: id }),
+    handle: (ctx, _u, b: { storyId: string }) => {
+      const story = ctx.content.storyById.get(b.storyId);
+      if (!story) throw new HttpError(404, `unknown story "${b.storyId}"`);
+      const bits = (story.episodes ?? []).map((e) => ctx.content.bitById.get(e.bitId)!);
+      return { story, ...bitsReply(ctx, bits) };
     },
-    '/actors': { schema: z.object({}), handle: (ctx) => ({ actors: ctx.content.actors }) },
-    '/story/hydrated': {
-      schema: z.object({ storyId: id }),
-      handle: (ctx, _u, b: { storyId: string }) => {
-        const story = ctx.content.storyById.get(b.storyId);
-        if (!story) throw new HttpError(404, `unknown story "${b.storyId}"`);
-        const bits = (story.episodes ?? []).map((e) => ctx.content.bitById.get(e.bitId)!);
-        return { story, ...bitsReply(ctx, bits) };
-      },
-    },
-    '/news/bits': { schema: z.object({}), handle: (ctx) => ({ newsBits: allNews(ctx) }) },
-    '/bit/intro': {
-      schema: z.object({}),
-      handle: (ctx) => ({ bit: ctx.content.introBit, actors: actorsOfBits(ctx.content, [ctx.content.introBit]) }),
-    },
-    '/bit/user-categorization': {
-      schema: z.object({}),
-      handle: (ctx) => ({
-        bit: ctx.content.categorizationBit,
-        actors: actorsOfBits(ctx.content, [ctx.content.categorizationBit]),
-      }),
-    },
-    '/app-config/categorization-settings': {
-      schema: z.object({}),
-      handle: (ctx) => ({ settings: ctx.content.categorizationSettings }),
-    },
-    '/story/selection': {
-      schema: z.object({}),
-      handle: (ctx) => ({ stories: ctx.content.appConfig.selectionStoryIds.map((s) => ctx.content.storyById.get(s)!) }),
-    },
-    '/app-config/story-phase-config': {
-      schema: z.object({}),
-      handle: (ctx) => ({ config: ctx.content.storyPhaseConfig }),
-    },
-    '/app-config/post-story-phases': {
-      schema: z.object({
-        storyId: id.optional(),
-        showingIntroFlow: z.boolean().nullish(),
-        completedBit: z.boolean().nullish(),
-      }),
-      handle: (ctx, userId, b: { storyId?: string; showingIntroFlow?: boolean; completedBit?: boolean }) => ({
-        config: postStoryConfig(ctx, userId, b),
-      }),
-    },
-  };
+  },
+  '/news/bits': { schema: z.object({}), handle: async (ctx) => ({ newsBits: await allNews(ctx) }) },
+  '/bit/intro': {
+    schema: z.object({}),
+    handle: (ctx) => ({ bit: ctx.content.introBit, actors: actorsOfBits(ctx.content, [ctx.content.introBit]) }),
+  },
+  '/bit/user-categorization': {
+    schema: z.object({}),
+    handle: (ctx) => ({
+      bit: ctx.content.categorizationBit,
+      actors: actorsOfBits(ctx.content, [ctx.content.categorizationBit]),
+    }),
+  },
+  '/app-config/categorization-settings': {
+    schema: z.object({}),
+    handle: (ctx) => ({ settings: ctx.content.categorizationSettings }),
+  },
+  '/story/selection': {
+    schema: z.object({}),
+    handle: (ctx) => ({ stories: ctx.content.appConfig.selectionStoryIds.map((s) => ctx.content.storyById.get(s)!) }),
+  },
+  '/app-config/story-phase-config': {
+    schema: z.object({}),
+    handle: (ctx) => ({ config: ctx.content.storyPhaseConfig }),
+  },
+  '/app-config/post-story-phases': {
+    schema: z.object({
+      storyId: id.optional(),
+      showingIntroFlow: z.boolean().nullish(),
+      completedBit: z.boolean().nullish(),
+    }),
+    handle: async (ctx, userId, b: { storyId?: string; showingIntroFlow?: boolean; completedBit?: boolean }) => ({
+      config: await postStoryConfig(ctx, userId, b),
+    }),
+  },
+};
 
 /** The app's own id for a write it may send more than once. */
 const WriteIdSchema = z.object({
@@ -394,7 +402,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       platform: b.platform ?? undefined,
       messages: c.content.appConfig.newReaderMessages,
     });
-    c.db.insertUser({ user, releases: {} }, now);
+    await c.db.insertUser({ user, releases: {} }, now);
     return { jwt: await c.tokens.issueUserToken(user._id), user };
   });
 
@@ -414,13 +422,19 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       const b = parseBody(ch.schema, body);
       const { writeId } = parseBody(WriteIdSchema, body);
       try {
-        const { user } = changeUser(c, userId, (stored) => {
-          // The app sends a write again when its reply was lost; the second one must not count twice.
-          if (writeId && c.db.writeApplied(userId, writeId)) return;
-          ch.apply(stored, b, c);
-          refuseGrowthPastCap(c, userId, stored);
-          if (writeId) c.db.recordWrite(userId, writeId, c.now(), WRITE_ID_KEEP_MS);
-        });
+        await ch.check?.(b, c);
+        const write = writeId ? { id: writeId, at: c.now(), keepMs: WRITE_ID_KEEP_MS } : undefined;
+        const { user } = await changeUser(
+          c,
+          userId,
+          (stored, tx) => {
+            // The app sends a write again when its reply was lost; the second one must not count twice.
+            if (tx.writeSeen) return;
+            ch.apply(stored, b, c, tx);
+            refuseGrowthPastCap(stored, tx);
+          },
+          { write },
+        );
         return ch.replyUser ? { user } : { ok: true };
       } catch (e) {
         if (e instanceof BadRequest) throw new HttpError(400, e.message);
@@ -442,17 +456,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     if (!identity || identity.externalId !== externalId || (email && identity.email && identity.email !== email)) {
       throw new HttpError(401, `the ${provider} sign-in could not be verified`);
     }
-    const result = c.db.write(() => {
-      const linked = c.db.linkedUser(provider, externalId);
-      if (linked && linked !== userId) return { switchTo: linked };
-      if (!linked) c.db.link(provider, externalId, userId);
-      return { switchTo: null };
-    });
-    if (result.switchTo) {
+    const owner = await c.db.link(provider, externalId, userId);
+    if (owner !== userId) {
       // The account was linked on another device: this device continues as that reader.
-      return { user: readUser(c, result.switchTo), jwt: await c.tokens.issueUserToken(result.switchTo) };
+      return { user: await readUser(c, owner), jwt: await c.tokens.issueUserToken(owner) };
     }
-    const { user } = changeUser(c, userId, (stored) => {
+    const { user } = await changeUser(c, userId, (stored) => {
       const auth = (stored.user.auth = stored.user.auth ?? {});
       if (provider === 'google') auth.google = { id: externalId, ...(identity.email ? { email: identity.email } : {}) };
       else auth.facebook = { userId: externalId };

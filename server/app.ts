@@ -7,7 +7,7 @@ import { registerApi } from './api';
 import { Tokens, loadSecret } from './auth';
 import { loadContent } from './content';
 import { type Context, HttpError, sendError } from './context';
-import { openDb } from './db';
+import { openSqliteStorage } from './db';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
 import { startReleaseSweep } from './releaseNotices';
@@ -159,7 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = nowOpt ?? Date.now;
   const settings = readSettings(env ?? process.env, overrides);
   const content = loadContent(settings.contentDir, now());
-  const db = openDb(settings.dataDir);
+  const db = openSqliteStorage(settings.dataDir);
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.jwtTtlSeconds, now);
   const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {} };
 
@@ -217,7 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stopReleaseSweep();
     hub.close();
     await Promise.allSettled([api.close(), web.close()]);
-    db.close();
+    await db.close();
   };
   try {
     const apiPort = await listen(api, settings.host, settings.apiPort, SETTING_NAMES.apiPort);

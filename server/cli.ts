@@ -53,9 +53,9 @@ function shortMessage(e: unknown): string {
  * already says what to change, so it is printed as it is; anything else is
  * named as the command's failure.
  */
-export function runCommand(run: () => number, failure: string): void {
+export async function runCommand(run: () => number | Promise<number>, failure: string): Promise<void> {
   try {
-    process.exitCode = run();
+    process.exitCode = await run();
   } catch (e) {
     console.error(
       e instanceof ContentError || e instanceof SettingsError ? e.message : `${failure}: ${(e as Error).message}`,

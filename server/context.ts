@@ -3,14 +3,14 @@ import { z } from 'zod';
 import type { User } from '../src/engine/vocabulary';
 import { type Tokens, tokenFromHeader } from './auth';
 import type { Content } from './content';
-import type { Db, StoredUser } from './db';
+import type { ChangeOptions, ChangeTx, Storage, StoredUser } from './storage';
 import type { Settings } from './settings';
 import { applyDueReleases } from './users';
 
 export interface Context {
   settings: Settings;
   content: Content;
-  db: Db;
+  db: Storage;
   tokens: Tokens;
   now: () => number;
   /** The API listener's real address, known once it listens. */
@@ -52,7 +52,7 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
 export async function authenticate(ctx: Context, req: FastifyRequest): Promise<string> {
   const userId = await tokenUser(ctx, req);
   // The route reads the record itself; here only whether it is there.
-  if (!ctx.db.hasUser(userId)) throw new HttpError(401, 'unknown user');
+  if (!(await ctx.db.hasUser(userId))) throw new HttpError(401, 'unknown user');
   return userId;
 }
 
@@ -80,23 +80,29 @@ export async function optionalAuth(ctx: Context, req: FastifyRequest): Promise<s
  * Loads the reader, lets fn change the record, and stores it, all in one write
  * transaction. When fn throws, nothing is stored.
  */
-export function changeUser<T>(ctx: Context, userId: string, fn: (stored: StoredUser) => T): { user: User; result: T } {
-  return ctx.db.write(() => {
-    const stored = ctx.db.getUser(userId);
-    if (!stored) throw new HttpError(401, 'unknown user');
-    applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs);
-    const result = fn(stored);
-    ctx.db.saveUser(stored);
-    return { user: stored.user, result };
-  });
+export async function changeUser<T>(
+  ctx: Context,
+  userId: string,
+  fn: (stored: StoredUser, tx: ChangeTx) => T,
+  options?: ChangeOptions,
+): Promise<{ user: User; result: T }> {
+  const changed = await ctx.db.changeUser(
+    userId,
+    (stored, tx) => {
+      applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs);
+      return fn(stored, tx);
+    },
+    options,
+  );
+  if (!changed) throw new HttpError(401, 'unknown user');
+  return { user: changed.stored.user, result: changed.result };
 }
 
 /** Reads the reader with any due episodes released (and stored, so the release time sticks). */
-export function readUser(ctx: Context, userId: string): User {
-  return ctx.db.write(() => {
-    const stored = ctx.db.getUser(userId);
-    if (!stored) throw new HttpError(401, 'unknown user');
-    if (applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) ctx.db.saveUser(stored);
-    return stored.user;
+export async function readUser(ctx: Context, userId: string): Promise<User> {
+  const changed = await ctx.db.changeUser(userId, (stored, tx) => {
+    if (!applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) tx.skipSave();
   });
+  if (!changed) throw new HttpError(401, 'unknown user');
+  return changed.stored.user;
 }

@@ -1,31 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { NewsBit, User } from '../src/engine/vocabulary';
+import type { NewsBit } from '../src/engine/vocabulary';
+import type {
+  ChangeFn,
+  ChangeOptions,
+  ChangeTx,
+  CollectedItem,
+  CrashRow,
+  PushRow,
+  Storage,
+  StoredUser,
+} from './storage';
 
-/** Server-only state kept beside a user record: when each drip-fed story last got an episode. */
-export type ReleaseState = Record<string, number>;
-
-export interface StoredUser {
-  user: User;
-  releases: ReleaseState;
-}
-
-export interface CollectedItem {
-  service: string;
-  userId: string | null;
-  kind: string;
-  name: string | null;
-  props: unknown;
-  at: number;
-}
-
-export interface PushRow {
-  id: number;
-  userId: string;
-  token: string;
-  data: Record<string, string>;
-}
+export type { CollectedItem, PushRow, ReleaseState, StoredUser } from './storage';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -70,10 +58,10 @@ CREATE TABLE IF NOT EXISTS published_news (
 );
 `;
 
-export type Db = ReturnType<typeof openDb>;
+export type SqliteStorage = Storage & { kind: 'sqlite' };
 
 /** Opens (and creates when needed) the database in the data folder. Every statement uses bound parameters. */
-export function openDb(dataDir: string) {
+export function openSqliteStorage(dataDir: string): SqliteStorage {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'velmora.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -94,7 +82,7 @@ export function openDb(dataDir: string) {
     getLink: db.prepare<[string, string], { user_id: string }>(
       'SELECT user_id FROM auth_links WHERE provider = ? AND external_id = ?',
     ),
-    insertLink: db.prepare('INSERT INTO auth_links (provider, external_id, user_id) VALUES (?, ?, ?)'),
+    insertLink: db.prepare('INSERT OR IGNORE INTO auth_links (provider, external_id, user_id) VALUES (?, ?, ?)'),
     insertRating: db.prepare('INSERT INTO ratings (user_id, bit_id, rating, at) VALUES (?, ?, ?, ?)'),
     insertComment: db.prepare('INSERT INTO comments (user_id, bit_id, comment, at) VALUES (?, ?, ?, ?)'),
     ratingsOf: db.prepare<[string], { bit_id: string; rating: number }>(
@@ -103,8 +91,6 @@ export function openDb(dataDir: string) {
     commentsOf: db.prepare<[string], { bit_id: string; comment: string }>(
       'SELECT bit_id, comment FROM comments WHERE user_id = ? ORDER BY id',
     ),
-    countRatings: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM ratings WHERE user_id = ?'),
-    countComments: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?'),
     insertCollected: db.prepare(
       'INSERT INTO collected (service, user_id, kind, name, props, at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -125,7 +111,8 @@ export function openDb(dataDir: string) {
     pendingPush: db.prepare<[string], { id: number; user_id: string; token: string; data: string }>(
       'SELECT id, user_id, token, data FROM push_messages WHERE user_id = ? AND delivered_at IS NULL ORDER BY id',
     ),
-    markPushDelivered: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?'),
+    claimPush: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL'),
+    newsTaken: db.prepare<[string], { id: string }>('SELECT id FROM published_news WHERE id = ?'),
     insertNews: db.prepare('INSERT INTO published_news (id, doc, live_at) VALUES (?, ?, ?)'),
     writeApplied: db.prepare<[string, string], { at: number }>(
       'SELECT at FROM applied_writes WHERE user_id = ? AND write_id = ?',
@@ -135,79 +122,70 @@ export function openDb(dataDir: string) {
     publishedNews: db.prepare<[], { doc: string }>('SELECT doc FROM published_news ORDER BY live_at, id'),
   };
 
-  const parseStored = (row: { doc: string; releases: string }): StoredUser => ({
-    user: JSON.parse(row.doc) as User,
-    releases: JSON.parse(row.releases) as ReleaseState,
-  });
-
   // Built once: better-sqlite3 wraps the function on every transaction() call.
   const immediate = db.transaction((fn: () => unknown) => fn()).immediate;
 
-  return {
-    raw: db,
-    close: () => db.close(),
-    getUser(id: string): StoredUser | undefined {
+  /**
+   * The path every reader's write takes (progress above all): one synchronous
+   * immediate transaction, so nothing of another request can run in between.
+   */
+  function changeUserNow<T>(id: string, fn: ChangeFn<T>, options: ChangeOptions) {
+    return immediate(() => {
       const row = q.getUser.get(id);
-      return row ? parseStored(row) : undefined;
+      if (!row) return undefined;
+      const stored: StoredUser = { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) };
+      const write = options.write;
+      let save = true;
+      const tx: ChangeTx = {
+        storedChars: row.doc.length,
+        writeSeen: write ? q.writeApplied.get(id, write.id) !== undefined : false,
+        skipSave: () => {
+          save = false;
+        },
+        addRating: (bitId, rating, at) => void q.insertRating.run(id, bitId, rating, at),
+        addComment: (bitId, comment, at) => void q.insertComment.run(id, bitId, comment, at),
+        addPush: (token, data, at) => void q.insertPush.run(id, token, JSON.stringify(data), at),
+      };
+      const result = fn(stored, tx);
+      if (save) q.updateUser.run(JSON.stringify(stored.user), JSON.stringify(stored.releases), id);
+      if (write && !tx.writeSeen) {
+        q.recordWrite.run(id, write.id, write.at);
+        q.forgetWrites.run(id, write.at - write.keepMs);
+      }
+      return { stored, result };
+    }) as { stored: StoredUser; result: T } | undefined;
+  }
+
+  return {
+    kind: 'sqlite',
+    close: async () => {
+      db.close();
     },
-    /** Whether the reader exists, without reading their record. */
-    hasUser(id: string): boolean {
-      return q.hasUser.get(id) !== undefined;
+    getUser: async (id) => {
+      const row = q.getUser.get(id);
+      return row ? { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) } : undefined;
     },
-    insertUser(stored: StoredUser, createdAt: number): void {
+    hasUser: async (id) => q.hasUser.get(id) !== undefined,
+    insertUser: async (stored, createdAt) => {
       q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);
     },
-    saveUser(stored: StoredUser): void {
-      q.updateUser.run(JSON.stringify(stored.user), JSON.stringify(stored.releases), stored.user._id);
-    },
-    allUserIds(): string[] {
-      return q.allUserIds.all().map((r) => r.id);
-    },
-    /**
-     * The reader an operator names: by the record's id, or by the support id the
-     * app shows and prints. Ids that match neither come back as given.
-     */
-    userIdFor(idOrSupportId: string): string {
-      if (q.getUser.get(idOrSupportId)) return idOrSupportId;
+    allUserIds: async () => q.allUserIds.all().map((r) => r.id),
+    userIdFor: async (idOrSupportId) => {
+      if (q.hasUser.get(idOrSupportId)) return idOrSupportId;
       return q.userIdBySupportId.get(idOrSupportId.trim().toUpperCase())?.id ?? idOrSupportId;
     },
-    /** Runs fn in one write transaction, so a read-change-write of a user is never interleaved. */
-    write<T>(fn: () => T): T {
-      return immediate(fn) as T;
-    },
-    linkedUser(provider: string, externalId: string): string | undefined {
-      return q.getLink.get(provider, externalId)?.user_id;
-    },
-    link(provider: string, externalId: string, userId: string): void {
-      q.insertLink.run(provider, externalId, userId);
-    },
-    /** Whether this reader's write was applied before: a resend of it after its reply was lost. */
-    writeApplied(userId: string, writeId: string): boolean {
-      return q.writeApplied.get(userId, writeId) !== undefined;
-    },
-    /** Remembers an applied write long enough for any resend to find it, and forgets older ones. */
-    recordWrite(userId: string, writeId: string, at: number, keepMs: number): void {
-      q.recordWrite.run(userId, writeId, at);
-      q.forgetWrites.run(userId, at - keepMs);
-    },
-    addRating(userId: string, bitId: string, rating: number, at: number): void {
-      q.insertRating.run(userId, bitId, rating, at);
-    },
-    addComment(userId: string, bitId: string, comment: string, at: number): void {
-      q.insertComment.run(userId, bitId, comment, at);
-    },
-    /** What the reader rated and wrote, in the order it arrived. */
-    feedback(userId: string) {
-      return {
-        ratings: q.ratingsOf.all(userId).map((r) => ({ bitId: r.bit_id, rating: r.rating })),
-        comments: q.commentsOf.all(userId).map((r) => ({ bitId: r.bit_id, comment: r.comment })),
-      };
-    },
-    counts(userId: string): { ratings: number; comments: number } {
-      return { ratings: q.countRatings.get(userId)?.n ?? 0, comments: q.countComments.get(userId)?.n ?? 0 };
-    },
-    addCollected(items: readonly CollectedItem[]): void {
-      db.transaction(() => {
+    changeUser: async (id, fn, options = {}) => changeUserNow(id, fn, options),
+    link: async (provider, externalId, userId) =>
+      immediate(() => {
+        q.insertLink.run(provider, externalId, userId);
+        return q.getLink.get(provider, externalId)!.user_id;
+      }) as string,
+    feedback: async (userId) => ({
+      ratings: q.ratingsOf.all(userId).map((r) => ({ bitId: r.bit_id, rating: r.rating })),
+      comments: q.commentsOf.all(userId).map((r) => ({ bitId: r.bit_id, comment: r.comment })),
+    }),
+    addCollected: async (items) => {
+      immediate(() => {
         for (const it of items) {
           q.insertCollected.run(
             it.service,
@@ -218,58 +196,45 @@ export function openDb(dataDir: string) {
             it.at,
           );
         }
-      })();
+      });
     },
-    collected(service: string | null, userId: string | null): CollectedItem[] {
-      return q.collected.all({ service, user: userId }).map((r) => ({
+    collected: async (service, userId) =>
+      q.collected.all({ service, user: userId }).map((r): CollectedItem => ({
         service: r.service,
         userId: r.user_id,
         kind: r.kind,
         name: r.name,
         props: r.props === null ? undefined : (JSON.parse(r.props) as unknown),
         at: r.at,
-      }));
-    },
-    addCrash(
-      userId: string | null,
-      c: { name: string; message: string; stack?: string; codeVersion: string },
-      at: number,
-    ): void {
+      })),
+    addCrash: async (userId, c, at) => {
       q.insertCrash.run(userId, c.name, c.message, c.stack ?? null, c.codeVersion, at);
     },
-    crashes() {
-      return q.crashes.all().map((r) => ({
+    crashes: async () =>
+      q.crashes.all().map((r): CrashRow => ({
         userId: r.user_id,
         name: r.name,
         message: r.message,
         stack: r.stack ?? undefined,
         codeVersion: r.code_version,
         at: r.at,
-      }));
-    },
-    /** Stores a news item published while the server runs; false when its id is taken. */
-    publishNews(item: NewsBit, liveAt: number): boolean {
-      const taken = db.prepare<[string], { id: string }>('SELECT id FROM published_news WHERE id = ?').get(item._id);
-      if (taken) return false;
-      q.insertNews.run(item._id, JSON.stringify(item), liveAt);
-      return true;
-    },
-    publishedNews(): NewsBit[] {
-      return q.publishedNews.all().map((r) => JSON.parse(r.doc) as NewsBit);
-    },
-    addPush(userId: string, token: string, data: Record<string, string>, at: number): number {
-      return Number(q.insertPush.run(userId, token, JSON.stringify(data), at).lastInsertRowid);
-    },
-    pendingPush(userId: string): PushRow[] {
-      return q.pendingPush.all(userId).map((r) => ({
+      })),
+    publishNews: async (item, liveAt) =>
+      immediate(() => {
+        if (q.newsTaken.get(item._id)) return false;
+        q.insertNews.run(item._id, JSON.stringify(item), liveAt);
+        return true;
+      }) as boolean,
+    publishedNews: async () => q.publishedNews.all().map((r) => JSON.parse(r.doc) as NewsBit),
+    addPush: async (userId, token, data, at) =>
+      Number(q.insertPush.run(userId, token, JSON.stringify(data), at).lastInsertRowid),
+    pendingPush: async (userId) =>
+      q.pendingPush.all(userId).map((r): PushRow => ({
         id: r.id,
         userId: r.user_id,
         token: r.token,
         data: JSON.parse(r.data) as Record<string, string>,
-      }));
-    },
-    markPushDelivered(id: number, at: number): void {
-      q.markPushDelivered.run(at, id);
-    },
+      })),
+    claimPush: async (id, at) => q.claimPush.run(at, id).changes === 1,
   };
 }

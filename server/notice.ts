@@ -1,12 +1,12 @@
 import { parseArgs, runCommand } from './cli';
-import { openDb } from './db';
+import { openSqliteStorage } from './db';
 import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run notice -- --text <notice> (--user <id> | --all)';
 const MAX_NOTICE = 1000;
 
 /** Leaves a notice for readers; the app shows it once on its notifications page, which then clears it. */
-function run(): number {
+async function run(): Promise<number> {
   let args: Record<string, string | true>;
   try {
     args = parseArgs(process.argv.slice(2), ['all'], ['user', 'text']);
@@ -19,16 +19,12 @@ function run(): number {
     console.error(USAGE);
     return 1;
   }
-  const db = openDb(readSettings().dataDir);
+  const db = openSqliteStorage(readSettings().dataDir);
   try {
-    const ids = args.all ? db.allUserIds() : [String(args.user)];
+    const ids = args.all ? await db.allUserIds() : [String(args.user)];
     for (const id of ids) {
-      const found = db.write(() => {
-        const stored = db.getUser(id);
-        if (!stored) return false;
+      const found = await db.changeUser(id, (stored) => {
         stored.user.messages = [...(stored.user.messages ?? []), text];
-        db.saveUser(stored);
-        return true;
       });
       if (!found) {
         console.error(`No reader with id ${id}.`);
@@ -38,8 +34,8 @@ function run(): number {
     console.log(`Left the notice for ${ids.length} reader(s).`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-runCommand(run, 'Leaving the notice failed');
+void runCommand(run, 'Leaving the notice failed');

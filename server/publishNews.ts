@@ -1,6 +1,6 @@
 import { parseArgs, runCommand } from './cli';
 import { loadContent } from './content';
-import { openDb } from './db';
+import { openSqliteStorage } from './db';
 import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run publish-news -- --body <text> [--actor <narrator id>] [--id <news id>]';
@@ -10,7 +10,7 @@ const MAX_BODY = 2000;
  * Publishes one news item into the data folder. A running server lists it at
  * the next news request, so readers see it arrive without a restart.
  */
-function run(): number {
+async function run(): Promise<number> {
   let args: Record<string, string | true>;
   try {
     args = parseArgs(process.argv.slice(2), [], ['body', 'actor', 'id']);
@@ -44,18 +44,18 @@ function run(): number {
     console.error(`The news id ${id} is taken.`);
     return 1;
   }
-  const db = openDb(settings.dataDir);
+  const db = openSqliteStorage(settings.dataDir);
   try {
     const item = { _id: id, liveAt: new Date(now).toISOString(), messages: [{ actorId: actor, body }] };
-    if (!db.publishNews(item, now)) {
+    if (!(await db.publishNews(item, now))) {
       console.error(`The news id ${id} is taken.`);
       return 1;
     }
     console.log(`Published news item ${id}.`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-runCommand(run, 'Publishing failed');
+void runCommand(run, 'Publishing failed');

@@ -1,5 +1,5 @@
 import { parseArgs, runCommand } from './cli';
-import { openDb } from './db';
+import { openSqliteStorage } from './db';
 import { readSettings } from './settings';
 import { queuePush } from './services';
 
@@ -25,7 +25,7 @@ const USAGE =
   ' [--channel <id>] [--icon <name>] [--color <#rrggbb>] [--large-icon <url>] [--long-body <text>] [--image <url>]' +
   ' [--big-pic-icon <url>] [--big-pic-title <text>] [--big-pic-body <text>]';
 
-function run(): number {
+async function run(): Promise<number> {
   let args: Record<string, string | true>;
   try {
     args = parseArgs(process.argv.slice(2), ['all'], ['user', ...Object.keys(PUSH_FIELDS)]);
@@ -42,11 +42,11 @@ function run(): number {
     const value = args[option];
     if (typeof value === 'string') data[field] = value;
   }
-  const db = openDb(readSettings().dataDir);
+  const db = openSqliteStorage(readSettings().dataDir);
   try {
     const now = Date.now;
     if (typeof args.user === 'string') {
-      const r = queuePush({ db, now }, args.user, data);
+      const r = await queuePush({ db, now }, args.user, data);
       if (!r.ok) {
         console.error(`${r.error}.`);
         return 1;
@@ -58,15 +58,15 @@ function run(): number {
     }
     let queued = 0;
     let skipped = 0;
-    for (const id of db.allUserIds()) {
-      if (queuePush({ db, now }, id, data).ok) queued++;
+    for (const id of await db.allUserIds()) {
+      if ((await queuePush({ db, now }, id, data)).ok) queued++;
       else skipped++;
     }
     console.log(`Queued ${queued} push message(s); ${skipped} reader(s) without a push token skipped.`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-runCommand(run, 'Push failed');
+void runCommand(run, 'Push failed');

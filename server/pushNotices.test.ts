@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { openDb } from './db';
+import { openSqliteStorage } from './db';
 import { startTestServer, tempDir } from './testing/harness';
 
 const HOUR = 3600_000;
@@ -16,12 +16,12 @@ function command(script: string, dataDir: string, ...args: string[]) {
   });
 }
 
-function pending(dataDir: string, userId: string) {
-  const db = openDb(dataDir);
+async function pending(dataDir: string, userId: string) {
+  const db = openSqliteStorage(dataDir);
   try {
-    return db.pendingPush(userId).map((r) => ({ token: r.token, data: r.data }));
+    return (await db.pendingPush(userId)).map((r) => ({ token: r.token, data: r.data }));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -41,7 +41,7 @@ test('the release command sends a new-episode message to readers with a token, a
   await s.close();
   const { stdout } = await command('server/release.ts', dataDir, '--all');
   assert.match(stdout, /Released 2 episode\(s\) to 2 reader\(s\); queued 1 new-episode message/);
-  assert.deepEqual(pending(dataDir, withToken), [
+  assert.deepEqual(await pending(dataDir, withToken), [
     {
       token: 'fcm-1',
       data: {
@@ -52,7 +52,7 @@ test('the release command sends a new-episode message to readers with a token, a
       },
     },
   ]);
-  assert.deepEqual(pending(dataDir, without), []);
+  assert.deepEqual(await pending(dataDir, without), []);
 });
 
 test('the push command targets one reader or every reader with a token, with every data field', async () => {
@@ -75,7 +75,7 @@ test('the push command targets one reader or every reader with a token, with eve
   ];
   const all = await command('server/push.ts', dataDir, '--all', ...fields, '--long-body', 'More');
   assert.match(all.stdout, /Queued 1 push message\(s\); 1 reader\(s\) without a push token skipped/);
-  assert.deepEqual(pending(dataDir, withToken)[0].data, {
+  assert.deepEqual((await pending(dataDir, withToken))[0].data, {
     title: 'T',
     body: 'B',
     storyId: 's1',
@@ -95,7 +95,7 @@ test('the push command targets one reader or every reader with a token, with eve
   );
   const one = await command('server/push.ts', dataDir, '--user', withToken, '--body', 'only a body');
   assert.match(one.stdout, /Queued push message \d+ for reader/);
-  assert.equal(pending(dataDir, withToken).length, 2);
+  assert.equal((await pending(dataDir, withToken)).length, 2);
 });
 
 test('the drip feed tells a reader with a token when the interval releases an episode', async () => {
@@ -105,14 +105,14 @@ test('the drip feed tells a reader with a token when the interval releases an ep
   try {
     clock += 1500;
     const deadline = Date.now() + 10_000;
-    while (pending(dataDir, withToken).length === 0 && Date.now() < deadline) {
+    while ((await pending(dataDir, withToken)).length === 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.deepEqual(
-      pending(dataDir, withToken).map((m) => m.data.bitId),
+      (await pending(dataDir, withToken)).map((m) => m.data.bitId),
       ['bit-keeper-2'],
     );
-    assert.deepEqual(pending(dataDir, without), []);
+    assert.deepEqual(await pending(dataDir, without), []);
   } finally {
     await s.close();
   }

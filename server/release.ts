@@ -1,13 +1,13 @@
 import { parseArgs, runCommand } from './cli';
 import { loadContent } from './content';
-import { openDb } from './db';
+import { openSqliteStorage } from './db';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { readSettings } from './settings';
 import { applyDueReleases, releaseNextNow } from './users';
 
 const USAGE = 'Usage: npm run release -- --user <reader id or support id> | --all';
 
-function run(): number {
+async function run(): Promise<number> {
   let args: Record<string, string | true>;
   try {
     args = parseArgs(process.argv.slice(2), ['all'], ['user']);
@@ -21,16 +21,14 @@ function run(): number {
   }
   const settings = readSettings();
   const content = loadContent(settings.contentDir);
-  const db = openDb(settings.dataDir);
+  const db = openSqliteStorage(settings.dataDir);
   try {
-    const ids = args.all ? db.allUserIds() : [db.userIdFor(String(args.user))];
+    const ids = args.all ? await db.allUserIds() : [await db.userIdFor(String(args.user))];
     let readers = 0;
     let episodes = 0;
     let messages = 0;
     for (const id of ids) {
-      const released = db.write(() => {
-        const stored = db.getUser(id);
-        if (!stored) return -1;
+      const changed = await db.changeUser(id, (stored, tx) => {
         const now = Date.now();
         const before = releasedIndexes(stored);
         // Episodes that fell due while the reader was away come first, as the server would
@@ -38,10 +36,11 @@ function run(): number {
         // that was due anyway, and its interval would start over.
         const due = applyDueReleases(stored, content, now, settings.releaseIntervalMs);
         const n = releaseNextNow(stored, content, now);
-        if (due || n > 0) db.saveUser(stored);
-        messages += queueReleaseNotices({ db, content, now: () => now }, stored, before);
+        if (!due && n === 0) tx.skipSave();
+        messages += queueReleaseNotices({ content, now: () => now }, stored, before, tx);
         return n;
       });
+      const released = changed?.result ?? -1;
       if (released < 0) {
         console.error(`No reader with id ${id}.`);
         return 1;
@@ -54,8 +53,8 @@ function run(): number {
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-runCommand(run, 'Release failed');
+void runCommand(run, 'Release failed');

@@ -1,6 +1,6 @@
 import type { Content } from './content';
 import type { Context } from './context';
-import type { Db, StoredUser } from './db';
+import type { ChangeTx, Storage, StoredUser } from './storage';
 import { applyDueReleases } from './users';
 
 /** How far each of the reader's stories is released, to compare after a release. */
@@ -27,9 +27,10 @@ export function newEpisodeMessage(content: Content, storyId: string, index: numb
  * reader with a registered token; a reader without one is skipped. Returns how many were queued.
  */
 export function queueReleaseNotices(
-  ctx: Pick<Context, 'db' | 'now' | 'content'>,
+  ctx: Pick<Context, 'now' | 'content'>,
   stored: StoredUser,
   before: Map<string, number>,
+  tx: Pick<ChangeTx, 'addPush'>,
 ): number {
   const token = stored.user.pushToken?.fcm;
   if (!token) return 0;
@@ -37,7 +38,7 @@ export function queueReleaseNotices(
   for (const entry of stored.user.stories ?? []) {
     const index = entry.accessIndex ?? 0;
     if (index <= (before.get(entry.storyId) ?? -1)) continue;
-    ctx.db.addPush(stored.user._id, token, newEpisodeMessage(ctx.content, entry.storyId, index), ctx.now());
+    tx.addPush(token, newEpisodeMessage(ctx.content, entry.storyId, index), ctx.now());
     queued++;
   }
   return queued;
@@ -48,17 +49,22 @@ export function queueReleaseNotices(
  * with a token. Reading a record also releases what is due, but only this sweep reaches
  * readers who are away, and they are the ones a notification is for.
  */
-export function releaseDueEpisodes(ctx: Pick<Context, 'db' | 'now' | 'content'>, db: Db, intervalMs: number): number {
+export async function releaseDueEpisodes(
+  ctx: Pick<Context, 'now' | 'content'>,
+  db: Storage,
+  intervalMs: number,
+): Promise<number> {
   let queued = 0;
-  for (const id of db.allUserIds()) {
-    queued += db.write(() => {
-      const stored = db.getUser(id);
-      if (!stored) return 0;
+  for (const id of await db.allUserIds()) {
+    const changed = await db.changeUser(id, (stored, tx) => {
       const before = releasedIndexes(stored);
-      if (!applyDueReleases(stored, ctx.content, ctx.now(), intervalMs)) return 0;
-      db.saveUser(stored);
-      return queueReleaseNotices(ctx, stored, before);
+      if (!applyDueReleases(stored, ctx.content, ctx.now(), intervalMs)) {
+        tx.skipSave();
+        return 0;
+      }
+      return queueReleaseNotices(ctx, stored, before, tx);
     });
+    queued += changed?.result ?? 0;
   }
   return queued;
 }
@@ -68,12 +74,19 @@ export const RELEASE_SWEEP_MAX_MS = 60_000;
 
 export function startReleaseSweep(ctx: Context, onQueued: () => void): () => void {
   const every = Math.min(ctx.settings.releaseIntervalMs, RELEASE_SWEEP_MAX_MS);
+  let sweeping = false;
   const timer = setInterval(() => {
-    try {
-      if (releaseDueEpisodes(ctx, ctx.db, ctx.settings.releaseIntervalMs) > 0) onQueued();
-    } catch (e) {
-      console.error(`Release sweep failed: ${(e as Error).message}`);
-    }
+    // A sweep slower than the interval must not overlap the next one.
+    if (sweeping) return;
+    sweeping = true;
+    releaseDueEpisodes(ctx, ctx.db, ctx.settings.releaseIntervalMs)
+      .then((queued) => {
+        if (queued > 0) onQueued();
+      })
+      .catch((e: unknown) => console.error(`Release sweep failed: ${(e as Error).message}`))
+      .finally(() => {
+        sweeping = false;
+      });
   }, every);
   timer.unref();
   return () => clearInterval(timer);

@@ -47,22 +47,41 @@ export interface PushHub {
 function createPushHub(ctx: Context): PushHub & { add(userId: string, res: ServerResponse): void } {
   const streams = new Map<string, Set<ServerResponse>>();
   let timer: NodeJS.Timeout | null = null;
-  const deliver = (userId: string) => {
+  // One delivery per reader at a time; a wake-up during one runs another after it.
+  const running = new Map<string, boolean>();
+  const deliverNow = async (userId: string) => {
     const open = streams.get(userId);
     if (!open || open.size === 0) return;
-    const stored = ctx.db.getUser(userId);
+    const stored = await ctx.db.getUser(userId);
     const fcm = stored?.user.pushToken?.fcm;
     if (!fcm) return;
-    for (const row of ctx.db.pendingPush(userId)) {
+    for (const row of await ctx.db.pendingPush(userId)) {
       // Messages addressed to a token the reader no longer has stay undelivered, as with the real service.
       if (row.token !== fcm) continue;
+      if (!(await ctx.db.claimPush(row.id, ctx.now()))) continue;
       const payload = JSON.stringify({ messageId: String(row.id), to: row.token, data: row.data });
-      for (const res of open) res.write(`id: ${row.id}\nevent: push\ndata: ${payload}\n\n`);
-      ctx.db.markPushDelivered(row.id, ctx.now());
+      for (const res of streams.get(userId) ?? []) res.write(`id: ${row.id}\nevent: push\ndata: ${payload}\n\n`);
+    }
+  };
+  const deliver = async (userId: string): Promise<void> => {
+    if (running.has(userId)) {
+      running.set(userId, true);
+      return;
+    }
+    running.set(userId, false);
+    try {
+      do {
+        running.set(userId, false);
+        await deliverNow(userId);
+      } while (running.get(userId));
+    } catch (e) {
+      console.error(`Push delivery failed: ${(e as Error).message}`);
+    } finally {
+      running.delete(userId);
     }
   };
   const flush = () => {
-    for (const userId of streams.keys()) deliver(userId);
+    for (const userId of streams.keys()) void deliver(userId);
   };
   const sync = () => {
     const any = [...streams.values()].some((s) => s.size > 0);
@@ -89,7 +108,7 @@ function createPushHub(ctx: Context): PushHub & { add(userId: string, res: Serve
       });
       res.write(': connected\n\n');
       sync();
-      deliver(userId);
+      void deliver(userId);
     },
     flush,
     close() {
@@ -102,16 +121,16 @@ function createPushHub(ctx: Context): PushHub & { add(userId: string, res: Serve
 }
 
 /** Queues a push message for a reader's registered token; the stream hands it over. */
-export function queuePush(
+export async function queuePush(
   ctx: Pick<Context, 'db' | 'now'>,
   userId: string,
   data: Record<string, string>,
-): { ok: true; messageId: number } | { ok: false; error: string } {
-  const stored = ctx.db.getUser(userId);
+): Promise<{ ok: true; messageId: number } | { ok: false; error: string }> {
+  const stored = await ctx.db.getUser(userId);
   if (!stored) return { ok: false, error: `no reader with id ${userId}` };
   const fcm = stored.user.pushToken?.fcm;
   if (!fcm) return { ok: false, error: `reader ${userId} has no registered push token` };
-  return { ok: true, messageId: ctx.db.addPush(userId, fcm, data, ctx.now()) };
+  return { ok: true, messageId: await ctx.db.addPush(userId, fcm, data, ctx.now()) };
 }
 
 const text = (max: number) => z.string().max(max).optional();
@@ -144,7 +163,7 @@ export function registerServices(
   app.post('/collect/analytics', async (req) => {
     const userId = await authenticate(ctx, req);
     const b = parseBody(AnalyticsSchema, req.body);
-    ctx.db.addCollected(
+    await ctx.db.addCollected(
       b.items.map((it) => ({
         service: b.service,
         userId,
@@ -159,7 +178,7 @@ export function registerServices(
 
   app.post('/collect/crash', async (req) => {
     const userId = await optionalAuth(ctx, req);
-    ctx.db.addCrash(userId, parseBody(CrashSchema, req.body), ctx.now());
+    await ctx.db.addCrash(userId, parseBody(CrashSchema, req.body), ctx.now());
     return { ok: true };
   });
 
@@ -211,11 +230,11 @@ export function registerServices(
   if (ctx.settings.testRoutes) {
     app.get('/test/collected', async (req) => {
       const q = req.query as { service?: string; userId?: string };
-      return { items: ctx.db.collected(q.service || null, q.userId || null) };
+      return { items: await ctx.db.collected(q.service || null, q.userId || null) };
     });
-    app.get('/test/crashes', async () => ({ items: ctx.db.crashes() }));
+    app.get('/test/crashes', async () => ({ items: await ctx.db.crashes() }));
     app.get('/test/user/:id', async (req, reply) => {
-      const stored = ctx.db.getUser((req.params as { id: string }).id);
+      const stored = await ctx.db.getUser((req.params as { id: string }).id);
       if (!stored) return sendError(reply, 404, 'no such user');
       return stored.user;
     });
@@ -223,26 +242,26 @@ export function registerServices(
     app.post('/test/push', async (req) => {
       const b = parseBody(PushDataSchema.extend({ userId: z.string().min(1) }), req.body);
       const { userId, ...data } = b;
-      const r = queuePush(ctx, userId, data as Record<string, string>);
+      const r = await queuePush(ctx, userId, data as Record<string, string>);
       if (!r.ok) throw new HttpError(400, r.error);
       hub.flush();
       return r;
     });
     app.post('/test/notice', async (req) => {
       const b = parseBody(z.object({ userId: z.string().min(1), text: z.string().min(1).max(1000) }), req.body);
-      if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
-      const { user } = changeUser(ctx, b.userId, (stored) => {
+      if (!(await ctx.db.hasUser(b.userId))) throw new HttpError(404, 'no such user');
+      const { user } = await changeUser(ctx, b.userId, (stored) => {
         stored.user.messages = [...(stored.user.messages ?? []), b.text];
       });
       return { user };
     });
     app.post('/test/release', async (req) => {
       const b = parseBody(z.object({ userId: z.string().min(1) }), req.body);
-      if (!ctx.db.getUser(b.userId)) throw new HttpError(404, 'no such user');
-      const { user, result } = changeUser(ctx, b.userId, (stored) => {
+      if (!(await ctx.db.hasUser(b.userId))) throw new HttpError(404, 'no such user');
+      const { user, result } = await changeUser(ctx, b.userId, (stored, tx) => {
         const before = releasedIndexes(stored);
         const released = releaseNextNow(stored, ctx.content, ctx.now());
-        return { released, notices: queueReleaseNotices(ctx, stored, before) };
+        return { released, notices: queueReleaseNotices(ctx, stored, before, tx) };
       });
       if (result.notices > 0) hub.flush();
       return { released: result.released, user };

@@ -1,0 +1,131 @@
+import type { NewsBit, User } from '../src/engine/vocabulary';
+
+/** Server-only state kept beside a user record: when each drip-fed story last got an episode. */
+export type ReleaseState = Record<string, number>;
+
+export interface StoredUser {
+  user: User;
+  releases: ReleaseState;
+}
+
+export interface CollectedItem {
+  service: string;
+  userId: string | null;
+  kind: string;
+  name: string | null;
+  props: unknown;
+  at: number;
+}
+
+export interface PushRow {
+  id: number;
+  userId: string;
+  token: string;
+  data: Record<string, string>;
+}
+
+export interface CrashInput {
+  name: string;
+  message: string;
+  stack?: string;
+  codeVersion: string;
+}
+
+export interface CrashRow {
+  userId: string | null;
+  name: string;
+  message: string;
+  stack?: string;
+  codeVersion: string;
+  at: number;
+}
+
+/**
+ * What a change of one reader's record may do besides changing the record. The
+ * change function runs synchronously inside the storage's transaction, so the rows it
+ * adds here are stored together with the record, or not at all when it throws.
+ */
+export interface ChangeTx {
+  /** The record's length as stored before this change, in JSON characters. */
+  readonly storedChars: number;
+  /** Whether the change's write id was applied before: a resend after a lost reply. */
+  readonly writeSeen: boolean;
+  /** Leaves the stored record as it was (the rows added here are still stored). */
+  skipSave(): void;
+  addRating(bitId: string, rating: number, at: number): void;
+  addComment(bitId: string, comment: string, at: number): void;
+  addPush(token: string, data: Record<string, string>, at: number): void;
+}
+
+export interface ChangeOptions {
+  /**
+   * The app's id for this write. It is remembered with the change, long enough for any
+   * resend to find it, and older ones of the reader are forgotten.
+   */
+  write?: { id: string; at: number; keepMs: number };
+}
+
+export type ChangeFn<T> = (stored: StoredUser, tx: ChangeTx) => T;
+
+/**
+ * Where the server keeps readers and what the stand-in services receive. SQLite in the
+ * data folder is the embedded default; PostgreSQL lets several API processes share one
+ * database. Both give the same guarantees: a change of a reader's record is one
+ * transaction, taken whole or not at all, and changes of one reader never interleave.
+ */
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+
+  getUser(id: string): Promise<StoredUser | undefined>;
+  /** Whether the reader exists, without reading their record. */
+  hasUser(id: string): Promise<boolean>;
+  insertUser(stored: StoredUser, createdAt: number): Promise<void>;
+  allUserIds(): Promise<string[]>;
+  /**
+   * The reader an operator names: by the record's id, or by the support id the
+   * app shows and prints. Ids that match neither come back as given.
+   */
+  userIdFor(idOrSupportId: string): Promise<string>;
+  /**
+   * Loads the reader, runs fn on the record and stores it, in one transaction that no
+   * other change of the same reader can interleave with. Undefined when there is no
+   * such reader; when fn throws, nothing is stored and the error goes on.
+   */
+  changeUser<T>(
+    id: string,
+    fn: ChangeFn<T>,
+    options?: ChangeOptions,
+  ): Promise<{ stored: StoredUser; result: T } | undefined>;
+
+  /**
+   * Links a sign-in account to a reader unless it is linked already. Returns the reader
+   * the account belongs to afterwards: this one, or the one it was linked to before.
+   */
+  link(provider: string, externalId: string, userId: string): Promise<string>;
+
+  /** What the reader rated and wrote, in the order it arrived. */
+  feedback(userId: string): Promise<{
+    ratings: { bitId: string; rating: number }[];
+    comments: { bitId: string; comment: string }[];
+  }>;
+
+  addCollected(items: readonly CollectedItem[]): Promise<void>;
+  collected(service: string | null, userId: string | null): Promise<CollectedItem[]>;
+  addCrash(userId: string | null, crash: CrashInput, at: number): Promise<void>;
+  crashes(): Promise<CrashRow[]>;
+
+  /** Stores a news item published while the server runs; false when its id is taken. */
+  publishNews(item: NewsBit, liveAt: number): Promise<boolean>;
+  publishedNews(): Promise<NewsBit[]>;
+
+  /** Queues a push message; returns its id. */
+  addPush(userId: string, token: string, data: Record<string, string>, at: number): Promise<number>;
+  pendingPush(userId: string): Promise<PushRow[]>;
+  /**
+   * Marks a message delivered unless it was already; true when this call did it. Only
+   * the caller that gets true hands the message over, so it goes out once even when
+   * several processes hold streams of the same reader.
+   */
+  claimPush(id: number, at: number): Promise<boolean>;
+}
