@@ -169,16 +169,48 @@ describe('replies', () => {
     expect(crashes.errors).toEqual([error]);
   });
 
-  it('keeps what fits of a list: a story without an identity leaves it, with a console line', async () => {
+  it('keeps what fits of a list: stories without an identity or a readable episode leave it, with a console line', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const api = client();
     const result = api.fetchStories();
-    await server.answerNext(200, { stories: [{ title: 'x' }, { _id: 's1', episodes: 5 }] });
-    expect((await result).stories).toEqual([{ _id: 's1', episodes: [] }]);
-    expect(log).toHaveBeenCalledWith(
-      'Dropped what did not fit in the reply of /story/all, stories: [0]._id (Invalid input: expected string, received undefined), [1].episodes (not a list)',
+    await server.answerNext(200, {
+      stories: [
+        { title: 'x' },
+        { _id: 's1', episodes: 5 },
+        { _id: 's2', episodes: [] },
+        { _id: 's3', episodes: [{ title: 'no bit' }] },
+        { _id: 's4', episodes: [{ bitId: 'b1' }] },
+      ],
+    });
+    expect((await result).stories).toEqual([{ _id: 's4', episodes: [{ bitId: 'b1' }] }]);
+    const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('Dropped what did not fit'));
+    expect(line).toMatch(
+      /^Dropped what did not fit in the reply of \/story\/all, stories: \[0\]\._id .*\[1\]\.episodes \(not a list\)/,
     );
+    expect(line).toContain('[2].episodes (no readable episode)');
+    expect(line).toContain('[3].episodes (no readable episode)');
     expect(crashes.errors).toEqual([]);
+  });
+
+  it('drops a message left with nothing to show, and keeps every other kind', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = client();
+    const result = api.fetchBits(['b1']);
+    const kept = [
+      { body: 'hi' },
+      { break: null },
+      { break: 'go on' },
+      { userOptions: [] },
+      { userOptions: [{ body: 'a' }] },
+      { image: { fileName: 'p.jpg' } },
+      { card: { title: 't' } },
+    ];
+    const dropped = [{ body: 5 }, { image: 'p.jpg' }, { userOptions: [5, 'x'] }, { body: '' }, { actorId: 'a1' }];
+    await server.answerNext(200, { bits: [{ _id: 'b1', messages: [...dropped, ...kept] }], actors: [] });
+    expect((await result).bits[0].messages).toEqual(kept);
+    const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('Dropped what did not fit'));
+    for (let i = 0; i < dropped.length; i++) expect(line).toContain(`messages[${i}]`);
+    expect(line).toContain('(nothing left to show)');
   });
 
   it('sends the common fields, stopping at the first one that cannot be read', async () => {

@@ -155,51 +155,64 @@ const VideoRefSchema = z.looseObject({
   youtubeId: text('youtubeId'),
 });
 
+/** Whether the message still has something to draw once its wrong fields are gone. */
+function hasContent(m: Record<string, unknown>): boolean {
+  const shown = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+  return (
+    ['card', 'socialShare', 'userOptions', 'linkPreview', 'image', 'video', 'bitSeparator'].some((k) => shown(m[k])) ||
+    (typeof m.body === 'string' && m.body.length > 0) ||
+    Object.prototype.hasOwnProperty.call(m, 'break')
+  );
+}
+
 export const MessageSchema: z.ZodType = z.lazy(() =>
-  z.looseObject({
-    body: text('body'),
-    actorId: text('actorId'),
-    systemMessage: flag('systemMessage'),
-    image: field('image', ImageRefSchema),
-    video: field('video', VideoRefSchema),
-    linkPreview: field(
-      'linkPreview',
-      z.looseObject({
-        title: text('title'),
-        description: text('description'),
-        image: field('image', ImageRefSchema),
-        video: field('video', VideoRefSchema),
-      }),
-    ),
-    link: text('link'),
-    card: field(
-      'card',
-      z.looseObject({
-        title: text('title'),
-        body: text('body'),
-        badge: text('badge'),
-        image: field('image', ImageRefSchema),
-      }),
-    ),
-    userOptions: list('userOptions', UserOptionSchema, { dropIfNotList: true }),
-    stackOptions: flag('stackOptions'),
-    break: field('break', z.string(), true),
-    questionId: text('questionId'),
-    freeform: flag('freeform'),
-    freeformPlaceholder: text('freeformPlaceholder'),
-    skippable: flag('skippable'),
-    censored: flag('censored'),
-    bitSeparator: field('bitSeparator', z.union([z.boolean(), z.looseObject({ message: text('message') })])),
-    key: text('key'),
-    bitId: text('bitId'),
-    concatMessages: engineOwned('concatMessages'),
-    viewed: engineOwned('viewed'),
-    preloaded: engineOwned('preloaded'),
-    selectedOptionIndex: engineOwned('selectedOptionIndex'),
-    indexInBit: engineOwned('indexInBit'),
-    showAvatar: engineOwned('showAvatar'),
-    firstOfType: engineOwned('firstOfType'),
-  }),
+  z
+    .looseObject({
+      body: text('body'),
+      actorId: text('actorId'),
+      systemMessage: flag('systemMessage'),
+      image: field('image', ImageRefSchema),
+      video: field('video', VideoRefSchema),
+      linkPreview: field(
+        'linkPreview',
+        z.looseObject({
+          title: text('title'),
+          description: text('description'),
+          image: field('image', ImageRefSchema),
+          video: field('video', VideoRefSchema),
+        }),
+      ),
+      link: text('link'),
+      card: field(
+        'card',
+        z.looseObject({
+          title: text('title'),
+          body: text('body'),
+          badge: text('badge'),
+          image: field('image', ImageRefSchema),
+        }),
+      ),
+      userOptions: list('userOptions', UserOptionSchema, { dropIfNotList: true }),
+      stackOptions: flag('stackOptions'),
+      break: field('break', z.string(), true),
+      questionId: text('questionId'),
+      freeform: flag('freeform'),
+      freeformPlaceholder: text('freeformPlaceholder'),
+      skippable: flag('skippable'),
+      censored: flag('censored'),
+      bitSeparator: field('bitSeparator', z.union([z.boolean(), z.looseObject({ message: text('message') })])),
+      key: text('key'),
+      bitId: text('bitId'),
+      concatMessages: engineOwned('concatMessages'),
+      viewed: engineOwned('viewed'),
+      preloaded: engineOwned('preloaded'),
+      selectedOptionIndex: engineOwned('selectedOptionIndex'),
+      indexInBit: engineOwned('indexInBit'),
+      showAvatar: engineOwned('showAvatar'),
+      firstOfType: engineOwned('firstOfType'),
+    })
+    // Kept, a message left with nothing to show would be drawn as an empty bubble.
+    .refine(hasContent, { message: 'nothing left to show' }),
 );
 
 const UserOptionSchema = z.looseObject({
@@ -217,7 +230,20 @@ export const StorySchema = z.looseObject({
   title: text('title'),
   description: text('description'),
   friendlyId: text('friendlyId'),
-  episodes: list('episodes', z.looseObject({ bitId: id })),
+  // Offered without an episode, the story would open on a notice that its download failed.
+  // A story sent without the list at all (the intro's choices) has its episodes loaded later.
+  episodes: z
+    .unknown()
+    .transform((v, ctx) => {
+      const refs = list('episodes', z.looseObject({ bitId: id }), { dropIfNotList: true }).parse(v);
+      if (v === undefined || v === null) return undefined;
+      if (refs === undefined || refs.length === 0) {
+        ctx.addIssue({ code: 'custom', message: 'no readable episode' });
+        return z.NEVER;
+      }
+      return refs;
+    })
+    .optional(),
   actors: ids('actors'),
   cardImage: field('cardImage', ImageRefSchema),
   instagramImage: field('instagramImage', ImageRefSchema),

@@ -26,7 +26,7 @@ describe('persistence', () => {
   it('a restart keeps settings, the user and the content, but not the open story or per-run fields', async () => {
     const storage = new MemoryStorage();
     const first = await startApp(storage);
-    const story = makeStory('S');
+    const story = makeStory('S', ['b1']);
     first.dispatch(userUpdated(makeUser([{ storyId: 'S' }])));
     first.dispatch(fetchStoriesSuccess([story]));
     first.dispatch(selectStory(story));
