@@ -6,13 +6,14 @@ import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstan
 import { registerApi } from './api';
 import { Tokens, loadSecret } from './auth';
 import { loadContent } from './content';
-import { type Context, HttpError, sendError } from './context';
+import { type Context, HttpError, changeUser, sendError } from './context';
 import { openSqliteStorage } from './db';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
 import { startReleaseSweep } from './releaseNotices';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
+import { createWebPushDelivery, createWebPushSender, loadVapidKeys } from './webPush';
 
 export class PortInUseError extends Error {
   constructor(
@@ -209,7 +210,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   api.get('/health', async () => ({ ok: true }));
   registerApi(api, ctx);
   registerFiles(api, ctx);
-  const hub = registerServices(api, ctx, corsOrigin);
+  const webPush = createWebPushDelivery({
+    db,
+    now,
+    sender: createWebPushSender(loadVapidKeys(settings.dataDir, settings.webPush), settings.webPush),
+    dropSubscription: async (userId, token) => {
+      if (!(await db.hasUser(userId))) return;
+      await changeUser(ctx, userId, (stored) => {
+        if (stored.user.pushToken?.fcm !== token) return;
+        const { fcm: _gone, ...rest } = stored.user.pushToken;
+        stored.user.pushToken = rest;
+      });
+    },
+  });
+  const hub = registerServices(api, ctx, corsOrigin, webPush);
   const stopReleaseSweep = startReleaseSweep(ctx, hub.flush);
   registerWebApp(web, settings, () => ctx.apiUrl);
 

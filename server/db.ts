@@ -49,6 +49,7 @@ CREATE TABLE IF NOT EXISTS push_messages (
   user_id TEXT NOT NULL, token TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL, delivered_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_pending ON push_messages (user_id, delivered_at);
+CREATE INDEX IF NOT EXISTS push_undelivered ON push_messages (delivered_at, id);
 CREATE TABLE IF NOT EXISTS applied_writes (
   user_id TEXT NOT NULL, write_id TEXT NOT NULL, at INTEGER NOT NULL,
   PRIMARY KEY (user_id, write_id)
@@ -113,6 +114,10 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     ),
     claimPush: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL'),
     newsTaken: db.prepare<[string], { id: string }>('SELECT id FROM published_news WHERE id = ?'),
+    // Browser subscriptions are stored as their JSON text, the only tokens that begin with a brace.
+    pendingWebPush: db.prepare<[number], { id: number; user_id: string; token: string; data: string }>(
+      "SELECT id, user_id, token, data FROM push_messages WHERE delivered_at IS NULL AND token LIKE '{%' ORDER BY id LIMIT ?",
+    ),
     insertNews: db.prepare('INSERT INTO published_news (id, doc, live_at) VALUES (?, ?, ?)'),
     writeApplied: db.prepare<[string, string], { at: number }>(
       'SELECT at FROM applied_writes WHERE user_id = ? AND write_id = ?',
@@ -236,5 +241,12 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
         data: JSON.parse(r.data) as Record<string, string>,
       })),
     claimPush: async (id, at) => q.claimPush.run(at, id).changes === 1,
+    pendingWebPush: async (limit) =>
+      q.pendingWebPush.all(limit).map((r): PushRow => ({
+        id: r.id,
+        userId: r.user_id,
+        token: r.token,
+        data: JSON.parse(r.data) as Record<string, string>,
+      })),
   };
 }

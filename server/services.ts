@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { type Context, HttpError, authenticate, changeUser, optionalAuth, parseBody, sendError } from './context';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { releaseNextNow } from './users';
+import { type WebPushDelivery, parseSubscription } from './webPush';
 
 const AnalyticsSchema = z.object({
   service: z.enum(['mixpanel', 'amplitude', 'firebase', 'facebook', 'branch']),
@@ -40,13 +41,25 @@ export interface PushHub {
   close(): void;
 }
 
+/** How often queued messages for browser subscriptions are looked for. */
+const WEB_PUSH_EVERY_MS = 1_000;
+
 /**
  * Push delivery. The push command writes into the database from its own process, so
- * open streams look for waiting messages twice a second (only while a stream is open).
+ * open streams look for waiting messages twice a second (only while a stream is open),
+ * and messages for browser subscriptions go to their push services once a second.
  */
-function createPushHub(ctx: Context): PushHub & { add(userId: string, res: ServerResponse): void } {
+function createPushHub(
+  ctx: Context,
+  webPush: WebPushDelivery,
+): PushHub & { add(userId: string, res: ServerResponse): void } {
   const streams = new Map<string, Set<ServerResponse>>();
   let timer: NodeJS.Timeout | null = null;
+  const sendWebPush = () => {
+    webPush.deliver().catch((e: unknown) => console.error(`Web push failed: ${(e as Error).message}`));
+  };
+  const webPushTimer = setInterval(sendWebPush, WEB_PUSH_EVERY_MS);
+  webPushTimer.unref();
   // One delivery per reader at a time; a wake-up during one runs another after it.
   const running = new Map<string, boolean>();
   const deliverNow = async (userId: string) => {
@@ -57,7 +70,8 @@ function createPushHub(ctx: Context): PushHub & { add(userId: string, res: Serve
     if (!fcm) return;
     for (const row of await ctx.db.pendingPush(userId)) {
       // Messages addressed to a token the reader no longer has stay undelivered, as with the real service.
-      if (row.token !== fcm) continue;
+      // A browser subscription gets its messages from its push service, even with no page open.
+      if (row.token !== fcm || parseSubscription(row.token)) continue;
       if (!(await ctx.db.claimPush(row.id, ctx.now()))) continue;
       const payload = JSON.stringify({ messageId: String(row.id), to: row.token, data: row.data });
       for (const res of streams.get(userId) ?? []) res.write(`id: ${row.id}\nevent: push\ndata: ${payload}\n\n`);
@@ -82,6 +96,7 @@ function createPushHub(ctx: Context): PushHub & { add(userId: string, res: Serve
   };
   const flush = () => {
     for (const userId of streams.keys()) void deliver(userId);
+    sendWebPush();
   };
   const sync = () => {
     const any = [...streams.values()].some((s) => s.size > 0);
@@ -112,6 +127,7 @@ function createPushHub(ctx: Context): PushHub & { add(userId: string, res: Serve
     },
     flush,
     close() {
+      clearInterval(webPushTimer);
       if (timer) clearInterval(timer);
       timer = null;
       for (const set of streams.values()) for (const res of set) res.end();
@@ -156,8 +172,9 @@ export function registerServices(
   app: FastifyInstance,
   ctx: Context,
   corsOrigin: (origin: string | undefined) => string | null,
+  webPush: WebPushDelivery,
 ): PushHub {
-  const hub = createPushHub(ctx);
+  const hub = createPushHub(ctx, webPush);
   ctx.flushPush = hub.flush;
 
   app.post('/collect/analytics', async (req) => {
@@ -208,6 +225,12 @@ export function registerServices(
       accessToken: await ctx.tokens.issueIdentityToken('facebook', userId, undefined),
       name: b.name ?? b.email.split('@')[0],
     };
+  });
+
+  // The key a browser subscribes with; public by nature, so no token is asked for.
+  app.get('/push/web-key', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return { publicKey: webPush.publicKey };
   });
 
   app.get('/push/stream', async (req, reply) => {

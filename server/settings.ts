@@ -34,6 +34,19 @@ export interface Settings {
   rateLimit: { perAddress: number; perReader: number };
   /** The Android signing certificates whose apps may open the client site's story links. */
   assetLinks: { packageName: string; fingerprints: string[] };
+  webPush: WebPushSettings;
+}
+
+export interface WebPushSettings {
+  /** The VAPID key pair (base64url); when absent one is generated into the data folder. */
+  publicKey?: string;
+  privateKey?: string;
+  /** Who the push services may contact about our messages: a mailto: or https: address. */
+  subject: string;
+  /** How long a push service keeps a message for a browser that is away. */
+  ttlSeconds: number;
+  /** Origins besides the browsers' own push services that subscriptions may point at. */
+  extraServices: string[];
 }
 
 /** Which environment variable sets which field; used in error lines so the reader knows what to change. */
@@ -61,6 +74,11 @@ export const SETTING_NAMES = {
   rateLimitPerReader: 'VELMORA_RATE_LIMIT_PER_READER',
   androidPackage: 'VELMORA_ANDROID_PACKAGE',
   androidCertFingerprints: 'VELMORA_ANDROID_CERT_FINGERPRINTS',
+  vapidPublicKey: 'VELMORA_VAPID_PUBLIC_KEY',
+  vapidPrivateKey: 'VELMORA_VAPID_PRIVATE_KEY',
+  vapidSubject: 'VELMORA_VAPID_SUBJECT',
+  webPushTtlSeconds: 'VELMORA_WEB_PUSH_TTL_SECONDS',
+  webPushServices: 'VELMORA_WEB_PUSH_SERVICES',
 } as const;
 
 export class SettingsError extends Error {}
@@ -143,6 +161,46 @@ function fingerprints(env: Env): string[] {
   return list;
 }
 
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new SettingsError(`${name}: "${s}" is not an address like https://push.example.com.`);
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+        throw new SettingsError(`${name}: "${s}" must be an http or https address.`);
+      }
+      return url.origin;
+    });
+}
+
+function webPush(env: Env): WebPushSettings {
+  const publicKey = text(env, SETTING_NAMES.vapidPublicKey, '') || undefined;
+  const privateKey = text(env, SETTING_NAMES.vapidPrivateKey, '') || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new SettingsError(
+      `${SETTING_NAMES.vapidPublicKey} and ${SETTING_NAMES.vapidPrivateKey} go together: set both or neither.`,
+    );
+  }
+  const subject = text(env, SETTING_NAMES.vapidSubject, 'mailto:support@velmora.app');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new SettingsError(`${SETTING_NAMES.vapidSubject} must begin with mailto: or https://.`);
+  }
+  return {
+    publicKey,
+    privateKey,
+    subject,
+    ttlSeconds: integer(env, SETTING_NAMES.webPushTtlSeconds, 24 * 3600, 0, 28 * 24 * 3600),
+    extraServices: origins(env, SETTING_NAMES.webPushServices),
+  };
+}
+
 /** Reads every server setting once; a value that makes no sense stops the start with one line. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const cwd = process.cwd();
@@ -178,6 +236,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       packageName: text(env, SETTING_NAMES.androidPackage, 'app.velmora.reader'),
       fingerprints: fingerprints(env),
     },
+    webPush: webPush(env),
   };
   const merged = { ...settings, ...overrides };
   if (merged.jwtSecret !== undefined && merged.jwtSecret.length < 32) {

@@ -122,6 +122,8 @@ export interface Storage {
   /** Queues a push message; returns its id. */
   addPush(userId: string, token: string, data: Record<string, string>, at: number): Promise<number>;
   pendingPush(userId: string): Promise<PushRow[]>;
+  /** Undelivered messages of every reader for browser push subscriptions, oldest first. */
+  pendingWebPush(limit: number): Promise<PushRow[]>;
   /**
    * Marks a message delivered unless it was already; true when this call did it. Only
    * the caller that gets true hands the message over, so it goes out once even when
