@@ -42,7 +42,12 @@ function serverView(request: APIRequestContext, webUrl: string, apiUrl: string, 
 
 export const test = base.extend<{
   velmora: VelmoraServer;
-  startVelmora: (options?: { contentDir?: string; env?: Record<string, string> }) => Promise<VelmoraServer>;
+  startVelmora: (options?: {
+    contentDir?: string;
+    env?: Record<string, string>;
+    /** Another export to serve than the run's own (the release build). */
+    webDir?: string;
+  }) => Promise<VelmoraServer>;
 }>({
   velmora: async ({ request }, use) => {
     const webUrl = process.env.VELMORA_E2E_WEB_URL;
@@ -56,7 +61,7 @@ export const test = base.extend<{
     await use(async (options = {}) => {
       const dist = process.env.VELMORA_E2E_DIST;
       if (!dist) throw new Error('VELMORA_E2E_DIST is not set.');
-      const server = await startServer({ webDir: dist, ...options });
+      const server = await startServer({ ...options, webDir: options.webDir ?? dist });
       started.push(server);
       return serverView(request, server.webUrl, server.apiUrl, server.dataDir);
     });

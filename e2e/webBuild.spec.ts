@@ -19,3 +19,23 @@ test('the web build carries no reanimated', () => {
   const found = scripts(dist!).filter((file) => /\[Reanimated\]|\[Worklets\]/.test(fs.readFileSync(file, 'utf8')));
   expect(found.map((f) => path.relative(dist!, f))).toEqual([]);
 });
+
+// The gallery and its fixtures are for development and screenshots; a store
+// build must not carry them, also not behind the address that opens them.
+test('a release build carries no view gallery', async ({ page, startVelmora }) => {
+  const dist = process.env.VELMORA_E2E_DIST!;
+  const release = process.env.VELMORA_E2E_RELEASE_DIST;
+  expect(release, 'VELMORA_E2E_RELEASE_DIST names the release export').toBeTruthy();
+  const withGallery = (dir: string) =>
+    scripts(dir)
+      .filter((file) => fs.readFileSync(file, 'utf8').includes('gallery-root'))
+      .map((f) => path.relative(dir, f));
+  // The marker is there in the build that offers the gallery, so its absence below means something.
+  expect(withGallery(dist)).not.toEqual([]);
+  expect(withGallery(release!)).toEqual([]);
+
+  const server = await startVelmora({ webDir: release });
+  await page.goto(`${server.webUrl}/dev/gallery`);
+  await expect(page.locator('#root *').first()).toBeAttached();
+  await expect(page.getByTestId('gallery-root')).toHaveCount(0);
+});

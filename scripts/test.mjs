@@ -101,10 +101,14 @@ console.log('\n== web export');
 const dist = path.join(out, 'dist');
 const exported = await exportWeb(dist, { EXPO_PUBLIC_DEV_GALLERY: 'true' });
 record('web export', exported ? 1 : 0, exported ? 0 : 1);
+// The browser tests also check what a store build leaves out.
+const releaseDist = path.join(out, 'release');
+const releaseExported = await exportWeb(releaseDist, { EXPO_PUBLIC_DEV_GALLERY: '' });
+record('release web export', releaseExported ? 1 : 0, releaseExported ? 0 : 1);
 
 console.log('\n== browser tests');
 if (!chromium) record('browser', 0, 1);
-else if (!exported) record('browser', 0, 1);
+else if (!exported || !releaseExported) record('browser', 0, 1);
 else {
   const report = path.join(out, 'playwright.json');
   fs.rmSync(report, { force: true });
@@ -113,6 +117,7 @@ else {
       ...process.env,
       CHROMIUM_PATH: chromium,
       VELMORA_E2E_DIST: dist,
+      VELMORA_E2E_RELEASE_DIST: releaseDist,
       PLAYWRIGHT_JSON_OUTPUT_NAME: report,
       TMPDIR: process.env.TMPDIR ?? os.tmpdir(),
     },
