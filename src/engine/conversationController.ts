@@ -242,6 +242,35 @@ export class ConversationController implements PhaseDelegate {
     this.emit();
   };
 
+  /**
+   * What a phase is given to reach the controller. A phase that resumes later
+   * on its own (the login page closing, a timer, a reply arriving) goes
+   * through the same rule as a late tap on its options: it may not play past
+   * what a later phase now waits on.
+   */
+  private delegateFor(owner: { phase?: Phase }): PhaseDelegate {
+    return {
+      play: (push = true) => {
+        if (this.mayResumeFor(owner.phase)) this.play(push);
+      },
+      pause: () => this.pause(),
+      setInputBar: (style) => this.setInputBar(style),
+      refreshMessages: () => this.refreshMessages(),
+      replacePhaseQueue: (entries) => this.replacePhaseQueue(entries),
+      queuePostStoryPhases: () => this.queuePostStoryPhases(),
+      setCurrentBit: (bit) => this.setCurrentBit(bit),
+      setActiveActors: (actors) => this.setActiveActors(actors),
+      storeStoryState: () => this.storeStoryState(),
+      useVariableMessageSpeed: () => this.useVariableMessageSpeed(),
+      messageDelayMultiplier: () => this.messageDelayMultiplier(),
+      showTapInstructions: () => this.showTapInstructions(),
+    };
+  }
+
+  private mayResumeFor(owner: Phase | undefined): boolean {
+    return owner === undefined || owner === this.phase || !this.currentPhaseAwaitsReader();
+  }
+
   // Phases
 
   gotoNextPhase(): void {
@@ -253,14 +282,16 @@ export class ConversationController implements PhaseDelegate {
     for (;;) {
       const entry = this.host.getNextQueuedPhase();
       if (!entry) break;
+      const owner: { phase?: Phase } = {};
       const params = phaseParams(
         state,
         this.host,
-        { delegate: this, services: this.services, clock: this.clock, first },
+        { delegate: this.delegateFor(owner), services: this.services, clock: this.clock, first },
         entry,
       );
       const config = entry.config ?? undefined;
       const candidate = this.host.createPhase?.(entry.type, params, config) ?? createPhase(entry.type, params, config);
+      owner.phase = candidate;
       if (candidate && candidate.isValid()) {
         next = candidate;
         break;
@@ -414,7 +445,7 @@ export class ConversationController implements PhaseDelegate {
     }
     // A late tap on an earlier phase's group (the stars of a rating never
     // lock) must not play past the question the current phase now waits on.
-    if (result?.play && (owner === this.phase || !this.currentPhaseAwaitsReader())) this.play();
+    if (result?.play && this.mayResumeFor(owner)) this.play();
     this.emit();
     return result?.lock ?? false;
   };

@@ -391,7 +391,7 @@ describe('between episodes', () => {
     ]);
     const { h, ctl } = await openStory(makeUser({ stories: [progress({ accessIndex })] }), {}, [first, bits[1]]);
     advanceUntil(h.clock, () => shown(ctl).length === 2);
-    ctl.onUserOptionSelected({ body: 'Read on', action: 'Read Next Episode' });
+    ctl.onUserOptionSelected(ctl.getSnapshot().messages[1].userOptions![0]);
     h.clock.advance(5_000);
     expect(h.store.getState().currentBit?._id).toBe(bitId);
     expect(shown(ctl).includes('e1-0')).toBe(bitId === 'b1');

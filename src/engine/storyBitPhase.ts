@@ -444,6 +444,8 @@ export class StoryBitPhase extends Phase {
   }
 
   override onProcessUserOption(option: UserOption): OptionResult | undefined {
+    // The sign-in prompt's "Skip" shares the action; only this phase's own groups end it.
+    if (!this.showsOption(option)) return undefined;
     switch (option.action) {
       case UserOptionActions.READ_NEXT_EPISODE:
         this.trackEvent('Selected Start Next Bit');
@@ -454,6 +456,8 @@ export class StoryBitPhase extends Phase {
           return { lock: true, play: true };
         }
         this.startNextBit();
+        // The reader asked for the next episode: no "continue" pause stands before it.
+        this.done = true;
         return { lock: true, play: true };
       case UserOptionActions.SKIP:
         this.trackEvent('Selected Skip Next Bit');

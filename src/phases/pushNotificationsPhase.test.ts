@@ -1,4 +1,3 @@
-import { ActionTypes } from '../core/store/actionTypes';
 import type { ConversationController } from '../engine/conversationController';
 import {
   advanceUntil,
@@ -47,7 +46,7 @@ function untilQuestion(h: Harness, ctl: ConversationController) {
   });
 }
 
-const registered = (h: Harness) => h.store.dispatch({ type: ActionTypes.REGISTERED_FOR_PUSH });
+const registered = (h: Harness) => h.store.dispatch(h.services.actions.setAppStateProps({ registeredForPush: true }));
 const calls = (h: Harness, name: string) => h.calls.filter((c) => c.name === name).map((c) => c.args);
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -176,7 +175,7 @@ describe('PushNotificationsPhase', () => {
 
   it('a reader already registered gets no confirmation and goes on after the wait', async () => {
     const { h, ctl } = await start();
-    h.store.dispatch({ type: ActionTypes.REGISTERED_FOR_PUSH });
+    registered(h);
     untilQuestion(h, ctl);
     answer(ctl, 'yes please');
     h.clock.advance(REGISTRATION_WAIT_MS - 200);
@@ -185,11 +184,12 @@ describe('PushNotificationsPhase', () => {
     expect(shown(ctl)).not.toContain(WEEKDAY_Q);
   });
 
-  it('an unknown action writes a line and goes on', async () => {
+  it('leaves alone an option it did not show, and the question stays open', async () => {
     const { h, ctl } = await start();
     untilQuestion(h, ctl);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(ctl.onUserOptionSelected({ body: '?', action: 'Dance' })).toBe(true);
-    expect(log).toHaveBeenCalledWith('unknown action: Dance');
+    expect(ctl.onUserOptionSelected({ body: '?', action: 'Skip' })).toBe(false);
+    h.clock.advance(REGISTRATION_WAIT_MS * 2);
+    expect(shown(ctl)).not.toContain(AFTER);
+    expect(calls(h, 'setAnalyticsProps')).toEqual([[{ PushAskCount: 1 }]]);
   });
 });

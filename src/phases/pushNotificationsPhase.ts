@@ -103,7 +103,10 @@ export class PushNotificationsPhase extends Phase {
     return messages;
   }
 
-  override onProcessUserOption(option: UserOption): OptionResult {
+  override onProcessUserOption(option: UserOption): OptionResult | undefined {
+    // A late tap on the stars above, or on a story's option, belongs to that phase;
+    // taken here, it would skip this question unanswered for good.
+    if (!this.showsOption(option)) return undefined;
     switch (option.action) {
       case UserOptionActions.REGISTER_FOR_PUSH:
         this.run(this.services.actions.requestPushPermission());

@@ -140,6 +140,7 @@ export class RecordingView implements ConversationView {
 /** A host that plays a fixed list of entries. */
 export class ListHost implements ConversationHost {
   queue: QueueEntry[];
+  navigation?: ConversationHost['navigation'];
   force = false;
   loaded = true;
   readonly changes: [string | undefined, string | undefined][] = [];
