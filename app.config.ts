@@ -14,7 +14,29 @@ function clientSiteHost(): string | null {
   }
 }
 
+/**
+ * A release build that falls back to the development server would reach no one, and
+ * Android refuses plain http in release builds anyway: stop such a build here, where
+ * the mistake is cheap.
+ */
+export function releaseServerProblem(env: NodeJS.ProcessEnv): string | null {
+  if (!env.EXPO_PUBLIC_PROD) return null;
+  const name = env.EXPO_PUBLIC_API_URL ? 'EXPO_PUBLIC_API_URL' : 'EXPO_PUBLIC_SERVER_URL_PRODUCTION';
+  const address = env[name];
+  if (!address)
+    return `A production build needs EXPO_PUBLIC_SERVER_URL_PRODUCTION, the https address of the API server.`;
+  let protocol: string;
+  try {
+    protocol = new URL(address).protocol;
+  } catch {
+    return `${name} is not an address: ${address}`;
+  }
+  return protocol === 'https:' ? null : `${name} must be an https address in a production build: ${address}`;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = releaseServerProblem(process.env);
+  if (problem) throw new Error(problem);
   const host = clientSiteHost();
   const storyLinks = host
     ? [

@@ -78,18 +78,31 @@ export async function ensureChromium() {
   return findChromium();
 }
 
+function envFiles() {
+  return Object.fromEntries(
+    fs
+      .readdirSync(root)
+      .filter((name) => name.startsWith('.env') && fs.statSync(path.join(root, name)).isFile())
+      .sort()
+      .map((name) => [name, fs.readFileSync(path.join(root, name), 'utf8')]),
+  );
+}
+
 const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'babel.config.js', 'package-lock.json'];
 
 /** Exports the web app into outDir unless it is newer than every build input (and was built with the same settings). */
 export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {
   const stamp = path.join(outDir, '.velmora-build.json');
-  const settings = JSON.stringify(
-    Object.fromEntries(
+  // Expo reads EXPO_PUBLIC_* values from .env* files too, so their text is part of
+  // the settings a build was made with: a changed or removed file makes it stale.
+  const settings = JSON.stringify({
+    env: Object.fromEntries(
       Object.entries({ ...process.env, ...extraEnv })
         .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
         .sort(),
     ),
-  );
+    files: envFiles(),
+  });
   if (!force && fs.existsSync(stamp)) {
     const built = JSON.parse(fs.readFileSync(stamp, 'utf8'));
     const newest = Math.max(...BUILD_INPUTS.map((p) => newestMtime(path.join(root, p))));

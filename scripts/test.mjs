@@ -97,6 +97,9 @@ const androidCode = await run(bin('expo'), ['export', '--platform', 'android', '
 });
 record('android export', androidCode === 0 ? 1 : 0, androidCode === 0 ? 0 : 1);
 
+// The native project is made from the app config; its manifest shows what a release asks for.
+await check('android prebuild', [process.execPath, [path.join(root, 'scripts', 'checkPrebuild.mjs')]]);
+
 console.log('\n== web export');
 const dist = path.join(out, 'dist');
 const exported = await exportWeb(dist, { EXPO_PUBLIC_DEV_GALLERY: 'true' });

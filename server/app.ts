@@ -8,6 +8,7 @@ import { Tokens, loadSecret } from './auth';
 import { loadContent } from './content';
 import { type Context, HttpError, changeUser, sendError } from './context';
 import { openSqliteStorage } from './db';
+import { createPhonePush } from './phonePush';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
 import { startReleaseSweep } from './releaseNotices';
@@ -162,7 +163,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const content = loadContent(settings.contentDir, now());
   const db = openSqliteStorage(settings.dataDir);
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.jwtTtlSeconds, now);
-  const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {} };
+  const phones = createPhonePush(settings, db, now);
+  const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {}, phones };
 
   const api = Fastify({
     ...listenerOptions(settings),

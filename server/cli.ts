@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import { parseArgs as parseOptions } from 'node:util';
 import { ContentError } from './content';
-import { SettingsError } from './settings';
+import { SETTING_NAMES, SettingsError } from './settings';
 
 /**
  * Reads "--name value" options and "--flag" switches with Node's own parser.
@@ -62,4 +63,17 @@ export async function runCommand(run: () => number | Promise<number>, failure: s
     );
     process.exitCode = 1;
   }
+}
+
+/**
+ * The data folder a command works on. A command never makes one: a mistyped folder
+ * would otherwise be a new, empty database that answers "no reader" for everyone.
+ */
+export function existingDataDir(dataDir: string): string {
+  if (!fs.existsSync(dataDir)) {
+    throw new SettingsError(
+      `No data folder at ${dataDir}. Check ${SETTING_NAMES.dataDir}, or start the server once to make it.`,
+    );
+  }
+  return dataDir;
 }

@@ -4,6 +4,7 @@ import type { User } from '../src/engine/vocabulary';
 import { type Tokens, tokenFromHeader } from './auth';
 import type { Content } from './content';
 import type { ChangeOptions, ChangeTx, Storage, StoredUser } from './storage';
+import type { PhonePush } from './phonePush';
 import type { Settings } from './settings';
 import { applyDueReleases } from './users';
 
@@ -17,6 +18,8 @@ export interface Context {
   apiUrl: string;
   /** Wakes the push streams after a message was queued in this process. */
   flushPush: () => void;
+  /** Hands queued messages on to Android phones; absent when no FCM account is set. */
+  phones?: PhonePush | null;
   /** Counts a request against its reader's rate limit, throwing a 429 past it; absent when there is none. */
   limitReader?: (req: FastifyRequest, userId: string) => Promise<void>;
 }

@@ -1,10 +1,16 @@
 import { PortInUseError, startServer } from './app';
 import { ContentError } from './content';
-import { SettingsError } from './settings';
+import fs from 'node:fs';
+import { SettingsError, readSettings } from './settings';
 
 async function main(): Promise<void> {
   try {
+    const { dataDir, fcm } = readSettings();
+    const isNew = !fs.existsSync(dataDir);
     const server = await startServer();
+    // Said aloud, so that a mistyped folder is seen before readers wonder where their records went.
+    if (isNew) console.log(`Made a new, empty data folder at ${dataDir}.`);
+    if (!fcm.serviceAccountFile) console.log('Phones get no push messages: VELMORA_FCM_SERVICE_ACCOUNT is not set.');
     console.log(`Velmora server: API ${server.apiUrl}, app ${server.webUrl}`);
     const stop = () => {
       void server.close().then(() => process.exit(0));

@@ -1,4 +1,4 @@
-import { parseArgs, runCommand } from './cli';
+import { parseArgs, runCommand, existingDataDir } from './cli';
 import { openSqliteStorage } from './db';
 import { readSettings } from './settings';
 
@@ -19,7 +19,7 @@ async function run(): Promise<number> {
     console.error(USAGE);
     return 1;
   }
-  const db = openSqliteStorage(readSettings().dataDir);
+  const db = openSqliteStorage(existingDataDir(readSettings().dataDir));
   try {
     const ids = args.all ? await db.allUserIds() : [String(args.user)];
     for (const id of ids) {

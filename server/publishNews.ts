@@ -1,4 +1,4 @@
-import { parseArgs, runCommand } from './cli';
+import { parseArgs, runCommand, existingDataDir } from './cli';
 import { loadContent } from './content';
 import { openSqliteStorage } from './db';
 import { readSettings } from './settings';
@@ -44,7 +44,7 @@ async function run(): Promise<number> {
     console.error(`The news id ${id} is taken.`);
     return 1;
   }
-  const db = openSqliteStorage(settings.dataDir);
+  const db = openSqliteStorage(existingDataDir(settings.dataDir));
   try {
     const item = { _id: id, liveAt: new Date(now).toISOString(), messages: [{ actorId: actor, body }] };
     if (!(await db.publishNews(item, now))) {

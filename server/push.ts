@@ -1,5 +1,6 @@
-import { parseArgs, runCommand } from './cli';
+import { parseArgs, runCommand, existingDataDir } from './cli';
 import { openSqliteStorage } from './db';
+import { createPhonePush } from './phonePush';
 import { readSettings } from './settings';
 import { queuePush } from './services';
 
@@ -19,6 +20,8 @@ export const PUSH_FIELDS: Record<string, string> = {
   'big-pic-title': 'bigPicTitle',
   'big-pic-body': 'bigPicBody',
 };
+
+const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 const USAGE =
   'Usage: npm run push -- (--user <id> | --all) [--title <text>] [--body <text>] [--story <storyId>] [--bit <bitId>]' +
@@ -42,11 +45,18 @@ async function run(): Promise<number> {
     const value = args[option];
     if (typeof value === 'string') data[field] = value;
   }
-  const db = openSqliteStorage(readSettings().dataDir);
+  // The phone reads the accent as a colour and drops the whole notification on anything else.
+  if (data.color !== undefined && !COLOR.test(data.color)) {
+    console.error(`--color takes a colour as #rrggbb, not "${data.color}". ${USAGE}`);
+    return 1;
+  }
+  const settings = readSettings();
+  const db = openSqliteStorage(existingDataDir(settings.dataDir));
+  const now = Date.now;
+  const phones = createPhonePush(settings, db, now);
   try {
-    const now = Date.now;
     if (typeof args.user === 'string') {
-      const r = await queuePush({ db, now }, args.user, data);
+      const r = await queuePush({ db, now, phones }, args.user, data);
       if (!r.ok) {
         console.error(`${r.error}.`);
         return 1;
@@ -59,12 +69,14 @@ async function run(): Promise<number> {
     let queued = 0;
     let skipped = 0;
     for (const id of await db.allUserIds()) {
-      if ((await queuePush({ db, now }, id, data)).ok) queued++;
+      if ((await queuePush({ db, now, phones }, id, data)).ok) queued++;
       else skipped++;
     }
     console.log(`Queued ${queued} push message(s); ${skipped} reader(s) without a push token skipped.`);
     return 0;
   } finally {
+    // A phone's message is on its way only once FCM has taken it.
+    await phones?.idle();
     await db.close();
   }
 }

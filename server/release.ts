@@ -1,7 +1,8 @@
-import { parseArgs, runCommand } from './cli';
+import { parseArgs, runCommand, existingDataDir } from './cli';
 import { loadContent } from './content';
 import { openSqliteStorage } from './db';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
+import { createPhonePush } from './phonePush';
 import { readSettings } from './settings';
 import { applyDueReleases, releaseNextNow } from './users';
 
@@ -21,7 +22,8 @@ async function run(): Promise<number> {
   }
   const settings = readSettings();
   const content = loadContent(settings.contentDir);
-  const db = openSqliteStorage(settings.dataDir);
+  const db = openSqliteStorage(existingDataDir(settings.dataDir));
+  const phones = createPhonePush(settings, db, Date.now);
   try {
     const ids = args.all ? await db.allUserIds() : [await db.userIdFor(String(args.user))];
     let readers = 0;
@@ -37,10 +39,12 @@ async function run(): Promise<number> {
         const due = applyDueReleases(stored, content, now, settings.releaseIntervalMs);
         const n = releaseNextNow(stored, content, now);
         if (!due && n === 0) tx.skipSave();
-        messages += queueReleaseNotices({ content, now: () => now }, stored, before, tx);
-        return n;
+        const queued = queueReleaseNotices({ content, now: () => now }, stored, before, tx);
+        messages += queued;
+        return { n, queued };
       });
-      const released = changed?.result ?? -1;
+      if (changed?.result.queued) phones?.deliver(id);
+      const released = changed?.result.n ?? -1;
       if (released < 0) {
         console.error(`No reader with id ${id}.`);
         return 1;
@@ -53,6 +57,8 @@ async function run(): Promise<number> {
     );
     return 0;
   } finally {
+    // A phone's message is on its way only once FCM has taken it.
+    await phones?.idle();
     await db.close();
   }
 }

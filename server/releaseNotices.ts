@@ -50,7 +50,7 @@ export function queueReleaseNotices(
  * readers who are away, and they are the ones a notification is for.
  */
 export async function releaseDueEpisodes(
-  ctx: Pick<Context, 'now' | 'content'>,
+  ctx: Pick<Context, 'now' | 'content' | 'phones'>,
   db: Storage,
   intervalMs: number,
 ): Promise<number> {
@@ -64,6 +64,7 @@ export async function releaseDueEpisodes(
       }
       return queueReleaseNotices(ctx, stored, before, tx);
     });
+    if (changed?.result) ctx.phones?.deliver(id);
     queued += changed?.result ?? 0;
   }
   return queued;

@@ -138,7 +138,7 @@ function createPushHub(
 
 /** Queues a push message for a reader's registered token; the stream hands it over. */
 export async function queuePush(
-  ctx: Pick<Context, 'db' | 'now'>,
+  ctx: Pick<Context, 'db' | 'now' | 'phones'>,
   userId: string,
   data: Record<string, string>,
 ): Promise<{ ok: true; messageId: number } | { ok: false; error: string }> {
@@ -146,7 +146,9 @@ export async function queuePush(
   if (!stored) return { ok: false, error: `no reader with id ${userId}` };
   const fcm = stored.user.pushToken?.fcm;
   if (!fcm) return { ok: false, error: `reader ${userId} has no registered push token` };
-  return { ok: true, messageId: await ctx.db.addPush(userId, fcm, data, ctx.now()) };
+  const messageId = await ctx.db.addPush(userId, fcm, data, ctx.now());
+  ctx.phones?.deliver(userId);
+  return { ok: true, messageId };
 }
 
 const text = (max: number) => z.string().max(max).optional();
@@ -286,7 +288,10 @@ export function registerServices(
         const released = releaseNextNow(stored, ctx.content, ctx.now());
         return { released, notices: queueReleaseNotices(ctx, stored, before, tx) };
       });
-      if (result.notices > 0) hub.flush();
+      if (result.notices > 0) {
+        hub.flush();
+        ctx.phones?.deliver(b.userId);
+      }
       return { released: result.released, user };
     });
   }

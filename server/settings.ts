@@ -35,6 +35,8 @@ export interface Settings {
   /** The Android signing certificates whose apps may open the client site's story links. */
   assetLinks: { packageName: string; fingerprints: string[] };
   webPush: WebPushSettings;
+  /** Push to Android phones: the FCM service account's key file, and the FCM API's address. */
+  fcm: { serviceAccountFile?: string; apiUrl: string };
 }
 
 export interface WebPushSettings {
@@ -79,6 +81,8 @@ export const SETTING_NAMES = {
   vapidSubject: 'VELMORA_VAPID_SUBJECT',
   webPushTtlSeconds: 'VELMORA_WEB_PUSH_TTL_SECONDS',
   webPushServices: 'VELMORA_WEB_PUSH_SERVICES',
+  fcmServiceAccount: 'VELMORA_FCM_SERVICE_ACCOUNT',
+  fcmApiUrl: 'VELMORA_FCM_API_URL',
 } as const;
 
 export class SettingsError extends Error {}
@@ -237,6 +241,12 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       fingerprints: fingerprints(env),
     },
     webPush: webPush(env),
+    fcm: {
+      serviceAccountFile: text(env, SETTING_NAMES.fcmServiceAccount, '')
+        ? path.resolve(cwd, text(env, SETTING_NAMES.fcmServiceAccount, ''))
+        : undefined,
+      apiUrl: text(env, SETTING_NAMES.fcmApiUrl, 'https://fcm.googleapis.com'),
+    },
   };
   const merged = { ...settings, ...overrides };
   if (merged.jwtSecret !== undefined && merged.jwtSecret.length < 32) {
