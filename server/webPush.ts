@@ -129,7 +129,8 @@ export function createWebPushSender(keys: VapidKeys, settings: WebPushSettings):
         const response = await fetch(details.endpoint, {
           method: details.method,
           headers: details.headers as Record<string, string>,
-          body: details.body ?? undefined,
+          // A copy typed as a plain byte array, which both the DOM's and Node's fetch types take.
+          body: details.body ? new Uint8Array(details.body) : undefined,
           redirect: 'error',
           signal: AbortSignal.timeout(15_000),
         });
