@@ -12,6 +12,7 @@ export default tseslint.config(
       'e2e/.output/',
       'coverage/',
       'babel.config.js',
+      'metro.config.js',
       'jest.config.js',
     ],
   },

@@ -88,7 +88,16 @@ function envFiles() {
   );
 }
 
-const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'babel.config.js', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'assets',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 /** Exports the web app into outDir unless it is newer than every build input (and was built with the same settings). */
 export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { Actor, Bit, NewsBit, Story, User } from '../../engine/vocabulary';
 import type { CategorizationSetting, PostStoryConfig, StoryPhaseConfig } from '../store/state';
 import {
@@ -33,7 +33,7 @@ export type MinAppVersionReply = JsonRecord & { android?: string; ios?: string }
 export class ReplyShapeError extends Error {}
 
 // Each reply field name holds one kind of record in every reply that has it.
-const RECORD_SCHEMAS: Record<string, z.ZodType> = {
+const RECORD_SCHEMAS: Record<string, z.ZodMiniType> = {
   user: UserSchema,
   story: StorySchema,
   stories: StorySchema,

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import {
   type Actor,
   type Bit,
@@ -38,7 +38,16 @@ function inside<T>(segment: string, fn: () => T): T {
   }
 }
 
-function reason(error: z.ZodError): string {
+// The mini build of the validator carries no messages of its own; the console lines name
+// problems in English, as the full build did.
+z.config(z.locales.en());
+
+/** A value taken as it comes and mended by `fn`; an absent one stays absent. */
+function mended(fn: (v: unknown, ctx: z.core.ParsePayload) => unknown) {
+  return z.optional(z.pipe(z.unknown(), z.transform(fn)));
+}
+
+function reason(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   const where = issue.path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('');
   return `${where} (${issue.message})`;
@@ -48,20 +57,17 @@ function reason(error: z.ZodError): string {
  * An optional field: absent and null leave it absent, a value that does not fit is dropped.
  * `nullable` fields keep a null, since it means something there.
  */
-function field(name: string, schema: z.ZodType, nullable = false) {
-  return z
-    .unknown()
-    .transform((v) => {
-      if (v === undefined || (v === null && !nullable)) return undefined;
-      if (v === null) return null;
-      return inside(`.${name}`, () => {
-        const r = schema.safeParse(v);
-        if (r.success) return r.data;
-        note(reason(r.error));
-        return undefined;
-      });
-    })
-    .optional();
+function field(name: string, schema: z.ZodMiniType, nullable = false) {
+  return mended((v) => {
+    if (v === undefined || (v === null && !nullable)) return undefined;
+    if (v === null) return null;
+    return inside(`.${name}`, () => {
+      const r = schema.safeParse(v);
+      if (r.success) return r.data;
+      note(reason(r.error));
+      return undefined;
+    });
+  });
 }
 
 interface ListOptions {
@@ -72,71 +78,62 @@ interface ListOptions {
 }
 
 /** A list whose entries are checked one by one; an entry that does not fit leaves the list. */
-function list(name: string, item: z.ZodType, options: ListOptions = {}) {
-  return z
-    .unknown()
-    .transform((v) => {
-      if (v === undefined || v === null) return undefined;
-      if (!Array.isArray(v)) {
-        note(`.${name} (not a list)`);
-        return options.dropIfNotList ? undefined : [];
+function list(name: string, item: z.ZodMiniType, options: ListOptions = {}) {
+  return mended((v) => {
+    if (v === undefined || v === null) return undefined;
+    if (!Array.isArray(v)) {
+      note(`.${name} (not a list)`);
+      return options.dropIfNotList ? undefined : [];
+    }
+    const out: unknown[] = [];
+    v.forEach((entry: unknown, i) => {
+      if (entry === null && options.keepNull) {
+        out.push(null);
+        return;
       }
-      const out: unknown[] = [];
-      v.forEach((entry: unknown, i) => {
-        if (entry === null && options.keepNull) {
-          out.push(null);
-          return;
-        }
-        inside(name ? `.${name}[${i}]` : `[${i}]`, () => {
-          const r = item.safeParse(entry);
-          if (r.success) out.push(r.data);
-          else note(reason(r.error) || ' (dropped)');
-        });
+      inside(name ? `.${name}[${i}]` : `[${i}]`, () => {
+        const r = item.safeParse(entry);
+        if (r.success) out.push(r.data);
+        else note(reason(r.error) || ' (dropped)');
       });
-      // A group whose every option was dropped would wait for an answer it cannot get.
-      if (options.dropIfNotList && out.length === 0 && v.length > 0) return undefined;
-      return out;
-    })
-    .optional();
+    });
+    // A group whose every option was dropped would wait for an answer it cannot get.
+    if (options.dropIfNotList && out.length === 0 && v.length > 0) return undefined;
+    return out;
+  });
 }
 
 /** A record of free values (categories, analytics properties) or of one kind of value. */
-function dict(name: string, value: z.ZodType = z.unknown()) {
-  return z
-    .unknown()
-    .transform((v) => {
-      if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'object' || Array.isArray(v)) {
-        note(`.${name} (not a record)`);
-        return undefined;
-      }
-      const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) {
-        const r = value.safeParse(x);
-        if (r.success) out[k] = r.data;
-        else note(`.${name}.${k} (${r.error.issues[0].message})`);
-      }
-      return out;
-    })
-    .optional();
+function dict(name: string, value: z.ZodMiniType = z.unknown()) {
+  return mended((v) => {
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'object' || Array.isArray(v)) {
+      note(`.${name} (not a record)`);
+      return undefined;
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) {
+      const r = value.safeParse(x);
+      if (r.success) out[k] = r.data;
+      else note(`.${name}.${k} (${r.error.issues[0].message})`);
+    }
+    return out;
+  });
 }
 
 /** Fields of the engine's display items that a record must not bring in: the engine sets them itself. */
 function engineOwned(name: string) {
-  return z
-    .unknown()
-    .transform((v) => {
-      if (v !== undefined) note(`.${name} (set by the app, not by records)`);
-      return undefined;
-    })
-    .optional();
+  return mended((v) => {
+    if (v !== undefined) note(`.${name} (set by the app, not by records)`);
+    return undefined;
+  });
 }
 
-const id = z.string().min(1);
+const id = z.string().check(z.minLength(1));
 const text = (name: string) => field(name, z.string());
 const flag = (name: string) => field(name, z.boolean());
-const num = (name: string) => field(name, z.number().finite());
-const int = (name: string) => field(name, z.number().int());
+const num = (name: string) => field(name, z.number());
+const int = (name: string) => field(name, z.number().check(z.int()));
 const ids = (name: string) => list(name, z.string());
 
 const ImageRefSchema = z.looseObject({
@@ -165,7 +162,7 @@ function hasContent(m: Record<string, unknown>): boolean {
   );
 }
 
-export const MessageSchema: z.ZodType = z.lazy(() =>
+export const MessageSchema: z.ZodMiniType = z.lazy(() =>
   z
     .looseObject({
       body: text('body'),
@@ -212,7 +209,7 @@ export const MessageSchema: z.ZodType = z.lazy(() =>
       firstOfType: engineOwned('firstOfType'),
     })
     // Kept, a message left with nothing to show would be drawn as an empty bubble.
-    .refine(hasContent, { message: 'nothing left to show' }),
+    .check(z.refine(hasContent, { message: 'nothing left to show' })),
 );
 
 const UserOptionSchema = z.looseObject({
@@ -232,18 +229,16 @@ export const StorySchema = z.looseObject({
   friendlyId: text('friendlyId'),
   // Offered without an episode, the story would open on a notice that its download failed.
   // A story sent without the list at all (the intro's choices) has its episodes loaded later.
-  episodes: z
-    .unknown()
-    .transform((v, ctx) => {
-      const refs = list('episodes', z.looseObject({ bitId: id }), { dropIfNotList: true }).parse(v);
-      if (v === undefined || v === null) return undefined;
-      if (refs === undefined || refs.length === 0) {
-        ctx.addIssue({ code: 'custom', message: 'no readable episode' });
-        return z.NEVER;
-      }
-      return refs;
-    })
-    .optional(),
+  episodes: mended((v, ctx) => {
+    const refs = list('episodes', z.looseObject({ bitId: id }), { dropIfNotList: true }).parse(v) as
+      unknown[] | undefined;
+    if (v === undefined || v === null) return undefined;
+    if (refs === undefined || refs.length === 0) {
+      ctx.issues.push({ code: 'custom', message: 'no readable episode', input: v, path: [] });
+      return z.NEVER;
+    }
+    return refs;
+  }),
   actors: ids('actors'),
   cardImage: field('cardImage', ImageRefSchema),
   instagramImage: field('instagramImage', ImageRefSchema),
@@ -272,22 +267,19 @@ export const ActorSchema = z.looseObject({
   profilePic: text('profilePic'),
   bio: text('bio'),
   // Either a list of links or a record from network to address.
-  links: z
-    .unknown()
-    .transform((v) => {
-      if (v === undefined || v === null) return undefined;
-      if (Array.isArray(v)) return list('links', ActorLinkSchema).parse(v);
-      return dict('links', z.string()).parse(v);
-    })
-    .optional(),
+  links: mended((v) => {
+    if (v === undefined || v === null) return undefined;
+    if (Array.isArray(v)) return list('links', ActorLinkSchema).parse(v);
+    return dict('links', z.string()).parse(v);
+  }),
 });
 
 export const NewsBitSchema = z.looseObject({ _id: id, messages: messages(), liveAt: text('liveAt') });
 
-const BranchSchema: z.ZodType = z.lazy(() =>
+const BranchSchema: z.ZodMiniType = z.lazy(() =>
   z.looseObject({
-    optionIndex: z.number().int(),
-    messageIndex: z.number().int(),
+    optionIndex: z.number().check(z.int()),
+    messageIndex: z.number().check(z.int()),
     curBranch: field('curBranch', BranchSchema),
   }),
 );
@@ -299,7 +291,7 @@ export const StoryProgressSchema = z.looseObject({
   lastReadBitIndex: int('lastReadBitIndex'),
   lastReadMessageIndex: int('lastReadMessageIndex'),
   curBranch: field('curBranch', BranchSchema, true),
-  choices: dict('choices', z.record(z.string(), z.number().int())),
+  choices: dict('choices', z.record(z.string(), z.number().check(z.int()))),
   savedAt: num('savedAt'),
   startedBits: ids('startedBits'),
   completedBits: ids('completedBits'),
@@ -348,7 +340,7 @@ const PhaseConfigSchema = z.looseObject({
 });
 
 /** The story phase configuration and the post-story configuration share their fields. */
-export const PhaseConfigRecordSchema = PhaseConfigSchema.extend({
+export const PhaseConfigRecordSchema = z.extend(PhaseConfigSchema, {
   phases: list('phases', PhaseConfigSchema, { keepNull: true }),
 });
 
@@ -360,7 +352,7 @@ export const CategorizationSettingSchema = z.looseObject({
 
 export const StoryStateSchema = z.looseObject({
   storyId: id,
-  scrollY: z.number().finite(),
+  scrollY: z.number(),
   readerMode: z.enum(Object.values(ReaderMode) as [string, ...string[]]),
 });
 
@@ -371,7 +363,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
  * dropped; a record that cannot be kept at all (no identity, not a record) is refused with
  * the reason. Never throws, also not on a record nested deep enough to overflow the stack.
  */
-export function checkRecord<T>(schema: z.ZodType, value: unknown, where: string): Checked<T> {
+export function checkRecord<T>(schema: z.ZodMiniType, value: unknown, where: string): Checked<T> {
   const outer = notes;
   const mine: Notes = { at: [], dropped: [] };
   notes = mine;
@@ -389,7 +381,7 @@ export function checkRecord<T>(schema: z.ZodType, value: unknown, where: string)
 }
 
 /** A list of records; entries that cannot be kept are dropped and named in the same line. */
-export function checkList<T>(schema: z.ZodType, value: unknown, where: string): Checked<T[]> {
+export function checkList<T>(schema: z.ZodMiniType, value: unknown, where: string): Checked<T[]> {
   if (!Array.isArray(value)) return { ok: false, reason: `${where} is not a list` };
   return checkRecord<T[]>(list('', schema), value, where);
 }

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import {
   ActorSchema,
@@ -32,11 +32,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 type FieldCheck = (value: unknown, where: string) => Checked<unknown>;
 
 const records =
-  (schema: z.ZodType): FieldCheck =>
+  (schema: z.ZodMiniType): FieldCheck =>
   (v, where) =>
     checkList(schema, v, where);
 const one =
-  (schema: z.ZodType): FieldCheck =>
+  (schema: z.ZodMiniType): FieldCheck =>
   (v, where) =>
     checkRecord(schema, v, where);
 
@@ -53,7 +53,7 @@ const fieldChecks: Record<PersistedField, FieldCheck> = {
   registeredForPush: one(z.boolean()),
   seenNewsBits: records(NewsBitSchema),
   unseenNewsBits: records(NewsBitSchema),
-  messageSpeed: one(z.number().min(1).max(5)),
+  messageSpeed: one(z.number().check(z.gte(1), z.lte(5))),
   darkMode: one(z.boolean()),
   // Writes the server has not taken yet; one that cannot be read is dropped on its own.
   outbox: records(z.looseObject({ id: z.string(), kind: z.enum(OUTBOX_KINDS as [string, ...string[]]) })),
