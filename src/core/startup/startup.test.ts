@@ -63,12 +63,17 @@ describe('returning to the front', () => {
 });
 
 describe('forced update', () => {
-  it.each([
+  it.each<[string, string, { android?: unknown; ios?: string }, boolean]>([
     ['older than required', '1.4.0', { android: '1.5.0' }, true],
     ['the required version', '1.4.0', { android: '1.4.0' }, false],
     ['newer than required', '1.10.0', { android: '1.9.3' }, false],
-    ['a reply without a version', '1.4.0', {}, true],
+    ['a reply without a version', '1.4.0', {}, false],
+    ['a reply with only the other platform', '1.4.0', { ios: '9.0.0' }, false],
+    ['a version that is not a text', '1.4.0', { android: 2 }, false],
+    ['a version that is not a version', '1.4.0', { android: 'soon' }, false],
+    ['an empty version', '1.4.0', { android: '' }, false],
   ])('%s', async (_name, installed, reply, required) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const events: [string, Record<string, unknown>][] = [];
     const result = await isAppUpdateRequired({
       getMinAppVersion: async () => reply,
