@@ -51,18 +51,28 @@ describe('goodbye', () => {
 describe('end of episode', () => {
   const fourBits = [...bits, makeBit('b4', [])];
   const four = makeStory('s4', fourBits);
-  it.each<[string, number, Record<string, string>, string]>([
+  const stranger = makeBit('not-in-story', []);
+  it.each<[string, number, Record<string, string>, string, { bit?: typeof stranger; loaded?: typeof fourBits }?]>([
     ['first episode as a word', 0, {}, 'You completed episode one.'],
     ['later episode as a digit', 1, {}, 'You completed episode 2.'],
     ['with the total', 1, { ABShowNumEpisodes: 'True' }, 'You completed episode 2 of 4.'],
     ['first with the total', 0, { ABShowNumEpisodes: 'True' }, 'You completed episode 1 of 4.'],
     ['last episode', 3, {}, "That's the end of the story"],
-  ])('%s', async (_name, index, ab, expected) => {
+    ['an episode the story does not list, without a number', 0, {}, 'You completed the episode.', { bit: stranger }],
+    [
+      'an episode the story does not list, numbered by the loaded episodes',
+      0,
+      {},
+      'You completed episode 2.',
+      { bit: stranger, loaded: [fourBits[0], stranger, fourBits[2], fourBits[3]] },
+    ],
+  ])('%s', async (_name, index, ab, expected, other = {}) => {
     const user = makeUser({ abBuckets: buckets(ab) });
     const { phase } = await buildPhase(EndOfEpisodePhase, {
       user,
       story: four,
-      currentBit: fourBits[index],
+      currentBit: other.bit ?? fourBits[index],
+      bits: other.loaded ?? fourBits,
     });
     expect(phase.isValid()).toBe(true);
     expect(bodies(enterAndRead(phase))).toEqual([expected]);

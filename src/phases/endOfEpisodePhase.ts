@@ -22,9 +22,14 @@ export class EndOfEpisodePhase extends Phase {
   }
 
   noticeText(): string {
-    if (!this.storyHasMoreBits(this.story, this.currentBit)) return "That's the end of the story";
-    const position = this.episodeIndex(this.story, this.currentBit) + 1;
     const total = this.story?.episodes?.length ?? 0;
+    let index = this.episodeIndex(this.story, this.currentBit);
+    // The story's own list may lack the episode (a record older than the story's); its
+    // place among the loaded episodes still names it.
+    if (index === -1 && this.currentBit) index = (this.bits ?? []).findIndex((b) => b?._id === this.currentBit?._id);
+    if (index === -1) return 'You completed the episode.';
+    if (index >= total - 1) return "That's the end of the story";
+    const position = index + 1;
     if (this.services.bucketNameForUser(this.user, 'ABShowNumEpisodes', 'False') === 'True') {
       return 'You completed episode ' + position + ' of ' + total + '.';
     }
