@@ -180,20 +180,34 @@ describe('making an episode active', () => {
 });
 
 describe('pauses', () => {
-  it.each([
-    ['the player made by itself is undone', (s: Setup) => s.player.currentEngine!.systemPause(), true],
-    ['the reader asked for stays', (s: Setup) => s.service.pause(), false],
-  ])('a pause %s', async (_name, pause, playsOn) => {
+  const duck =
+    (paused: boolean, permanent = false) =>
+    (s: Setup) =>
+      s.player.interrupted({ paused, permanent });
+  const readerPause = (s: Setup) => s.service.pause();
+  type Step = (s: Setup) => unknown;
+  // The last column is what the controls show: still playing, or offering play.
+  it.each<[string, Step[], boolean, boolean]>([
+    ['made by the system (a headset unplugged) stays', [(s) => s.player.currentEngine!.systemPause()], false, false],
+    ['the reader asked for stays', [readerPause], false, false],
+    ['for a passing interruption is undone once it is over', [duck(true), duck(false)], true, true],
+    ['for a passing interruption lasts while it does', [duck(true)], false, true],
+    ['for good stays, also when the output comes back', [duck(true, true), duck(false)], false, false],
+    ['for a passing interruption the reader then paused stays', [duck(true), readerPause, duck(false)], false, false],
+    ['of the system while nothing plays is not undone', [readerPause, duck(true), duck(false)], false, false],
+  ])('a pause %s', async (_name, pauses, playsOn, podPlaying) => {
     const s = await setup();
     await s.service.setActivePodcast(episode(s, 2));
     await s.service.play();
     s.clock.advance(1000);
-    await pause(s);
-    await settle();
+    for (const pause of pauses) {
+      await pause(s);
+      await settle();
+    }
     s.clock.advance(1000);
-    expect(s.store.getState().podPlaying).toBe(playsOn);
     expect(s.player.calls.filter((c) => c === 'play').length).toBe(playsOn ? 2 : 1);
     expect(await s.player.getPosition()).toBe(playsOn ? 2 : 1);
+    expect(s.store.getState().podPlaying).toBe(podPlaying);
   });
 });
 

@@ -68,6 +68,8 @@ function durationText(value: string | undefined): string {
 export class PodcastService {
   /** The player was released by a remote stop and must be set up again to play. */
   private released = false;
+  /** Paused by the app while the system holds the output for a moment; played again when it gives it back. */
+  private pausedForInterruption = false;
 
   constructor(private readonly deps: PodcastServiceDeps) {}
 
@@ -111,6 +113,7 @@ export class PodcastService {
   }
 
   async play(): Promise<void> {
+    this.pausedForInterruption = false;
     this.setProps({ podPlaying: true });
     await this.updateOptions();
     if (this.released) await this.setUpAgain();
@@ -118,6 +121,7 @@ export class PodcastService {
   }
 
   async pause(): Promise<void> {
+    this.pausedForInterruption = false;
     this.setProps({ podPlaying: false });
     await this.deps.player.pause();
   }
@@ -147,11 +151,30 @@ export class PodcastService {
   async playbackStateChanged(state: PlayerState): Promise<void> {
     const podPlaying = this.deps.store.getState().podPlaying;
     if (state === this.deps.player.STATE_PAUSED && podPlaying) {
-      // Only the player pauses by itself here: the app's own pauses clear podPlaying first.
-      await this.deps.player.play();
+      // The app's own pauses clear podPlaying first, so this one came from outside: a
+      // headset unplugged, a call, the system's own controls. Playing on would start
+      // the episode out of the speaker; it stays paused and the controls offer play.
+      if (!this.pausedForInterruption) this.setProps({ podPlaying: false });
     } else if (state === States.ENDED && podPlaying) {
       // Nothing is left to play, so the controls offer play again.
       this.setProps({ podPlaying: false });
+    }
+  }
+
+  /**
+   * Only a pause the app made itself for a passing interruption is undone when
+   * the system gives the output back; one for good is the reader's to undo.
+   */
+  async interruption(paused: boolean, permanent: boolean): Promise<void> {
+    if (paused && permanent) {
+      if (this.deps.store.getState().podPlaying || this.pausedForInterruption) await this.pause();
+    } else if (paused) {
+      if (!this.deps.store.getState().podPlaying) return;
+      this.pausedForInterruption = true;
+      await this.deps.player.pause();
+    } else if (this.pausedForInterruption) {
+      this.pausedForInterruption = false;
+      if (this.deps.store.getState().podPlaying) await this.deps.player.play();
     }
   }
 
@@ -224,6 +247,9 @@ export class PodcastService {
     );
     player.addEventListener('playback-state', ({ state }) =>
       run('playback state', () => this.playbackStateChanged(state)),
+    );
+    player.addEventListener('remote-duck', ({ paused, permanent }) =>
+      run('interruption', () => this.interruption(paused, permanent)),
     );
     player.addEventListener('playback-error', ({ code, message }) => this.playbackError(code, message));
   }

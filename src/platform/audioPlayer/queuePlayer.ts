@@ -257,6 +257,11 @@ export class QueuePlayer implements AudioPlayer {
     }
   }
 
+  /** The platform's audio session reports that the system took or gave back the output. */
+  interrupted(event: PlayerEventMap['remote-duck']): void {
+    this.emit('remote-duck', event);
+  }
+
   private onStatus(engine: MediaEngine, status: MediaStatus): void {
     if (engine !== this.engine || this.index < 0) return;
     this.setProgress({ position: status.position, bufferedPosition: status.position, duration: status.duration });

@@ -45,6 +45,11 @@ export interface PlayerEventMap {
   'remote-jump-backward': { interval: number };
   'remote-jump-forward': { interval: number };
   'remote-seek': { position: number };
+  /**
+   * The system takes the audio output for a while (`paused`, e.g. a call) or for
+   * good (`permanent`, another app's music), or gives it back (`paused` false).
+   */
+  'remote-duck': { paused: boolean; permanent: boolean };
   /** `track` is the one left (if any), `position` how far it had played, in seconds. */
   'playback-track-changed': { track?: string; nextTrack?: string; position: number };
   'playback-state': { state: PlayerState };
