@@ -39,3 +39,22 @@ test('a release build carries no view gallery', async ({ page, startVelmora }) =
   await expect(page.locator('#root *').first()).toBeAttached();
   await expect(page.getByTestId('gallery-root')).toHaveCount(0);
 });
+
+// A new reader downloads only what the first message needs; these come when first opened.
+test('pages a new reader does not need are bundles of their own, not loaded by the page', () => {
+  const dir = process.env.VELMORA_E2E_RELEASE_DIST!;
+  const names = scripts(dir).map((f) => path.basename(f));
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const page of [
+    'ListenPage',
+    'DiscoverPage',
+    'WritersPage',
+    'LoginPage',
+    'ActorProfilePage',
+    'VideoPlayerPage',
+  ]) {
+    const chunk = names.find((n) => n.startsWith(page + '-'));
+    expect(chunk, `a bundle of its own for ${page}`).toBeTruthy();
+    expect(html).not.toContain(chunk!);
+  }
+});

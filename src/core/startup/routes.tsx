@@ -8,18 +8,9 @@ import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
 import { NewsPage } from '../../engine/NewsPage';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
-import { ListenPage } from '../../podcasts/ListenPage';
-import { PodcastEpisodePage } from '../../podcasts/PodcastEpisodePage';
-import { ActorProfilePage } from '../../screens/ActorProfilePage';
-import { DiscoverPage } from '../../screens/DiscoverPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
-import { LoginPage } from '../../screens/LoginPage';
 import { SideMenu } from '../../screens/SideMenu';
 import { StoriesPage } from '../../screens/StoriesPage';
-import { UserCategorizationPage } from '../../screens/UserCategorizationPage';
-import { UserNotificationsPage } from '../../screens/UserNotificationsPage';
-import { VideoPlayerPage } from '../../screens/VideoPlayerPage';
-import { WritersPage } from '../../screens/WritersPage';
 import { useAppStore } from '../store/store';
 import {
   ContentFilter,
@@ -28,6 +19,17 @@ import {
   type ModalParamList,
   type PageStackParamList,
 } from './routeNames';
+import {
+  ActorProfilePage,
+  DiscoverPage,
+  ListenPage,
+  LoginPage,
+  PodcastEpisodePage,
+  UserCategorizationPage,
+  UserNotificationsPage,
+  VideoPlayerPage,
+  WritersPage,
+} from './onDemandPages';
 import { SideMenuButton } from './SideMenuButton';
 
 const podcastTabIcon = require('./images/podcast-tab.png');

@@ -1,0 +1,47 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+
+/*
+ * Pages a new reader does not meet before the first message. Their code (and what only
+ * they use: the player, the feed reader, the slider, the video view) comes in a bundle of
+ * its own the first time one of them is drawn, so that it is not downloaded and run
+ * before the intro starts.
+ */
+
+function onDemand(load: () => Promise<ComponentType>): ComponentType {
+  const fetchPage = () =>
+    load().then(
+      (page) => ({ default: page }),
+      (error: unknown) => {
+        // A failed download (no network) is not kept: the next draw, after the error
+        // page's way back, asks again.
+        Page = lazy(fetchPage);
+        throw error;
+      },
+    );
+  let Page = lazy(fetchPage);
+  return function OnDemandPage() {
+    return (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+export const ListenPage = onDemand(() => import('../../podcasts/ListenPage').then((m) => m.ListenPage));
+export const PodcastEpisodePage = onDemand(() =>
+  import('../../podcasts/PodcastEpisodePage').then((m) => m.PodcastEpisodePage),
+);
+export const DiscoverPage = onDemand(() => import('../../screens/DiscoverPage').then((m) => m.DiscoverPage));
+export const WritersPage = onDemand(() => import('../../screens/WritersPage').then((m) => m.WritersPage));
+export const LoginPage = onDemand(() => import('../../screens/LoginPage').then((m) => m.LoginPage));
+export const ActorProfilePage = onDemand(() =>
+  import('../../screens/ActorProfilePage').then((m) => m.ActorProfilePage),
+);
+export const VideoPlayerPage = onDemand(() => import('../../screens/VideoPlayerPage').then((m) => m.VideoPlayerPage));
+export const UserCategorizationPage = onDemand(() =>
+  import('../../screens/UserCategorizationPage').then((m) => m.UserCategorizationPage),
+);
+export const UserNotificationsPage = onDemand(() =>
+  import('../../screens/UserNotificationsPage').then((m) => m.UserNotificationsPage),
+);
