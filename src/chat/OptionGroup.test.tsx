@@ -89,9 +89,25 @@ describe('selection', () => {
     ['Sounds good', 'Sounds good'],
     [null, 'continue'],
   ])('a pause labelled %s sends "continue" from its one button', (label, shown) => {
-    const { onOptionSelected } = renderGroup(pause(label));
+    const { onOptionSelected } = renderGroup(pause(label, { key: 'p1' }));
     fireEvent.press(option(shown));
-    expect(onOptionSelected).toHaveBeenCalledWith({ body: shown, action: 'continue' });
+    expect(onOptionSelected).toHaveBeenCalledWith({ body: shown, action: 'continue', pauseKey: 'p1' });
+  });
+
+  it.each([
+    ['an answered group', group(['A', 'B'], { key: 'g8', selectedOptionIndex: 1, locked: true }), 'A', 1],
+    [
+      'a passed pause',
+      pause('What happened?', { key: 'g8', selectedOptionIndex: 0, locked: true }),
+      'What happened?',
+      0,
+    ],
+  ])('%s the reader passed comes back marked, locked and deaf to taps', (_name, message, other, chosen) => {
+    const { onOptionSelected } = renderGroup(message);
+    expect(background('g8', chosen)).toBe(theme.selectedOptionBubbleColor);
+    expect(blinking('g8')(0)).toBe(false);
+    fireEvent.press(option(other));
+    expect(onOptionSelected).not.toHaveBeenCalled();
   });
 });
 

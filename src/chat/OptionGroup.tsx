@@ -132,8 +132,9 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
   const [selectedIndex, setSelectedIndex] = useState(() =>
     initialSelectedIndex(message.selectedOptionIndex, options.length),
   );
-  const [locked, setLocked] = useState(false);
-  const lockedRef = useRef(false);
+  // A group the reader passed for good is drawn again locked, also after a reopen.
+  const [locked, setLocked] = useState(() => message.locked === true);
+  const lockedRef = useRef(message.locked === true);
 
   // Under reduced motion nothing blinks or slides; the group is drawn finished
   // and still reports its height so that the list keeps paging.
@@ -142,8 +143,8 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
     return {
       reduced: reduced && !preloaded,
       // The suggestion is marked by a ring; only its pulse depends on motion.
-      ring: !article && selectedIndex === -1,
-      blink: !article && !reduced && selectedIndex === -1,
+      ring: !article && selectedIndex === -1 && !locked,
+      blink: !article && !reduced && selectedIndex === -1 && !locked,
       entrance: !preloaded && !article && !reduced,
     };
   });

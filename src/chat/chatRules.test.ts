@@ -252,8 +252,12 @@ describe('following after a drag', () => {
 
 describe('option groups', () => {
   it.each([
-    ['a pause with a label', pause('Sounds good'), [{ body: 'Sounds good', action: 'continue' }]],
-    ['a pause without one', pause(null), [{ body: 'continue', action: 'continue' }]],
+    [
+      'a pause with a label',
+      pause('Sounds good', { key: 'p1' }),
+      [{ body: 'Sounds good', action: 'continue', pauseKey: 'p1' }],
+    ],
+    ['a pause without one', pause(null, { key: 'p2' }), [{ body: 'continue', action: 'continue', pauseKey: 'p2' }]],
   ])('%s shows one continue option', (_name, message, options) => {
     expect(groupOptions(message)).toEqual(options);
   });

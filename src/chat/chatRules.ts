@@ -200,7 +200,14 @@ export function inputBarHeightPoints(style: InputBarStyle | null | undefined): n
  */
 export function groupOptions(message: Message): UserOption[] {
   if (MessageParser.itemType(message) === ItemType.BREAK) {
-    return [{ body: MessageParser.breakLabel(message), action: CONTINUE_ACTION }];
+    const key = (message as { key?: unknown }).key;
+    return [
+      {
+        body: MessageParser.breakLabel(message),
+        action: CONTINUE_ACTION,
+        ...(typeof key === 'string' ? { pauseKey: key } : {}),
+      },
+    ];
   }
   return [...(message.userOptions ?? [])];
 }

@@ -10,6 +10,7 @@ import {
   isOptionGroup,
   isPause,
   itemsForMode,
+  lockItem,
   messageDelayMultiplierFor,
   TICK_MS,
   variableMessageSpeedFor,
@@ -437,12 +438,17 @@ export class ConversationController implements PhaseDelegate {
   };
 
   onUserOptionSelected = (option: UserOption): boolean => {
+    let item: DisplayItem | undefined;
+    for (let i = this.phases.length - 1; i >= 0 && !item; i--) item = this.phases[i].itemFor(option);
+    // An answer the reader gave for good stands, however the group came to be drawn again.
+    if (item?.locked) return true;
     let result: OptionResult | undefined;
     let owner: Phase | undefined;
     for (let i = this.phases.length - 1; i >= 0 && !result; i--) {
       result = this.phases[i].processUserOption(option);
       if (result) owner = this.phases[i];
     }
+    if (result?.lock && item) lockItem(item);
     // A late tap on an earlier phase's group (the stars of a rating never
     // lock) must not play past the question the current phase now waits on.
     if (result?.play && this.mayResumeFor(owner)) this.play();

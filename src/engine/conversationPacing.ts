@@ -44,6 +44,12 @@ export function isPause(item: Message): boolean {
   return MessageParser.itemType(item) === ItemType.BREAK;
 }
 
+/** Marks a passed group or pause on the item itself, so every later drawing of it shows it so. */
+export function lockItem(item: DisplayItem): void {
+  item.locked = true;
+  if (isPause(item)) item.selectedOptionIndex = 0;
+}
+
 export function isOptionGroup(item: Message): boolean {
   return MessageParser.itemType(item) === ItemType.USER_OPTIONS;
 }

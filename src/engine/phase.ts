@@ -343,6 +343,12 @@ export abstract class Phase {
     if (!held && option.action !== CONTINUE_ACTION) return undefined;
 
     const cur = this.curMessage();
+    if (option.action === CONTINUE_ACTION && option.pauseKey !== undefined) {
+      // A pause's button names its pause: only the pause the conversation stands at plays on.
+      const pause = this.itemFor(option);
+      if (!pause) return undefined;
+      return { lock: true, play: pause === cur };
+    }
     if (option.action === CONTINUE_ACTION && cur && MessageParser.itemType(cur) === ItemType.BREAK) {
       return { lock: true, play: true };
     }
@@ -385,7 +391,17 @@ export abstract class Phase {
    * phase's group with the same action is left to that phase.
    */
   protected showsOption(option: UserOption): boolean {
-    return this.getMessages().some((item) => item.userOptions?.includes(option) === true);
+    return this.itemFor(option) !== undefined;
+  }
+
+  /** The shown group the option is one of, or the shown pause its button belongs to. */
+  itemFor(option: UserOption): DisplayItem | undefined {
+    const pauseKey = option.pauseKey;
+    return this.getMessages().find((item) =>
+      pauseKey !== undefined
+        ? item.key === pauseKey && MessageParser.itemType(item) === ItemType.BREAK
+        : item.userOptions?.includes(option) === true,
+    );
   }
 
   cardSelected(item: DisplayItem): void {

@@ -1,3 +1,4 @@
+import { groupOptions } from '../chat/chatRules';
 import type { AppState } from '../core/store/state';
 import { StoryPageQueue } from './storyPageQueue';
 import {
@@ -14,7 +15,15 @@ import {
   shown,
   text,
 } from './testing/engineHarness';
-import { type Bit, type DisplayItem, type Message, ReaderMode, type StoryProgress, type User } from './vocabulary';
+import {
+  type Bit,
+  type DisplayItem,
+  type Message,
+  ReaderMode,
+  type StoryProgress,
+  type User,
+  type UserOption,
+} from './vocabulary';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -417,5 +426,64 @@ describe('between episodes', () => {
     article.h.clock.advance(100);
     article.ctl.onUpdatedVisibleItems(article.ctl.getSnapshot().messages);
     expect(shown(article.ctl)).toEqual(['E0-0.', 'E0-1.', 'E0-2.', '[end of episode]']);
+  });
+});
+
+describe('a reopened story', () => {
+  const first = makeBit('b0', [
+    text('e0-0'),
+    { break: 'What happened?' },
+    text('e0-1'),
+    options({ body: 'Ask', replies: [text('asked')] }, { body: 'Leave', replies: [text('left')] }),
+    text('e0-2'),
+  ]);
+  const second = makeBit('b1', [text('e1-0'), text('e1-1')]);
+  const reopen = () =>
+    openStory(
+      makeUser({
+        stories: [
+          progress({ lastReadBitIndex: 1, lastReadMessageIndex: 1, accessIndex: 1, choices: { b0: { '3': 1 } } }),
+        ],
+      }),
+      {},
+      [first, second],
+    );
+  const restored = (ctl: { getSnapshot(): { messages: readonly DisplayItem[] } }) =>
+    ctl.getSnapshot().messages.filter((m) => m.userOptions || 'break' in m);
+
+  it('brings back every passed group and pause locked and marked as the reader left them', async () => {
+    const { h, ctl } = await reopen();
+    advanceUntil(h.clock, () => restored(ctl).length === 3);
+    const [pause, group, current] = restored(ctl);
+    expect([pause.locked, pause.selectedOptionIndex]).toEqual([true, 0]);
+    expect([group.locked, group.selectedOptionIndex]).toEqual([true, 1]);
+    expect(current.locked).toBeUndefined();
+    expect(shown(ctl)).toContain('left');
+  });
+
+  it.each<[string, (passed: DisplayItem[]) => UserOption]>([
+    ['the pause', ([pause]) => groupOptions(pause)[0]],
+    ['another option of the group', ([, group]) => group.userOptions![0]],
+    ['the chosen option of the group', ([, group]) => group.userOptions![1]],
+  ])('a tap on %s changes nothing on screen or on the server', async (_name, pick) => {
+    const { h, ctl } = await reopen();
+    advanceUntil(h.clock, () => restored(ctl).length === 3);
+    const before = shown(ctl);
+    const saves = calls(h, 'trackBitProgress').length;
+    expect(ctl.onUserOptionSelected(pick(restored(ctl)))).toBe(true);
+    h.clock.advance(10_000);
+    expect(shown(ctl)).toEqual(before);
+    expect(ctl.getSnapshot().playing).toBe(false);
+    expect(calls(h, 'trackBitProgress')).toHaveLength(saves);
+    expect(calls(h, 'trackCompletedBit')).toHaveLength(0);
+  });
+
+  it("the current pause's own button still plays on, and is marked once passed", async () => {
+    const { h, ctl } = await reopen();
+    advanceUntil(h.clock, () => restored(ctl).length === 3);
+    const current = restored(ctl)[2];
+    expect(ctl.onUserOptionSelected(groupOptions(current)[0])).toBe(true);
+    expect([current.locked, current.selectedOptionIndex]).toEqual([true, 0]);
+    expect(ctl.getSnapshot().playing).toBe(true);
   });
 });

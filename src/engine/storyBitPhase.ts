@@ -1,3 +1,4 @@
+import { lockItem } from './conversationPacing';
 import { createBitRootDisplayItems, createDisplayItems, findDefaultBranchIndex } from './displayItems';
 import { type ChoiceLookup, choicesLookup, CompositeSegment } from './messageSegments';
 import { type OptionResult, Phase } from './phase';
@@ -264,6 +265,11 @@ export class StoryBitPhase extends Phase {
     // post-story phases may take over before it would have been played.
     const restored = current ? count : count + 1;
     this.rootSegment = new CompositeSegment(items, restored, branch, true, { choices });
+    // What the reader passed before comes back as they left it: answered groups
+    // and pauses locked and marked, so a tap on one changes nothing.
+    for (const item of this.rootSegment.getRenderedMessages()) {
+      if (isPause(item) || (item.userOptions && (item.selectedOptionIndex ?? -1) !== -1)) lockItem(item);
+    }
   }
 
   override onEnter(): void {

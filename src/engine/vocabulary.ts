@@ -180,6 +180,8 @@ export interface UserOption {
   replies?: Message[];
   default?: boolean;
   highlight?: boolean;
+  /** For the continue button of a pause: the pause's key, so that a tap reaches that pause and no other. */
+  pauseKey?: string;
 }
 
 export interface BitSeparatorMark {
@@ -277,6 +279,8 @@ export interface DisplayItem extends Message {
   viewed?: boolean;
   preloaded?: boolean;
   selectedOptionIndex?: number;
+  /** A group or pause the reader has passed for good: its answer stands and a tap changes nothing. */
+  locked?: boolean;
   indexInBit?: number;
   concatMessages?: DisplayItem[];
   showAvatar?: boolean;

@@ -204,6 +204,7 @@ export const MessageSchema: z.ZodMiniType = z.lazy(() =>
       viewed: engineOwned('viewed'),
       preloaded: engineOwned('preloaded'),
       selectedOptionIndex: engineOwned('selectedOptionIndex'),
+      locked: engineOwned('locked'),
       indexInBit: engineOwned('indexInBit'),
       showAvatar: engineOwned('showAvatar'),
       firstOfType: engineOwned('firstOfType'),
@@ -218,6 +219,7 @@ const UserOptionSchema = z.looseObject({
   replies: list('replies', MessageSchema),
   default: flag('default'),
   highlight: flag('highlight'),
+  pauseKey: engineOwned('pauseKey'),
 });
 
 const messages = (name = 'messages') => list(name, MessageSchema);
