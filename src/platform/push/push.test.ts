@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { pushMessaging } from './push';
@@ -10,11 +11,14 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(),
   clearLastNotificationResponseAsync: jest.fn(async () => undefined),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
+  registerTaskAsync: jest.fn(async () => null),
 }));
+jest.mock('expo-task-manager', () => ({ isTaskDefined: jest.fn(() => false), defineTask: jest.fn() }));
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
+const tasks = TaskManager as jest.Mocked<typeof TaskManager>;
 
-function received(content: { title?: string | null; body?: string | null; data?: Record<string, unknown> }) {
+function received(content: { title?: string | null; data?: Record<string, unknown> }) {
   return { request: { identifier: 'm1', content: { title: null, body: null, data: {}, ...content } } };
 }
 
@@ -23,26 +27,22 @@ function response(data: Record<string, unknown>) {
 }
 
 describe('native push messaging', () => {
-  it.each<[string, ReturnType<typeof received>, string, boolean]>([
-    [
-      'a data message in the background goes to the handler, with its text fields',
-      received({ data: { body: 'B', storyId: 's1', n: 3 } }),
-      'background',
-      true,
-    ],
-    ['a data message while the app is in front does not', received({ data: { body: 'B' } }), 'active', false],
-    [
-      'a message with its own notification is left to the library',
-      received({ title: 'T', data: { body: 'B' } }),
-      'background',
-      false,
-    ],
-  ])('%s', (_name, notification, state, handled) => {
+  it.each<[string, string, boolean]>([
+    ['a data message in the background goes to the handler, with its text fields', 'background', true],
+    ['a data message while the app is in front does not', 'active', false],
+  ])('%s', async (_name, state, handled) => {
     const handler = jest.fn(async () => undefined);
     Object.defineProperty(AppState, 'currentState', { configurable: true, value: state });
     pushMessaging.setBackgroundMessageHandler(handler);
-    const listener = mocked.addNotificationReceivedListener.mock.calls.at(-1)![0];
-    listener(notification as unknown as Notifications.Notification);
+    // The headless task is defined and registered, so it runs with the app closed too.
+    expect(tasks.defineTask).toHaveBeenLastCalledWith('velmora-background-notification', expect.any(Function));
+    expect(mocked.registerTaskAsync).toHaveBeenLastCalledWith('velmora-background-notification');
+    const task = tasks.defineTask.mock.calls.at(-1)![1];
+    await task({
+      data: { data: { body: 'B', storyId: 's1', dataString: 'B' }, messageId: 'm1', notification: null },
+      error: null,
+      executionInfo: { eventId: 'e1', taskName: 'velmora-background-notification' },
+    });
     expect(handler.mock.calls).toEqual(handled ? [[{ messageId: 'm1', data: { body: 'B', storyId: 's1' } }]] : []);
   });
 

@@ -1,7 +1,9 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import type { BackgroundMessageHandler, OpenedNotification, PushData, PushMessaging } from './types';
+import { BACKGROUND_NOTIFICATION_TASK, type TaskBody, backgroundTask } from './backgroundTask';
+import type { BackgroundMessageHandler, OpenedNotification, PushMessaging } from './types';
 
 const IMPORTANCE = {
   high: Notifications.AndroidImportance.HIGH,
@@ -19,17 +21,7 @@ function opened(response: Notifications.NotificationResponse): OpenedNotificatio
   return { notificationId: request.identifier, data: { storyId: text(data.storyId), bitId: text(data.bitId) } };
 }
 
-/** A data message as the messaging service delivered it to the notification library. */
-function messageOf(notification: Notifications.Notification): { messageId?: string; data?: PushData } {
-  const request = notification.request;
-  const raw = (request.content.data ?? {}) as Record<string, unknown>;
-  const data: PushData = {};
-  for (const [key, value] of Object.entries(raw)) if (typeof value === 'string') data[key] = value;
-  return { messageId: request.identifier, data };
-}
-
 let backgroundHandler: BackgroundMessageHandler | undefined;
-let receivedSubscription: { remove(): void } | undefined;
 
 /** Firebase Cloud Messaging and the device's notifications, through Expo's notification library. */
 export const pushMessaging: PushMessaging = {
@@ -74,6 +66,9 @@ export const pushMessaging: PushMessaging = {
     await Notifications.setBadgeCountAsync(count);
   },
   async displayNotification(n) {
+    // The library draws the text expanded on Android, but takes no large icon or picture
+    // per notification (its large icon is the manifest's); those need a notification
+    // module of their own, which would replace this file only.
     await Notifications.scheduleNotificationAsync({
       identifier: n.id,
       content: {
@@ -90,16 +85,18 @@ export const pushMessaging: PushMessaging = {
   },
   setBackgroundMessageHandler(handler) {
     backgroundHandler = handler;
-    // Data messages reach the library while the app's script runs, in front or behind.
-    // Running the handler with the app closed also needs the platform's task manager.
-    receivedSubscription?.remove();
-    receivedSubscription = Notifications.addNotificationReceivedListener((notification) => {
-      const message = messageOf(notification);
-      // The library shows messages that carry their own notification (our own among them);
-      // only bare data is ours to show, and only while the app is not in front.
-      if (notification.request.content.title || notification.request.content.body) return;
-      if (AppState.currentState === 'active') return;
-      void backgroundHandler?.(message);
-    });
+    // A headless task runs with the app closed too: the task manager loads the script
+    // without any page and runs it for each data message FCM delivers.
+    if (!TaskManager.isTaskDefined(BACKGROUND_NOTIFICATION_TASK)) {
+      TaskManager.defineTask<unknown>(BACKGROUND_NOTIFICATION_TASK, (body: TaskBody) =>
+        backgroundTask(
+          () => backgroundHandler,
+          () => AppState.currentState === 'active',
+        )(body),
+      );
+    }
+    Notifications.registerTaskAsync(BACKGROUND_NOTIFICATION_TASK).catch((e: unknown) =>
+      console.log('Failed registering the background notification task: ', e),
+    );
   },
 };
