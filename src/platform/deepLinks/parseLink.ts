@@ -6,31 +6,12 @@ const NON_SERVICE = '+non_branch_link';
 /** The scheme the app registers on the phone, as app.json names it. */
 export const APP_SCHEME = 'velmora';
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-// scheme ":" ["//" authority] path ["?" query] ["#" fragment]
-const ADDRESS = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/i;
-
-interface Address {
-  scheme: string;
-  host: string;
-  port: string;
-  path: string;
-  query: string;
-}
-
-// React Native's URL is a partial polyfill and Android hands links over as the
-// sender wrote them, upper-case scheme or host included, so addresses are taken
-// apart here by the rules of the address syntax alone.
-function parseAddress(text: string): Address | null {
-  const m = ADDRESS.exec(text.trim());
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const authority = (m[2] ?? '').replace(/^.*@/, '');
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hostPort) return null;
-  const port = hostPort[2] || DEFAULT_PORTS[scheme] || '';
-  return { scheme, host: hostPort[1].toLowerCase(), port, path: m[3], query: m[4] ?? '' };
+function parse(text: string): URL | null {
+  try {
+    return new URL(text.trim());
+  } catch {
+    return null;
+  }
 }
 
 // A cut or stray escape keeps the text as it came rather than losing the link.
@@ -42,34 +23,20 @@ function decodePath(part: string): string {
   }
 }
 
-// Forms send a space in a query as "+".
-function decode(part: string): string {
-  return decodePath(part.replace(/\+/g, ' '));
-}
-
-function queryParams(query: string): Array<[string, string]> {
-  if (!query) return [];
-  return query
-    .split('&')
-    .filter(Boolean)
-    .map((pair) => {
-      const at = pair.indexOf('=');
-      return at < 0 ? [decode(pair), ''] : [decode(pair.slice(0, at)), decode(pair.slice(at + 1))];
-    });
-}
-
-function sameSite(a: Address, b: Address): boolean {
-  return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
-}
-
 /**
  * The path an own link names: on the client site the address's path; in the
  * app's scheme the host is the first step of it, so `velmora://story/abc` and
  * `velmora:///story/abc` both name `/story/abc`.
  */
-function ownPath(address: Address, site: Address | null, appScheme: string): string | null {
-  if (address.scheme === appScheme) return (address.host ? '/' + address.host : '') + address.path;
-  if (site && sameSite(address, site)) return address.path;
+function ownPath(address: URL, site: URL | null, appScheme: string): string | null {
+  if (address.protocol === `${appScheme}:`) {
+    // The standard keeps the host of a scheme it does not know as written; Android hands
+    // links over as the sender wrote them, so an upper-case host is ours to fold.
+    const host = address.host.toLowerCase();
+    return (host ? '/' + host : '') + address.pathname;
+  }
+  // Scheme and host compare folded, and a default port is dropped, by the standard itself.
+  if (site && address.protocol === site.protocol && address.host === site.host) return address.pathname;
   return null;
 }
 
@@ -84,13 +51,13 @@ export function paramsFromUrl(
   appScheme: string = APP_SCHEME,
 ): LinkParams | null {
   if (!url) return null;
-  const address = parseAddress(url);
+  const address = parse(url);
   if (!address) return { [NON_SERVICE]: url };
-  const path = ownPath(address, parseAddress(ownOrigin), appScheme.toLowerCase());
+  const path = ownPath(address, parse(ownOrigin), appScheme.toLowerCase());
   if (path === null) return { [NON_SERVICE]: url };
 
   const params: LinkParams = {};
-  for (const [key, value] of queryParams(address.query)) {
+  for (const [key, value] of address.searchParams) {
     if (key !== CLICKED && key !== NON_SERVICE) params[key] = value;
   }
   const story = STORY_PATH.exec(path);
