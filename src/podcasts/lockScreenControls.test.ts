@@ -1,6 +1,5 @@
 import type { AudioStatus } from 'expo-audio';
 
-import type { Thunk } from '../core/store/actions';
 import { createTestStore } from '../core/store/testing';
 import { makeUser } from '../core/store/testing/fixtures';
 import { type EnginePlayer, createExpoEngine } from '../platform/audioPlayer/expoEngine';
@@ -8,7 +7,7 @@ import { ExpoLockScreen } from '../platform/audioPlayer/lockScreen';
 import { QueuePlayer } from '../platform/audioPlayer/queuePlayer';
 import { feedParser } from '../platform/feedParser/feedParser';
 import { PodcastService } from './podcastService';
-import { makePodcast } from './testing/podcastFixtures';
+import { makePodcast, setAnalyticsProps } from './testing/podcastFixtures';
 
 /** expo-audio's player as the phone's system controls see it: they act on it directly. */
 class SystemControlledPlayer {
@@ -63,13 +62,6 @@ class SystemControlledPlayer {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-const setAnalyticsProps =
-  (props: Record<string, unknown>): Thunk<void> =>
-  async (_dispatch, getState) => {
-    const user = getState().user;
-    if (user) user.analyticsProps = { ...(user.analyticsProps ?? {}), ...props };
-  };
 
 async function setUp() {
   let now = 1_000_000;

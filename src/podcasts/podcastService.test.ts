@@ -1,4 +1,3 @@
-import type { Thunk } from '../core/store/actions';
 import type { AppStore } from '../core/store/createStore';
 import { createTestStore } from '../core/store/testing';
 import { makeUser } from '../core/store/testing/fixtures';
@@ -7,17 +6,9 @@ import { MemoryAudioPlayer } from '../platform/audioPlayer/memory';
 import { feedParser } from '../platform/feedParser/feedParser';
 import { durationTextInSecs, secsToString } from './podcastTime';
 import { PodcastService, rssPodcastFromFeed } from './podcastService';
-import { makePodcast } from './testing/podcastFixtures';
+import { makePodcast, setAnalyticsProps } from './testing/podcastFixtures';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-// The real action changes the user record in place before the server hears of it.
-const setAnalyticsProps =
-  (props: Record<string, unknown>): Thunk<void> =>
-  async (_dispatch, getState) => {
-    const user = getState().user;
-    if (user) user.analyticsProps = { ...(user.analyticsProps ?? {}), ...props };
-  };
 
 interface Setup {
   service: PodcastService;

@@ -1,3 +1,4 @@
+import type { Thunk } from '../../core/store/actions';
 import type { PodcastEpisode, RssPodcast } from '../../core/store/state';
 
 export function makeEpisode(n: number, extra: Partial<PodcastEpisode> = {}): PodcastEpisode {
@@ -18,3 +19,11 @@ export function makePodcast(count: number, extra: (n: number) => Partial<Podcast
   const episodes = Array.from({ length: count }, (_, i) => makeEpisode(count - i, extra(count - i)));
   return { title: 'Case Files', description: 'Audio', episodes };
 }
+
+// The real action changes the user record in place before the server hears of it.
+export const setAnalyticsProps =
+  (props: Record<string, unknown>): Thunk<void> =>
+  async (_dispatch, getState) => {
+    const user = getState().user;
+    if (user) user.analyticsProps = { ...(user.analyticsProps ?? {}), ...props };
+  };
