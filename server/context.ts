@@ -6,7 +6,7 @@ import type { Content } from './content';
 import type { ChangeOptions, ChangeTx, Storage, StoredUser } from './storage';
 import type { PhonePush } from './phonePush';
 import type { Settings } from './settings';
-import { applyDueReleases } from './users';
+import { applyDueReleases, noteNextReleases } from './users';
 
 export interface Context {
   settings: Settings;
@@ -93,7 +93,10 @@ export async function changeUser<T>(
     userId,
     (stored, tx) => {
       applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs);
-      return fn(stored, tx);
+      const result = fn(stored, tx);
+      // What fn released moves the next release time the reply tells of.
+      noteNextReleases(stored, ctx.content, ctx.settings.releaseIntervalMs);
+      return result;
     },
     options,
   );

@@ -120,7 +120,26 @@ export function applyDueReleases(stored: StoredUser, content: Content, now: numb
     stored.releases[entry.storyId] = since + due * intervalMs;
     changed = true;
   }
+  noteNextReleases(stored, content, intervalMs);
   return changed;
+}
+
+/**
+ * Writes onto each entry when its story's next episode comes, so the app can
+ * tell the reader; an entry with nothing more to come carries none. Derived
+ * from the release times, so it is written afresh whenever those change.
+ */
+export function noteNextReleases(stored: StoredUser, content: Content, intervalMs: number): void {
+  const drip = !isFullAccess(stored.user);
+  for (const entry of stored.user.stories ?? []) {
+    const story = content.storyById.get(entry.storyId);
+    const since = stored.releases[entry.storyId];
+    if (drip && story && since !== undefined && (entry.accessIndex ?? 0) < lastIndex(story)) {
+      entry.nextReleaseAt = new Date(since + intervalMs).toISOString();
+    } else {
+      delete entry.nextReleaseAt;
+    }
+  }
 }
 
 /** The release command: the next episode of every drip-fed story of the reader, now. */

@@ -316,6 +316,8 @@ export interface StoryProgress {
   completedBits?: string[];
   completed?: boolean;
   updatedAt?: string;
+  /** When the drip feed releases the story's next episode, as the server plans it. */
+  nextReleaseAt?: string;
 }
 
 export interface AnsweredQuestion {

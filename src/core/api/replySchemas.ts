@@ -299,6 +299,7 @@ export const StoryProgressSchema = z.looseObject({
   completedBits: ids('completedBits'),
   completed: flag('completed'),
   updatedAt: text('updatedAt'),
+  nextReleaseAt: text('nextReleaseAt'),
 });
 
 export const UserSchema = z.looseObject({
