@@ -11,7 +11,9 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { visuallyHidden } from '../chat/accessibility';
 
+import { EndOfReading } from '../chat/EndOfReading';
 import { InputBar } from '../chat/InputBar';
+import { nextEpisodeText } from '../chat/releaseTime';
 import { MessageList, type MessageListHandle, type ScreenStack } from '../chat/MessageList';
 import { NavBarActors } from '../chat/NavBarActors';
 import { PULSE_CYCLES } from '../chat/animations';
@@ -47,6 +49,8 @@ export interface PageHost extends ConversationHost {
 export interface ConversationPageProps {
   /** Called once when the page opens; the host's queue feeds the conversation. */
   createHost(navigation: PhaseNavigation): PageHost;
+  /** A story page closes with when the next episode comes and the way back to the stories. */
+  endPanel?: boolean;
 }
 
 const HINT_RISE_MS = 1000;
@@ -94,15 +98,29 @@ function TapHint({ color }: { color: string }) {
   );
 }
 
+/** The time, refreshed every half minute while `running`, for texts that count down. */
+function useMinuteClock(running: boolean, now: () => number): number {
+  const [time, setTime] = useState(now);
+  useEffect(() => {
+    if (!running) return;
+    setTime(now());
+    const id = setInterval(() => setTime(now()), 30_000);
+    return () => clearInterval(id);
+  }, [running, now]);
+  return time;
+}
+
 function ConversationBody({
   controller,
   listRef,
   title,
   hiddenHeading,
+  endPanel,
 }: {
   controller: ConversationController;
   listRef: RefObject<MessageListHandle | null>;
   title: string;
+  endPanel?: boolean;
   /** The header shows the narrators rather than the title, so the page's heading is for screen readers only. */
   hiddenHeading: boolean;
 }) {
@@ -112,6 +130,15 @@ function ConversationBody({
   const t = useTheme();
   const focused = useIsFocused();
   const answers = useAppSelector((s) => s.user?.questions?.answered);
+  const progress = useAppSelector((s) => s.user?.stories?.find((p) => p.storyId === s.activeStory?._id));
+  // Nothing queued and nothing playing: the conversation has said all it has.
+  const ended = !!endPanel && snapshot.phaseType === undefined && snapshot.messages.length > 0;
+  const now = useMinuteClock(ended, services.clock.now);
+  const episodes = useAppSelector((s) => s.activeStory?.episodes);
+  const episodeNumber = useMemo(() => {
+    const places = new Map((episodes ?? []).map((e, i) => [e.bitId, i + 1]));
+    return (bitId: string) => places.get(bitId);
+  }, [episodes]);
   useKeyboardAdvance(focused && snapshot.readerMode === ReaderMode.TAP, controller.onSingleTap);
   // The video page is pushed from the list only once it is part of the route table.
   const screenStack = useMemo<ScreenStack>(
@@ -156,9 +183,11 @@ function ConversationBody({
             onPullToRefresh={OFFER_PULL_TO_REFRESH ? controller.onPullToRefresh : undefined}
             onScroll={controller.onScroll}
             onUpdatedVisibleItems={controller.onUpdatedVisibleItems}
+            episodeNumber={endPanel ? episodeNumber : undefined}
           />
         </View>
         <InputBar style={snapshot.inputBar} onSubmit={controller.onSubmitInput} onSkip={controller.onSkipInput} />
+        {ended ? <EndOfReading nextText={nextEpisodeText(progress, now)} onBack={() => navigation.goBack()} /> : null}
         {snapshot.tapHint ? <TapHint key={snapshot.tapHint.startedAt} color={t.secondaryTextColor} /> : null}
       </Pressable>
     </PageMain>
@@ -166,7 +195,7 @@ function ConversationBody({
 }
 
 /** The screen a conversation is read in: the controller bound to the message list, the input bar and the header. */
-export function ConversationPage({ createHost }: ConversationPageProps) {
+export function ConversationPage({ createHost, endPanel }: ConversationPageProps) {
   const services = usePageServices();
   const store = useAppStore();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -278,6 +307,7 @@ export function ConversationPage({ createHost }: ConversationPageProps) {
       listRef={listRef}
       title={title}
       hiddenHeading={header.actors.length > 0}
+      endPanel={endPanel}
     />
   );
 }

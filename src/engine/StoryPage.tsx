@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { usePageServices } from '../core/startup/pageServices';
@@ -10,6 +11,8 @@ import { StoryPageQueue } from './storyPageQueue';
 export function StoryPage() {
   const services = usePageServices();
   const store = useAppStore();
+  // The intro's conversation leads on by itself; only a story read from the list ends at the way back.
+  const routeName = useRoute().name;
   const createHost = useCallback(
     (navigation: PhaseNavigation): PageHost =>
       new StoryPageQueue({
@@ -22,7 +25,7 @@ export function StoryPage() {
       }),
     [store, services],
   );
-  return <ConversationPage createHost={createHost} />;
+  return <ConversationPage createHost={createHost} endPanel={routeName === 'StoryPage'} />;
 }
 
 /** The same page under the intro route, which opens without a transition. */

@@ -29,6 +29,8 @@ import {
   fetchFailed,
   headerText,
   type HeaderType,
+  episodeLabel,
+  hasAnyNewEpisode,
   labelList,
   nextHeaderType,
   updateCellDatas,
@@ -66,6 +68,14 @@ export function StoriesPage() {
   const later = useCallback((ms: number, fn: () => void, key?: string) => timers.later(ms, fn, key), [timers]);
 
   const raise = useCallback((action: Raisable) => raiseOn(store, action), [store]);
+
+  // The cards count down to their next episode.
+  const [now, setNow] = useState(() => services.clock.now());
+  useEffect(() => {
+    setNow(services.clock.now());
+    const id = setInterval(() => setNow(services.clock.now()), 30_000);
+    return () => clearInterval(id);
+  }, [services, user]);
 
   const openStory = useCallback(
     (story: Story) => {
@@ -200,9 +210,11 @@ export function StoriesPage() {
 
   const refreshing =
     loadingOnTimer || refreshingData === true || cellDatas.length === 0 || loadingStoriesStatus?.processing === true;
-  const header = refreshing
-    ? undefined
-    : headerText(headerType, services.bucketNameForUser(user, 'ABBitFrequencey', 'Daily'));
+  // "more stories tomorrow" would mislead while an episode is out and unread.
+  const header =
+    refreshing || (headerType === 'no stories' && hasAnyNewEpisode(user))
+      ? undefined
+      : headerText(headerType, services.bucketNameForUser(user, 'ABBitFrequencey', 'Daily'));
   const last = cellDatas.length - 1;
 
   const renderItem = ({ item, index }: { item: CellData; index: number }) => {
@@ -230,7 +242,7 @@ export function StoriesPage() {
         imageUrl={imageUrl}
         title={story.title ?? ''}
         body={story.description ?? ''}
-        label={item.label}
+        label={item.label ?? episodeLabel(story, user, now)}
         faded={item.faded}
         lastCell={index === last}
         context={story}
@@ -244,6 +256,7 @@ export function StoriesPage() {
       <PageMain title={STORIES_PAGE_TITLE}>
         <FlatList
           data={cellDatas}
+          extraData={now}
           keyExtractor={cellKey}
           renderItem={renderItem}
           onScroll={collapsing.onScroll}

@@ -1,9 +1,11 @@
 import type { NewsBit, Story, User } from '../engine/vocabulary';
 import type { StatusRecord } from '../core/store/state';
+import { hasNewEpisode, nextEpisodeText } from '../chat/releaseTime';
 
 export const NEW_STORY_LABEL = 'New Story';
 export const TODAYS_STORY_LABEL = "Today's Story";
 export const NEWS_BANNER_KEY = 'news banner';
+export const NEW_EPISODE_LABEL = 'New Episode';
 
 export interface StoryCellData {
   story: Story;
@@ -150,4 +152,19 @@ export function headerText(headerType: HeaderType, bitFrequencyBucket: string | 
 /** The last load failed: the page shows its error text in place of the list. */
 export function fetchFailed(status: StatusRecord | undefined): boolean {
   return status !== undefined && !status.processing && !status.success;
+}
+
+/**
+ * The card's corner label for a story the reader has begun: its released new
+ * episode, or when the next one comes once they are caught up.
+ */
+export function episodeLabel(story: Story, user: User | undefined, now: number): string | undefined {
+  const progress = user?.stories?.find((p) => p?.storyId === story._id);
+  if (hasNewEpisode(progress)) return NEW_EPISODE_LABEL;
+  return nextEpisodeText(progress, now);
+}
+
+/** Some story the reader has begun has an episode out that they have not read. */
+export function hasAnyNewEpisode(user: User | undefined): boolean {
+  return (user?.stories ?? []).some((p) => hasNewEpisode(p));
 }
