@@ -12,6 +12,7 @@ import { imageSize, linkPreviewImageSize, linkPreviewLines, videoSize } from './
 import { IMAGE_BUTTON_ROLE } from './imageButtonRole';
 import { measures } from './measures';
 import { fitMediaHeight } from './mediaFit';
+import { Stars, starCount } from './StarText';
 import { Tappable } from './Tappable';
 import type { Theme } from './theme';
 
@@ -34,9 +35,18 @@ export function TypingDots({ dots }: { dots: readonly Animated.Value[] }) {
   );
 }
 
-export function CensorCover({ opacity, onTap }: { opacity: Animated.Value; onTap: () => void }) {
+export function CensorCover({
+  opacity,
+  onTap,
+  inset = 0,
+}: {
+  opacity: Animated.Value;
+  onTap: () => void;
+  /** Keeps the cover to the text's own margins, where the bubble has no ground of its own. */
+  inset?: number;
+}) {
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity, left: inset, right: inset }]}>
       <Tappable
         onTap={onTap}
         label="Censored message, tap to show"
@@ -137,6 +147,14 @@ export function BubbleContent({
       );
     }
     case ItemType.TEXT: {
+      const stars = starCount(message.body);
+      if (stars > 0 && !message.link) {
+        return (
+          <View style={styles.text} accessible accessibilityLabel={stars === 1 ? '1 star' : `${stars} stars`}>
+            <Stars count={stars} />
+          </View>
+        );
+      }
       const text = (
         <Text
           style={
@@ -150,9 +168,22 @@ export function BubbleContent({
         </Text>
       );
       if (!message.link) return text;
+      // A link is marked in the text itself too: the arrow beside it is drawn only on the left.
+      const linkText = (
+        <Text
+          style={[
+            readerMode === ReaderMode.ARTICLE ? styles.articleText : styles.text,
+            styles.linkText,
+            { color: t.bubbleTextColors[1] },
+          ]}
+          testID="bubble-text"
+        >
+          {message.body}
+        </Text>
+      );
       return (
         <Tappable onTap={handlers.link} label={message.body ?? 'Link'} role="link" style={styles.linkPreview}>
-          {text}
+          {linkText}
         </Tappable>
       );
     }
@@ -225,12 +256,14 @@ const styles = StyleSheet.create({
   articleText: { fontFamily: 'serif', fontSize: 15, marginVertical: 5, marginHorizontal: 20 },
   videoBox: { backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   playIcon: { width: 64, height: 64 },
-  previewText: { marginTop: 5, marginHorizontal: 10, marginBottom: 0 },
+  // The strip keeps room under its last line, so descenders are not cut by the bubble's edge.
+  previewText: { marginTop: 5, marginHorizontal: 10, marginBottom: 0, paddingBottom: 8 },
+  linkText: { textDecorationLine: 'underline' },
   previewTitle: { fontWeight: '500', fontSize: 12 },
   previewDetail: { fontSize: 10 },
   // A finger's height, even for a link or preview of one short line.
   linkPreview: { minHeight: 48, justifyContent: 'center' },
-  censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
+  censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center', borderRadius: 4 },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },
 });

@@ -48,6 +48,9 @@ interface Anims {
   censor: Animated.Value;
 }
 
+/** The side margins of an article paragraph, which its censor cover keeps to. */
+const ARTICLE_TEXT_INSET = 20;
+
 const NOT_MEASURED = { bubbleWidth: 0, bubbleHeight: 0, finalCellHeight: 0 };
 
 function MessageBubbleView(props: MessageBubbleProps) {
@@ -296,6 +299,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   } else {
     // A paragraph has no bubble, but it must still wrap within the row rather than run past its edge.
     bubbleStyle.push(styles.articleBubble);
+    // A hidden paragraph takes the column's width, so its cover lies over all of its lines.
+    if (hidden) bubbleStyle.push(styles.censoredParagraph);
   }
   const measured = !capturingSize && !typing && measuredSize.bubbleHeight > 0;
   if (measured && (hasScale || hasGrow)) bubbleStyle.push({ height: measuredSize.bubbleHeight });
@@ -319,7 +324,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubble = (
     <Animated.View style={bubbleStyle} onLayout={onBubbleLayout} testID={`bubble-${message.key}`}>
       {content}
-      {hidden ? <CensorCover opacity={anims.censor} onTap={unCensor} /> : null}
+      {hidden ? <CensorCover opacity={anims.censor} onTap={unCensor} inset={article ? ARTICLE_TEXT_INSET : 0} /> : null}
     </Animated.View>
   );
 
@@ -416,7 +421,8 @@ const styles = StyleSheet.create({
   measuring: { position: 'absolute', top: 0, left: 0, right: 0 },
   invisible: { opacity: 0 },
   bubbleArea: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', marginTop: 3 },
-  centredMedia: { width: measures.width, flex: 0, justifyContent: 'center' },
+  // The area keeps the row's width (a basis of 0 would leave the picture none), and centres the media in it.
+  centredMedia: { justifyContent: 'center' },
   spacer: { flex: 1 },
   bubble: { minHeight: 26, overflow: 'hidden', borderRadius: 8, flexShrink: 1 },
   articleBubble: { flexShrink: 1 },
@@ -426,6 +432,7 @@ const styles = StyleSheet.create({
   arrow: { fontSize: 20, height: 18, lineHeight: 18, textAlign: 'center' },
   // The cover is never shorter than its two lines, even over a one-line message.
   censoredBubble: { minHeight: 64, minWidth: 120 },
+  censoredParagraph: { flex: 1, minHeight: 64 },
 });
 
 /** Redraws only for the inputs that change what the bubble shows. */

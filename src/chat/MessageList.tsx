@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  type ReactElement,
   type RefObject,
   useCallback,
   useEffect,
@@ -57,6 +58,7 @@ import { measures } from './measures';
 import { MessageBubble } from './MessageBubble';
 import { OptionGroup } from './OptionGroup';
 import { answersByQuestion, withReaderAnswers } from './readerAnswers';
+import { readingMarks, type RowMarks } from './readingMarks';
 import { StoryCard } from './StoryCard';
 import { useTheme } from './themeContext';
 import { useWheelAsDrag } from './wheelDrag';
@@ -89,6 +91,8 @@ export interface MessageListProps {
   navigation?: ScreenStack | null;
   /** The clock the bubbles time their typing against. */
   now?: () => number;
+  /** The place of an episode in its story, counted from 1, for the marks where episodes begin. */
+  episodeNumber?: (bitId: string) => number | undefined;
   testID?: string;
 }
 
@@ -134,7 +138,7 @@ export function minFooterHeight(readerMode: ReaderMode): number {
 }
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
-  const { messages, readerMode, darkMode, showRefreshing, onPullToRefresh, initialScrollY } = props;
+  const { messages, readerMode, darkMode, showRefreshing, onPullToRefresh, initialScrollY, episodeNumber } = props;
   const actors = props.actors ?? NO_ACTORS;
   const t = useTheme();
   const inverted = invertList(readerMode);
@@ -414,7 +418,13 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const onCardSelected = useCallback((item: DisplayItem) => latest.current.onCardSelected?.(item), []);
   const onOptionSelected = useCallback((option: UserOption) => latest.current.onUserOptionSelected?.(option), []);
 
+  const marks = useMemo(
+    () => readingMarks(messages, actors, readerMode === ReaderMode.ARTICLE, episodeNumber),
+    [messages, actors, readerMode, episodeNumber],
+  );
   const renderItem = ({ item }: ListRenderItemInfo<DisplayItem>) => {
+    const mark = marks.get(item.key);
+    const color = t.secondaryTextColor;
     if (item.bitSeparator) {
       const message = typeof item.bitSeparator === 'object' ? item.bitSeparator.message : undefined;
       return <BitSeparator message={message} testID={`bit-separator-${item.key}`} />;
@@ -423,7 +433,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     const leftAligned = isLeftAligned(item, actors);
     if (type === ItemType.CARD) {
       const card = item.card ?? {};
-      return (
+      return withMark(
+        mark,
+        item.key,
+        color,
         <StoryCard
           imageUrl={S3Helpers.getStoryCardUrl(card.image?.fileName ?? '')}
           title={card.title}
@@ -436,22 +449,28 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           staySelected
           onSelected={onCardSelected}
           testID={`story-card-${item.key}`}
-        />
+        />,
       );
     }
     if (type === ItemType.USER_OPTIONS || type === ItemType.BREAK) {
-      return (
+      return withMark(
+        mark,
+        item.key,
+        color,
         <OptionGroup
           message={item}
           preloaded={item.preloaded}
           readerMode={readerMode}
           onOptionSelected={onOptionSelected}
           onFullyPresented={messageFullyPresented}
-        />
+        />,
       );
     }
     if (item.readerAnswer) {
-      return (
+      return withMark(
+        mark,
+        item.key,
+        color,
         <MessageBubble
           message={item}
           preloaded
@@ -461,11 +480,14 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           readerMode={readerMode}
           darkMode={darkMode}
           showAvatar={false}
-        />
+        />,
       );
     }
     const actor = MessageParser.actor(item, actors);
-    return (
+    return withMark(
+      mark,
+      item.key,
+      color,
       <MessageBubble
         message={item}
         preloaded={item.preloaded}
@@ -484,7 +506,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         onSelectedImage={onSelectedImage}
         onSelectedVideo={onSelectedVideo}
         now={latest.current.now}
-      />
+      />,
     );
   };
 
@@ -547,6 +569,22 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   );
 });
 
+/** A row under the mark of the episode it begins, and in article mode the name of who speaks. */
+function withMark(mark: RowMarks | undefined, itemKey: string, color: string, row: ReactElement): ReactElement {
+  if (!mark) return row;
+  return (
+    <View>
+      {mark.episode ? <BitSeparator message={mark.episode} testID={`episode-start-${itemKey}`} /> : null}
+      {mark.speaker ? (
+        <Text style={[styles.speaker, { color }]} testID={`speaker-${itemKey}`}>
+          {mark.speaker}
+        </Text>
+      ) : null}
+      {row}
+    </View>
+  );
+}
+
 /** Bubbles and option groups report the end of their entrance; everything else is whole when it arrives. */
 function announcesOnPresented(item: DisplayItem, readerMode: ReaderMode): boolean {
   if (readerMode === ReaderMode.ARTICLE || item.bitSeparator) return false;
@@ -560,6 +598,14 @@ function keyExtractor(item: DisplayItem): string {
 const styles = StyleSheet.create({
   container: { width: '100%', maxHeight: '100%' },
   edgeSpacer: { height: 10 },
+  speaker: {
+    marginTop: 14,
+    marginHorizontal: 20,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   heldBackSpacer: { height: HELD_BACK_SPACER_HEIGHT, ...HELD_BACK_SPACER_STYLE },
   cover: {
     position: 'absolute',
