@@ -66,7 +66,9 @@ for (const [name, t] of [
 
       await page.getByTestId('option-g-locked-1').click();
       await expect(bubble('g-locked', 1)).toHaveCSS('background-color', rgb(t.selectedOptionBubbleColor));
-      await expect(bubble('g-locked', 0)).toHaveCSS('background-color', rgb(t.disabledOptionBubbleColor));
+      // The options passed over are drawn in outline, so the chosen one is the only solid bubble.
+      await expect(bubble('g-locked', 0)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+      await expect(bubble('g-locked', 0)).toHaveCSS('border-top-color', rgb(t.disabledOptionBubbleColor));
       await page.getByTestId('option-g-locked-0').click();
       await expect(bubble('g-locked', 1)).toHaveCSS('background-color', rgb(t.selectedOptionBubbleColor));
 

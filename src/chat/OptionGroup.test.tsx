@@ -64,11 +64,15 @@ describe('selection', () => {
     fireEvent.press(option('B'));
     fireEvent.press(option('A'));
     expect(onOptionSelected).toHaveBeenCalledTimes(1);
+    // The chosen answer is the one solid bubble; the others are drawn as passed, in outline.
     expect([0, 1, 2].map((i) => background('g2', i))).toEqual([
-      darkModeTheme.disabledOptionBubbleColor,
+      undefined,
       darkModeTheme.selectedOptionBubbleColor,
-      darkModeTheme.disabledOptionBubbleColor,
+      undefined,
     ]);
+    expect(flat(screen.getByTestId('option-bubble-g2-0').props.style).borderColor).toBe(
+      darkModeTheme.disabledOptionBubbleColor,
+    );
     expect(option('A').props.accessibilityState).toMatchObject({ disabled: true });
   });
 

@@ -14,6 +14,7 @@ import {
 } from './chatRules';
 import { measures } from './measures';
 import { reduceMotionNow } from './reducedMotion';
+import { Stars, starCount } from './StarText';
 import { Tappable } from './Tappable';
 import type { Theme } from './theme';
 import { useTheme } from './themeContext';
@@ -50,13 +51,12 @@ function bubbleLookStyle(t: Theme, look: OptionLook, article: boolean): ViewStyl
           : t.articleButtonColor;
     return { borderWidth: 1, borderColor };
   }
-  const backgroundColor =
-    look === 'selected'
-      ? t.selectedOptionBubbleColor
-      : look === 'locked'
-        ? t.disabledOptionBubbleColor
-        : t.optionBubbleColor;
-  return { backgroundColor, borderRadius: 8, borderBottomRightRadius: 0 };
+  const shape = { borderRadius: 8, borderBottomRightRadius: 0 };
+  // After a final answer the options not taken are drawn as passed: an outline
+  // in the locked colour, so that the chosen one is the only solid bubble left.
+  if (look === 'locked') return { ...shape, borderWidth: 1, borderColor: t.disabledOptionBubbleColor };
+  const backgroundColor = look === 'selected' ? t.selectedOptionBubbleColor : t.optionBubbleColor;
+  return { ...shape, backgroundColor };
 }
 
 function contentColor(t: Theme, look: OptionLook, article: boolean): string {
@@ -70,7 +70,7 @@ function contentColor(t: Theme, look: OptionLook, article: boolean): string {
   return look === 'selected'
     ? t.selectedOptionBubbleTextColor
     : look === 'locked'
-      ? t.disabledOptionBubbleTextColor
+      ? t.secondaryTextColor
       : t.optionBubbleTextColor;
 }
 
@@ -107,6 +107,17 @@ export function BubbleContent({
   const t = useTheme();
   // A chosen answer is marked by more than its colour.
   const chosen = look === 'selected';
+  const stars = typeof children === 'string' ? starCount(children) : 0;
+  if (stars > 0) {
+    return (
+      <View style={styles.starsLine}>
+        {chosen ? (
+          <Text style={[styles.text, styles.chosenText, { color: contentColor(t, look, article) }]}>{'\u2713 '}</Text>
+        ) : null}
+        <Stars count={stars} />
+      </View>
+    );
+  }
   return (
     <Text
       style={[
@@ -252,7 +263,7 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
                 {ringed ? (
                   <Animated.View
                     pointerEvents="none"
-                    style={[styles.ring, { borderColor: t.optionBubbleColor, opacity: blinkAnim }]}
+                    style={[styles.ring, { shadowColor: t.optionBubbleColor, opacity: blinkAnim }]}
                     testID={`option-ring-${message.key}-${index}`}
                   />
                 ) : null}
@@ -300,7 +311,20 @@ const styles = StyleSheet.create({
   text: { textAlign: 'center' },
   articleText: { fontSize: 15 },
   chosenText: { fontWeight: 'bold' },
-  ring: { position: 'absolute', top: -3, right: -3, bottom: -3, left: -3, borderWidth: 2, borderRadius: 11 },
+  starsLine: { flexDirection: 'row', alignItems: 'center' },
+  // A soft glow around the suggestion: an outline would read as the keyboard's focus ring.
+  ring: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: 8,
+    borderBottomRightRadius: 0,
+    shadowOpacity: 0.9,
+    shadowRadius: 7,
+    shadowOffset: { width: 0, height: 0 },
+  },
 });
 
 /** Redraws only for a new item or a change of `preloaded`; its own state drives the rest. */
