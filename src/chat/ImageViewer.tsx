@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageRef } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
 import { viewerImageSize } from './chatRules';
-import { measures } from './measures';
 import { useTheme } from './themeContext';
 import { ZoomArea } from './ZoomArea';
+
+const closeIcon = require('../images/close-white.png');
 
 export interface ImageViewerProps {
   image: ImageRef | null;
@@ -16,9 +17,12 @@ export interface ImageViewerProps {
 /** A full-screen picture over a dimmed backdrop, with pinch and double-tap zoom and pan; a tap closes it. */
 export function ImageViewer({ image, onClose }: ImageViewerProps) {
   const t = useTheme();
-  const W = measures.width;
-  const H = measures.height;
-  const size = image ? viewerImageSize(image, W) : { width: 0, height: 0 };
+  // The viewer covers the whole window, beyond the app's column on a wide screen.
+  const { width: W, height: H } = Dimensions.get('window');
+  const caption = image?.alt?.trim();
+  const size = image
+    ? fitInside(viewerImageSize(image, W), 0.9 * W, (caption ? 0.8 : 0.9) * H)
+    : { width: 0, height: 0 };
   return (
     <Modal
       visible={!!image}
@@ -37,7 +41,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
           testID="image-viewer-backdrop"
         />
         {image ? (
-          <ZoomArea width={0.9 * W} height={0.9 * H} onTap={onClose}>
+          <ZoomArea width={0.9 * W} height={(caption ? 0.8 : 0.9) * H} onTap={onClose}>
             <Image
               source={{ uri: viewerImageUrl(image) }}
               style={[size, { backgroundColor: t.mediaBackgroundColor }]}
@@ -48,6 +52,21 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
             />
           </ZoomArea>
         ) : null}
+        {caption ? (
+          <Text style={styles.caption} numberOfLines={3} testID="image-viewer-caption">
+            {caption}
+          </Text>
+        ) : null}
+        <Pressable
+          style={styles.close}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          testID="image-viewer-close"
+        >
+          <Image source={closeIcon} style={styles.closeIcon} alt="" accessibilityLabel="" />
+        </Pressable>
       </View>
     </Modal>
   );
@@ -63,7 +82,26 @@ function viewerImageUrl(image: ImageRef): string {
   return S3Helpers.imageAttachmentUrl(image.fileName, true);
 }
 
+/** Scales a size down, keeping its shape, until it fits the box. */
+function fitInside(size: { width: number; height: number }, maxWidth: number, maxHeight: number) {
+  const scale = Math.min(1, maxWidth / size.width, maxHeight / size.height);
+  return { width: size.width * scale, height: size.height * scale };
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   backdrop: { backgroundColor: 'black', opacity: 0.7 },
+  caption: { color: 'white', fontSize: 15, textAlign: 'center', marginTop: 12, paddingHorizontal: 24, maxWidth: 640 },
+  close: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  closeIcon: { width: 20, height: 20 },
 });
