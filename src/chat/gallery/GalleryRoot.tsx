@@ -18,6 +18,8 @@ import { StoryCard } from '../StoryCard';
 import { Tappable } from '../Tappable';
 import { anna, ben, group, item, narrators, pause, sampleConversation, text } from '../testing/fixtures';
 import { ThemeProvider, useTheme } from '../themeContext';
+import { APP_COLUMN_STYLE } from '../appColumn';
+import { ReadingStates } from './ReadingStates';
 
 export interface GalleryOptions {
   darkMode: boolean;
@@ -114,7 +116,11 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
   ]);
 
   return (
-    <ScrollView style={{ backgroundColor: t.appBackgroundColor }} testID="gallery-root">
+    <ScrollView
+      style={{ backgroundColor: t.appBackgroundColor }}
+      contentContainerStyle={APP_COLUMN_STYLE}
+      testID="gallery-root"
+    >
       <Text style={[styles.title, { color: t.primaryTextColor }]} accessibilityRole="header">
         Chat views ({darkMode ? 'dark' : 'light'})
       </Text>
@@ -163,6 +169,8 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
           darkMode={darkMode}
         />
       </Section>
+
+      <ReadingStates darkMode={darkMode} />
 
       <Section title="Option groups" id="options">
         <OptionGroup message={groups.highlighted} preloaded readerMode={ReaderMode.AUTO} onOptionSelected={noLock} />
