@@ -56,6 +56,7 @@ export async function ensureDependencies() {
 }
 
 export { findChromium };
+export { ensurePostgres, findPostgres, startPostgres } from './postgres.mjs';
 
 export async function ensureChromium() {
   const found = findChromium();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, exportWeb, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, exportWeb, root, run, startPostgres } from './lib.mjs';
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const out = path.join(root, 'e2e', '.output');
@@ -68,24 +68,52 @@ if (jest) {
 } else record('jest', 0, 1);
 if (jest && jestCode !== 0 && jest.numFailedTests === 0 && jest.numFailedTestSuites === 0) record('jest run', 0, 1);
 
-console.log('\n== server tests');
-const serverTests = listFiles(path.join(root, 'server'), /\.test\.ts$/);
-if (serverTests.length) {
-  const tap = path.join(out, 'server.tap');
-  const code = await run(process.execPath, [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...serverTests,
-  ]);
+// The whole server suite runs twice: on SQLite in each test's data folder, then on a
+// PostgreSQL cluster of its own, where the tests of several API processes run too.
+async function serverTests(step, tapName, env = {}) {
+  const files = listFiles(path.join(root, 'server'), /\.test\.ts$/);
+  if (!files.length) return;
+  const tap = path.join(out, tapName);
+  const code = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { env: { ...process.env, ...env } },
+  );
   const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
   const count = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
   const failed = count('fail') + count('cancelled');
-  record('server', count('pass'), failed || (code !== 0 ? 1 : 0), count('skipped') + count('todo'));
+  record(step, count('pass'), failed || (code !== 0 ? 1 : 0), count('skipped') + count('todo'));
+}
+
+console.log('\n== server tests on SQLite');
+await serverTests('server (SQLite)', 'server.tap');
+
+console.log('\n== server tests on PostgreSQL');
+const postgresBin = await ensurePostgres();
+let cluster = null;
+if (postgresBin) {
+  try {
+    cluster = await startPostgres(postgresBin);
+  } catch (e) {
+    console.error(e.message);
+  }
+}
+if (!cluster) record('server (PostgreSQL)', 0, 1);
+else {
+  try {
+    await serverTests('server (PostgreSQL)', 'server-postgres.tap', { VELMORA_TEST_DATABASE_URL: cluster.url });
+  } finally {
+    await cluster.stop();
+  }
 }
 
 // Bundling for Android catches a native-only import, or a web file without its

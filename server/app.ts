@@ -7,7 +7,7 @@ import { registerApi } from './api';
 import { Tokens, loadSecret } from './auth';
 import { loadContent } from './content';
 import { type Context, HttpError, changeUser, sendError } from './context';
-import { openSqliteStorage } from './db';
+import { openStorage } from './openStorage';
 import { createPhonePush } from './phonePush';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
@@ -91,6 +91,14 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
+function trustedProxies(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  // A hop count: the nearest `setting` proxies are believed, whatever their addresses.
+  return (_address, hop) => hop < setting;
+}
+
 /** Listener options shared by both listeners: limits on how long a client may hold a connection. */
 function listenerOptions(settings: Settings): FastifyHttpOptions<http.Server> {
   return {
@@ -107,6 +115,9 @@ function listenerOptions(settings: Settings): FastifyHttpOptions<http.Server> {
       connectionsCheckingInterval: Math.min(Math.max(Math.floor(settings.requestTimeoutMs / 4), 50), 30_000),
     },
     clientErrorHandler: answerClientError,
+    // Behind a load balancer every request comes from the balancer; only the proxies named
+    // here may say whose request it is, so a reader cannot pose as another address.
+    trustProxy: trustedProxies(settings.trustProxy),
   };
 }
 
@@ -161,7 +172,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = nowOpt ?? Date.now;
   const settings = readSettings(env ?? process.env, overrides);
   const content = loadContent(settings.contentDir, now());
-  const db = openSqliteStorage(settings.dataDir);
+  const db = await openStorage(settings);
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.jwtTtlSeconds, now);
   const phones = createPhonePush(settings, db, now);
   const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {}, phones };
@@ -231,7 +242,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const closeAll = async () => {
     stopReleaseSweep();
-    hub.close();
+    await hub.close();
     await Promise.allSettled([api.close(), web.close()]);
     await db.close();
   };

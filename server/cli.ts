@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { parseArgs as parseOptions } from 'node:util';
 import { ContentError } from './content';
-import { SETTING_NAMES, SettingsError } from './settings';
+import { openStorage } from './openStorage';
+import { SETTING_NAMES, type Settings, SettingsError } from './settings';
+import type { Storage } from './storage';
 
 /**
  * Reads "--name value" options and "--flag" switches with Node's own parser.
@@ -76,4 +78,14 @@ export function existingDataDir(dataDir: string): string {
     );
   }
   return dataDir;
+}
+
+/**
+ * The storage a command works on: the configured PostgreSQL database, or the existing
+ * data folder's SQLite file.
+ */
+export async function openCommandStorage(settings: Settings): Promise<Storage> {
+  return settings.databaseUrl
+    ? openStorage(settings)
+    : openStorage({ ...settings, dataDir: existingDataDir(settings.dataDir) });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { NewsBit } from '../src/engine/vocabulary';
+import { pendingMigrations } from './migrations';
 import type {
   ChangeFn,
   ChangeOptions,
@@ -15,61 +16,59 @@ import type {
 
 export type { CollectedItem, PushRow, ReleaseState, StoredUser } from './storage';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY,
-  doc TEXT NOT NULL,
-  releases TEXT NOT NULL DEFAULT '{}',
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_links (
-  provider TEXT NOT NULL,
-  external_id TEXT NOT NULL,
-  user_id TEXT NOT NULL,
-  PRIMARY KEY (provider, external_id)
-);
-CREATE TABLE IF NOT EXISTS ratings (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL, bit_id TEXT NOT NULL, rating INTEGER NOT NULL, at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS comments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL, bit_id TEXT NOT NULL, comment TEXT NOT NULL, at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS collected (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  service TEXT NOT NULL, user_id TEXT, kind TEXT NOT NULL, name TEXT, props TEXT, at REAL NOT NULL
-);
-CREATE TABLE IF NOT EXISTS crashes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT, name TEXT NOT NULL, message TEXT NOT NULL, stack TEXT, code_version TEXT NOT NULL, at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS push_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL, token TEXT NOT NULL, data TEXT NOT NULL, created_at INTEGER NOT NULL, delivered_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS push_pending ON push_messages (user_id, delivered_at);
-CREATE INDEX IF NOT EXISTS push_undelivered ON push_messages (delivered_at, id);
-CREATE TABLE IF NOT EXISTS applied_writes (
-  user_id TEXT NOT NULL, write_id TEXT NOT NULL, at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, write_id)
-);
-CREATE TABLE IF NOT EXISTS published_news (
-  id TEXT PRIMARY KEY, doc TEXT NOT NULL, live_at INTEGER NOT NULL
-);
-`;
+/** Takes the steps the database lacks, up to upTo, each in its own transaction; returns the version before and after. */
+export function migrateSqlite(db: Database.Database, upTo?: number): { from: number; to: number } {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
+  const current = () =>
+    db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations').get()?.v ?? 0;
+  const from = current();
+  for (const m of pendingMigrations(from, upTo)) {
+    // Immediate: a command starting beside the server must not take the same step too.
+    db.transaction(() => {
+      if (current() >= m.version) return;
+      db.exec(m.sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        Date.now(),
+      );
+    }).immediate();
+  }
+  return { from, to: current() };
+}
+
+export const SQLITE_FILE = 'velmora.sqlite';
+
+/** The data folder's database file, opened as the server opens it. */
+export function openSqliteFile(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, SQLITE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  // The release and push commands write from their own processes while the server runs.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
 
 export type SqliteStorage = Storage & { kind: 'sqlite' };
 
 /** Opens (and creates when needed) the database in the data folder. Every statement uses bound parameters. */
 export function openSqliteStorage(dataDir: string): SqliteStorage {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'velmora.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  // The release and push commands write from their own processes while the server runs.
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  const db = openSqliteFile(dataDir);
+  let migrated: { from: number; to: number };
+  try {
+    migrated = migrateSqlite(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const pushListeners = new Set<(userId: string) => void>();
+  const announcePush = (userId: string) => {
+    for (const l of pushListeners) l(userId);
+  };
+  const running = new Set<string>();
 
   const q = {
     getUser: db.prepare<[string], { doc: string; releases: string }>('SELECT doc, releases FROM users WHERE id = ?'),
@@ -91,6 +90,10 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     ),
     commentsOf: db.prepare<[string], { bit_id: string; comment: string }>(
       'SELECT bit_id, comment FROM comments WHERE user_id = ? ORDER BY id',
+    ),
+    countCollected: db.prepare<[string], { items: number }>('SELECT items FROM collected_counts WHERE user_id = ?'),
+    raiseCollected: db.prepare(
+      'INSERT INTO collected_counts (user_id, items) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET items = items + excluded.items',
     ),
     insertCollected: db.prepare(
       'INSERT INTO collected (service, user_id, kind, name, props, at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -141,6 +144,7 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       const stored: StoredUser = { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) };
       const write = options.write;
       let save = true;
+      let pushed = false;
       const tx: ChangeTx = {
         storedChars: row.doc.length,
         writeSeen: write ? q.writeApplied.get(id, write.id) !== undefined : false,
@@ -149,7 +153,10 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
         },
         addRating: (bitId, rating, at) => void q.insertRating.run(id, bitId, rating, at),
         addComment: (bitId, comment, at) => void q.insertComment.run(id, bitId, comment, at),
-        addPush: (token, data, at) => void q.insertPush.run(id, token, JSON.stringify(data), at),
+        addPush: (token, data, at) => {
+          q.insertPush.run(id, token, JSON.stringify(data), at);
+          pushed = true;
+        },
       };
       const result = fn(stored, tx);
       if (save) q.updateUser.run(JSON.stringify(stored.user), JSON.stringify(stored.releases), id);
@@ -157,13 +164,16 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
         q.recordWrite.run(id, write.id, write.at);
         q.forgetWrites.run(id, write.at - write.keepMs);
       }
-      return { stored, result };
-    }) as { stored: StoredUser; result: T } | undefined;
+      return { stored, result, pushed };
+    }) as { stored: StoredUser; result: T; pushed: boolean } | undefined;
   }
 
   return {
     kind: 'sqlite',
+    migrated,
+    crossProcessPush: false,
     close: async () => {
+      pushListeners.clear();
       db.close();
     },
     getUser: async (id) => {
@@ -179,7 +189,12 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       if (q.hasUser.get(idOrSupportId)) return idOrSupportId;
       return q.userIdBySupportId.get(idOrSupportId.trim().toUpperCase())?.id ?? idOrSupportId;
     },
-    changeUser: async (id, fn, options = {}) => changeUserNow(id, fn, options),
+    changeUser: async (id, fn, options = {}) => {
+      const changed = changeUserNow(id, fn, options);
+      if (!changed) return undefined;
+      if (changed.pushed) announcePush(id);
+      return { stored: changed.stored, result: changed.result };
+    },
     link: async (provider, externalId, userId) =>
       immediate(() => {
         q.insertLink.run(provider, externalId, userId);
@@ -189,8 +204,11 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       ratings: q.ratingsOf.all(userId).map((r) => ({ bitId: r.bit_id, rating: r.rating })),
       comments: q.commentsOf.all(userId).map((r) => ({ bitId: r.bit_id, comment: r.comment })),
     }),
-    addCollected: async (items) => {
+    addCollected: async (userId, items, maxPerReader) =>
       immediate(() => {
+        const held = q.countCollected.get(userId)?.items ?? 0;
+        if (held + items.length > maxPerReader) return false;
+        q.raiseCollected.run(userId, items.length);
         for (const it of items) {
           q.insertCollected.run(
             it.service,
@@ -201,8 +219,8 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
             it.at,
           );
         }
-      });
-    },
+        return true;
+      }) as boolean,
     collected: async (service, userId) =>
       q.collected.all({ service, user: userId }).map((r): CollectedItem => ({
         service: r.service,
@@ -231,8 +249,11 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
         return true;
       }) as boolean,
     publishedNews: async () => q.publishedNews.all().map((r) => JSON.parse(r.doc) as NewsBit),
-    addPush: async (userId, token, data, at) =>
-      Number(q.insertPush.run(userId, token, JSON.stringify(data), at).lastInsertRowid),
+    addPush: async (userId, token, data, at) => {
+      const id = Number(q.insertPush.run(userId, token, JSON.stringify(data), at).lastInsertRowid);
+      announcePush(userId);
+      return id;
+    },
     pendingPush: async (userId) =>
       q.pendingPush.all(userId).map((r): PushRow => ({
         id: r.id,
@@ -248,5 +269,22 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
         token: r.token,
         data: JSON.parse(r.data) as Record<string, string>,
       })),
+    watchPush: async (listener, onConnected) => {
+      pushListeners.add(listener);
+      onConnected?.();
+      return async () => {
+        pushListeners.delete(listener);
+      };
+    },
+    // One process holds the data folder's server, so a flag of this process is enough.
+    exclusive: async (name, fn) => {
+      if (running.has(name)) return undefined;
+      running.add(name);
+      try {
+        return await fn();
+      } finally {
+        running.delete(name);
+      }
+    },
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { type FcmStandIn, startFcmStandIn } from './testing/fcmStandIn';
-import { type TestServer, startTestServer, tempDir } from './testing/harness';
+import { type TestServer, commandEnv, startTestServer, tempDir } from './testing/harness';
 
 const root = path.resolve(__dirname, '..');
 
@@ -117,7 +117,7 @@ describe('push to Android phones through FCM', () => {
         cwd: root,
         env: {
           ...process.env,
-          VELMORA_DATA_DIR: s.dataDir,
+          ...(await commandEnv(s.dataDir)),
           VELMORA_FCM_SERVICE_ACCOUNT: fcm.accountFile,
           VELMORA_FCM_API_URL: fcm.apiUrl,
         },

@@ -3,14 +3,14 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { startTestServer, tempDir } from './testing/harness';
+import { commandEnv, startTestServer, tempDir } from './testing/harness';
 
 const root = path.resolve(__dirname, '..');
 
-function noticeCommand(dataDir: string, ...args: string[]) {
+async function noticeCommand(dataDir: string, ...args: string[]) {
   return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/notice.ts', ...args], {
     cwd: root,
-    env: { ...process.env, VELMORA_DATA_DIR: dataDir },
+    env: { ...process.env, ...(await commandEnv(dataDir)) },
   });
 }
 

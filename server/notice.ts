@@ -1,5 +1,4 @@
-import { parseArgs, runCommand, existingDataDir } from './cli';
-import { openSqliteStorage } from './db';
+import { openCommandStorage, parseArgs, runCommand } from './cli';
 import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run notice -- --text <notice> (--user <id> | --all)';
@@ -19,7 +18,7 @@ async function run(): Promise<number> {
     console.error(USAGE);
     return 1;
   }
-  const db = openSqliteStorage(existingDataDir(readSettings().dataDir));
+  const db = await openCommandStorage(readSettings());
   try {
     const ids = args.all ? await db.allUserIds() : [String(args.user)];
     for (const id of ids) {

@@ -1,6 +1,5 @@
-import { parseArgs, runCommand, existingDataDir } from './cli';
+import { openCommandStorage, parseArgs, runCommand } from './cli';
 import { loadContent } from './content';
-import { openSqliteStorage } from './db';
 import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run publish-news -- --body <text> [--actor <narrator id>] [--id <news id>]';
@@ -44,7 +43,7 @@ async function run(): Promise<number> {
     console.error(`The news id ${id} is taken.`);
     return 1;
   }
-  const db = openSqliteStorage(existingDataDir(settings.dataDir));
+  const db = await openCommandStorage(settings);
   try {
     const item = { _id: id, liveAt: new Date(now).toISOString(), messages: [{ actorId: actor, body }] };
     if (!(await db.publishNews(item, now))) {

@@ -1,5 +1,4 @@
-import { parseArgs, runCommand, existingDataDir } from './cli';
-import { openSqliteStorage } from './db';
+import { openCommandStorage, parseArgs, runCommand } from './cli';
 import { createPhonePush } from './phonePush';
 import { readSettings } from './settings';
 import { queuePush } from './services';
@@ -51,7 +50,7 @@ async function run(): Promise<number> {
     return 1;
   }
   const settings = readSettings();
-  const db = openSqliteStorage(existingDataDir(settings.dataDir));
+  const db = await openCommandStorage(settings);
   const now = Date.now;
   const phones = createPhonePush(settings, db, now);
   try {

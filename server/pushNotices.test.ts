@@ -3,21 +3,20 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { openSqliteStorage } from './db';
-import { startTestServer, tempDir } from './testing/harness';
+import { commandEnv, openTestStorage, startTestServer, tempDir } from './testing/harness';
 
 const HOUR = 3600_000;
 const root = path.resolve(__dirname, '..');
 
-function command(script: string, dataDir: string, ...args: string[]) {
+async function command(script: string, dataDir: string, ...args: string[]) {
   return promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: root,
-    env: { ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_RELEASE_INTERVAL_MS: String(24 * HOUR) },
+    env: { ...process.env, ...(await commandEnv(dataDir)), VELMORA_RELEASE_INTERVAL_MS: String(24 * HOUR) },
   });
 }
 
 async function pending(dataDir: string, userId: string) {
-  const db = openSqliteStorage(dataDir);
+  const db = await openTestStorage(dataDir);
   try {
     return (await db.pendingPush(userId)).map((r) => ({ token: r.token, data: r.data }));
   } finally {

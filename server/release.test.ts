@@ -3,15 +3,15 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { startTestServer, tempDir } from './testing/harness';
+import { commandEnv, startTestServer, tempDir } from './testing/harness';
 
 const HOUR = 3600_000;
 const root = path.resolve(__dirname, '..');
 
-function releaseCommand(dataDir: string, ...args: string[]) {
+async function releaseCommand(dataDir: string, ...args: string[]) {
   return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/release.ts', ...args], {
     cwd: root,
-    env: { ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_RELEASE_INTERVAL_MS: String(24 * HOUR) },
+    env: { ...process.env, ...(await commandEnv(dataDir)), VELMORA_RELEASE_INTERVAL_MS: String(24 * HOUR) },
   });
 }
 

@@ -1,6 +1,5 @@
-import { parseArgs, runCommand, existingDataDir } from './cli';
+import { openCommandStorage, parseArgs, runCommand } from './cli';
 import { loadContent } from './content';
-import { openSqliteStorage } from './db';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { createPhonePush } from './phonePush';
 import { readSettings } from './settings';
@@ -22,7 +21,7 @@ async function run(): Promise<number> {
   }
   const settings = readSettings();
   const content = loadContent(settings.contentDir);
-  const db = openSqliteStorage(existingDataDir(settings.dataDir));
+  const db = await openCommandStorage(settings);
   const phones = createPhonePush(settings, db, Date.now);
   try {
     const ids = args.all ? await db.allUserIds() : [await db.userIdFor(String(args.user))];

@@ -70,6 +70,8 @@ export async function releaseDueEpisodes(
   return queued;
 }
 
+export const RELEASE_SWEEP_LOCK = 'velmora.release-sweep';
+
 /** Longest wait between two sweeps, so a release falls due at most this late. */
 export const RELEASE_SWEEP_MAX_MS = 60_000;
 
@@ -80,9 +82,12 @@ export function startReleaseSweep(ctx: Context, onQueued: () => void): () => voi
     // A sweep slower than the interval must not overlap the next one.
     if (sweeping) return;
     sweeping = true;
-    releaseDueEpisodes(ctx, ctx.db, ctx.settings.releaseIntervalMs)
+    // One process sweeps at a time; the others skip this round. Each reader's release is
+    // its own transaction in any case, so no episode is released or announced twice.
+    ctx.db
+      .exclusive(RELEASE_SWEEP_LOCK, () => releaseDueEpisodes(ctx, ctx.db, ctx.settings.releaseIntervalMs))
       .then((queued) => {
-        if (queued > 0) onQueued();
+        if (queued) onQueued();
       })
       .catch((e: unknown) => console.error(`Release sweep failed: ${(e as Error).message}`))
       .finally(() => {

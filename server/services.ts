@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { PushRow } from './storage';
 import { type Context, HttpError, authenticate, changeUser, optionalAuth, parseBody, sendError } from './context';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { releaseNextNow } from './users';
@@ -38,16 +39,19 @@ function externalId(provider: string, email: string): string {
 
 export interface PushHub {
   flush(): void;
-  close(): void;
+  /** Ends the streams and waits for deliveries under way, so the storage can close after it. */
+  close(): Promise<void>;
 }
 
 /** How often queued messages for browser subscriptions are looked for. */
 const WEB_PUSH_EVERY_MS = 1_000;
 
 /**
- * Push delivery. The push command writes into the database from its own process, so
- * open streams look for waiting messages twice a second (only while a stream is open),
- * and messages for browser subscriptions go to their push services once a second.
+ * Push delivery. A message queued in any process is announced by the storage where it can
+ * (PostgreSQL's notifications reach every API process); where it cannot (the push command
+ * writing beside a SQLite server), open streams look for waiting messages twice a second.
+ * Either way the look runs only while a stream is open.
+ * Messages for browser subscriptions go to their push services once a second.
  */
 function createPushHub(
   ctx: Context,
@@ -62,6 +66,17 @@ function createPushHub(
   webPushTimer.unref();
   // One delivery per reader at a time; a wake-up during one runs another after it.
   const running = new Map<string, boolean>();
+  const inflight = new Set<Promise<void>>();
+  let closed = false;
+  /** Hands one claimed message to the reader's open streams. */
+  const handOver = (row: PushRow) => {
+    const payload = JSON.stringify({ messageId: String(row.id), to: row.token, data: row.data });
+    for (const res of streams.get(row.userId) ?? []) res.write(`id: ${row.id}\nevent: push\ndata: ${payload}\n\n`);
+  };
+  /**
+   * The one delivery point: each waiting message of the reader is claimed first, so that
+   * it goes out once even when streams of the reader are open in several processes.
+   */
   const deliverNow = async (userId: string) => {
     const open = streams.get(userId);
     if (!open || open.size === 0) return;
@@ -72,36 +87,55 @@ function createPushHub(
       // Messages addressed to a token the reader no longer has stay undelivered, as with the real service.
       // A browser subscription gets its messages from its push service, even with no page open.
       if (row.token !== fcm || parseSubscription(row.token)) continue;
-      if (!(await ctx.db.claimPush(row.id, ctx.now()))) continue;
-      const payload = JSON.stringify({ messageId: String(row.id), to: row.token, data: row.data });
-      for (const res of streams.get(userId) ?? []) res.write(`id: ${row.id}\nevent: push\ndata: ${payload}\n\n`);
+      if (await ctx.db.claimPush(row.id, ctx.now())) handOver(row);
     }
   };
   const deliver = async (userId: string): Promise<void> => {
+    if (closed) return;
     if (running.has(userId)) {
       running.set(userId, true);
       return;
     }
     running.set(userId, false);
-    try {
-      do {
-        running.set(userId, false);
-        await deliverNow(userId);
-      } while (running.get(userId));
-    } catch (e) {
-      console.error(`Push delivery failed: ${(e as Error).message}`);
-    } finally {
-      running.delete(userId);
-    }
+    const run = (async () => {
+      try {
+        do {
+          running.set(userId, false);
+          await deliverNow(userId);
+        } while (running.get(userId) && !closed);
+      } catch (e) {
+        if (!closed) console.error(`Push delivery failed: ${(e as Error).message}`);
+      } finally {
+        running.delete(userId);
+      }
+    })();
+    inflight.add(run);
+    await run;
+    inflight.delete(run);
   };
   const flush = () => {
     for (const userId of streams.keys()) void deliver(userId);
     sendWebPush();
   };
+  // Announced messages need no look; a slow one still catches any lost while the watch reconnected.
+  const lookEveryMs = ctx.db.crossProcessPush ? 15_000 : 500;
+  let unwatch: (() => Promise<void>) | null = null;
+  const watching = ctx.db
+    .watchPush((userId) => {
+      if (streams.has(userId)) void deliver(userId);
+    }, flush)
+    .then((stop) => {
+      // Closed while the watch was starting: stop it here, and close waits for that.
+      if (closed) return stop();
+      unwatch = stop;
+    })
+    .catch((e: unknown) => {
+      if (!closed) console.error(`Push announcements are off: ${(e as Error).message}`);
+    });
   const sync = () => {
     const any = [...streams.values()].some((s) => s.size > 0);
     if (any && !timer) {
-      timer = setInterval(flush, 500);
+      timer = setInterval(flush, lookEveryMs);
       timer.unref();
     } else if (!any && timer) {
       clearInterval(timer);
@@ -126,12 +160,16 @@ function createPushHub(
       void deliver(userId);
     },
     flush,
-    close() {
+    async close() {
+      closed = true;
       clearInterval(webPushTimer);
       if (timer) clearInterval(timer);
       timer = null;
       for (const set of streams.values()) for (const res of set) res.end();
       streams.clear();
+      await watching.catch(() => {});
+      await unwatch?.().catch(() => {});
+      await Promise.allSettled(inflight);
     },
   };
 }
@@ -182,7 +220,9 @@ export function registerServices(
   app.post('/collect/analytics', async (req) => {
     const userId = await authenticate(ctx, req);
     const b = parseBody(AnalyticsSchema, req.body);
-    await ctx.db.addCollected(
+    const max = ctx.settings.collectedPerReader;
+    const kept = await ctx.db.addCollected(
+      userId,
       b.items.map((it) => ({
         service: b.service,
         userId,
@@ -191,7 +231,10 @@ export function registerServices(
         props: it.props,
         at: it.at,
       })),
+      max,
     );
+    // The app drops a refused batch and goes on; resending it would not help.
+    if (!kept) throw new HttpError(429, `the analytics collector keeps at most ${max} items per reader`);
     return { ok: true, received: b.items.length };
   });
 

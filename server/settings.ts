@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** One experiment bucket that every new reader is placed in. */
@@ -32,6 +33,18 @@ export interface Settings {
   logRequests: boolean;
   /** Requests a minute allowed per address and per reader on the guarded paths; 0 turns a limit off. */
   rateLimit: { perAddress: number; perReader: number };
+  /**
+   * A PostgreSQL address (postgres://…) to keep readers in instead of the data folder's
+   * SQLite file, so that several API processes can serve one database. Never logged.
+   */
+  databaseUrl?: string;
+  /** Most items the analytics collector keeps per reader. */
+  collectedPerReader: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses, ranges or a hop count), so
+   * that the per-address limit counts readers and not the proxy; false to believe none.
+   */
+  trustProxy: false | number | string[];
   /** The Android signing certificates whose apps may open the client site's story links. */
   assetLinks: { packageName: string; fingerprints: string[] };
   webPush: WebPushSettings;
@@ -83,6 +96,9 @@ export const SETTING_NAMES = {
   webPushServices: 'VELMORA_WEB_PUSH_SERVICES',
   fcmServiceAccount: 'VELMORA_FCM_SERVICE_ACCOUNT',
   fcmApiUrl: 'VELMORA_FCM_API_URL',
+  databaseUrl: 'VELMORA_DATABASE_URL',
+  collectedPerReader: 'VELMORA_COLLECTED_PER_READER',
+  trustProxy: 'VELMORA_TRUST_PROXY',
 } as const;
 
 export class SettingsError extends Error {}
@@ -205,6 +221,50 @@ function webPush(env: Env): WebPushSettings {
   };
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, SETTING_NAMES.databaseUrl, '');
+  if (!raw) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  // The value itself stays out of the message: it may carry a password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      `${SETTING_NAMES.databaseUrl} must be a postgres:// address, e.g. postgres://velmora@db-host:5432/velmora.`,
+    );
+  }
+  return raw;
+}
+
+// Names that the proxy address matcher knows for whole private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): false | number | string[] {
+  const name = SETTING_NAMES.trustProxy;
+  const raw = text(env, name, '');
+  if (!raw || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 0, 100) || false;
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGE_NAMES.has(entry) || (family !== 0 && bitsOk && extra === undefined))) {
+      throw new SettingsError(
+        `${name}: "${entry}" is not an address, a range like 10.0.0.0/8, or loopback/linklocal/uniquelocal; ` +
+          'or give the number of proxies in front of the server.',
+      );
+    }
+  }
+  return list;
+}
+
 /** Reads every server setting once; a value that makes no sense stops the start with one line. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const cwd = process.cwd();
@@ -247,6 +307,9 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
         : undefined,
       apiUrl: text(env, SETTING_NAMES.fcmApiUrl, 'https://fcm.googleapis.com'),
     },
+    databaseUrl: databaseUrl(env),
+    collectedPerReader: integer(env, SETTING_NAMES.collectedPerReader, 100_000, 1, 1_000_000_000),
+    trustProxy: trustProxy(env),
   };
   const merged = { ...settings, ...overrides };
   if (merged.jwtSecret !== undefined && merged.jwtSecret.length < 32) {

@@ -75,6 +75,13 @@ export type ChangeFn<T> = (stored: StoredUser, tx: ChangeTx) => T;
  */
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
+  /** The schema version found on opening, and the one it was brought to. */
+  readonly migrated: { from: number; to: number };
+  /**
+   * Whether a message queued by another process is announced here (watchPush). Without
+   * it, an open stream looks for messages queued elsewhere (the push command) itself.
+   */
+  readonly crossProcessPush: boolean;
   close(): Promise<void>;
 
   getUser(id: string): Promise<StoredUser | undefined>;
@@ -110,7 +117,11 @@ export interface Storage {
     comments: { bitId: string; comment: string }[];
   }>;
 
-  addCollected(items: readonly CollectedItem[]): Promise<void>;
+  /**
+   * Keeps what a reader's app sent to a collector, unless it would take the reader past
+   * maxPerReader items in all; then nothing is kept and the answer is false.
+   */
+  addCollected(userId: string, items: readonly CollectedItem[], maxPerReader: number): Promise<boolean>;
   collected(service: string | null, userId: string | null): Promise<CollectedItem[]>;
   addCrash(userId: string | null, crash: CrashInput, at: number): Promise<void>;
   crashes(): Promise<CrashRow[]>;
@@ -130,4 +141,15 @@ export interface Storage {
    * several processes hold streams of the same reader.
    */
   claimPush(id: number, at: number): Promise<boolean>;
+  /**
+   * Calls listener with the reader's id whenever a push message is queued for them, by
+   * any process that can announce it. onConnected runs whenever the watch (re)starts, as
+   * messages queued while it was down were not announced. Resolves to a stop function.
+   */
+  watchPush(listener: (userId: string) => void, onConnected?: () => void): Promise<() => Promise<void>>;
+  /**
+   * Runs fn unless another holder of the same name runs it now, in this process or, on a
+   * shared database, in any; undefined when it was skipped.
+   */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>;
 }

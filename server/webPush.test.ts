@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { readSettings } from './settings';
-import { startTestServer, tempDir } from './testing/harness';
+import { commandEnv, startTestServer, tempDir } from './testing/harness';
 import {
   decryptPush,
   makeSubscription,
@@ -89,7 +89,7 @@ test('the push command reaches a browser subscription with no page open', async 
     await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/push.ts', '--user', userId, '--title', 'Tonight', '--story', 'story-keepers-log'],
-      { cwd: root, env: { ...process.env, VELMORA_DATA_DIR: dataDir } },
+      { cwd: root, env: { ...process.env, ...(await commandEnv(dataDir)) } },
     );
     const [push] = await receiver.waitFor(1);
     assert.deepEqual(JSON.parse(decryptPush(push.body, subscription)).data, {

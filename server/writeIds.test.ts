@@ -49,3 +49,23 @@ test("write ids are the reader's own, and a malformed one is refused", async () 
   assert.equal(bad.status, 400);
   assert.match(bad.body.error, /^writeId: /);
 });
+
+test('writes of one reader arriving at once: a resent id counts once, and the furthest position wins', async () => {
+  const r = await readerOnAStory();
+  // Sent together, so that on a database shared by several processes they really race.
+  const resent = await Promise.all(
+    Array.from({ length: 12 }, () => s.post('/user/bit/started', { bitId: r.bitId, writeId: 'once' }, r.jwt)),
+  );
+  assert.deepEqual(new Set(resent.map((x) => x.status)), new Set([200]));
+  const positions = [3, 1, 5, 0, 4, 2, 5, 1];
+  const saved = await Promise.all(
+    positions.map((messageIndex) =>
+      s.post('/user/bit/progress', { bitId: r.bitId, messageIndex, savedAt: 1000 + messageIndex }, r.jwt),
+    ),
+  );
+  assert.deepEqual(new Set(saved.map((x) => x.status)), new Set([200]));
+  const user = (await s.post('/user', {}, r.jwt)).body.user;
+  assert.equal(user.analyticsProps.UserNumBitsStarted, 1);
+  assert.equal(user.stories[0].lastReadMessageIndex, 5);
+  assert.equal(user.stories[0].savedAt, 1005);
+});

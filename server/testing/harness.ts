@@ -1,8 +1,12 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningServer, type ServerOptions, startServer } from '../app';
+import { openStorage } from '../openStorage';
+import { connect } from '../postgresStorage';
+import type { Storage } from '../storage';
 
 export const SAMPLE_CONTENT = path.resolve(__dirname, '../../content');
 
@@ -30,11 +34,64 @@ export interface TestServer extends RunningServer {
   newReader(): Promise<{ jwt: string; user: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
+/**
+ * The PostgreSQL cluster the tests run against, when they run against one: an address of
+ * a superuser, for making one database per data folder.
+ */
+export const TEST_DATABASE_URL = process.env.VELMORA_TEST_DATABASE_URL || undefined;
+
+const madeDatabases = new Map<string, Promise<string>>();
+
+/**
+ * On PostgreSQL, the database that stands for a data folder: made on first use, and the
+ * same one again for the same folder, so a restarted server or a command finds what the
+ * test stored. On SQLite, undefined: the folder holds the database itself.
+ */
+export function databaseFor(
+  dataDir: string,
+  base: string | undefined = TEST_DATABASE_URL,
+): Promise<string | undefined> {
+  if (!base) return Promise.resolve(undefined);
+  const name = `velmora_${crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+  let made = madeDatabases.get(name);
+  if (!made) {
+    made = (async () => {
+      const admin = connect(base, { max: 1 });
+      try {
+        // The name is made of hex digits above, never of outside input.
+        await admin.unsafe(`CREATE DATABASE ${name}`);
+      } catch (e) {
+        if ((e as { code?: string }).code !== '42P04') throw e;
+      } finally {
+        await admin.end({ timeout: 1 });
+      }
+      const url = new URL(base);
+      url.pathname = `/${name}`;
+      return url.toString();
+    })();
+    madeDatabases.set(name, made);
+  }
+  return made;
+}
+
+/** Settings for a command run against a data folder, as the test server sees it. */
+export async function commandEnv(dataDir: string): Promise<Record<string, string>> {
+  const url = await databaseFor(dataDir);
+  return { VELMORA_DATA_DIR: dataDir, ...(url ? { VELMORA_DATABASE_URL: url } : {}) };
+}
+
+/** The storage of a data folder, as the test server opens it. */
+export async function openTestStorage(dataDir: string): Promise<Storage> {
+  return openStorage({ dataDir, databaseUrl: await databaseFor(dataDir) });
+}
+
 /** Starts the server on free loopback ports with a fresh data folder (unless one is given). */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
+  const databaseUrl = 'databaseUrl' in opts ? opts.databaseUrl : await databaseFor(dataDir);
   const server = await startServer({
     env: {},
+    databaseUrl,
     apiPort: 0,
     webPort: 0,
     contentDir: SAMPLE_CONTENT,
