@@ -88,6 +88,8 @@ export interface MessageListProps {
   /** Distance of the visible area from the newest message, in points. */
   onScroll?: (distanceFromNewestEnd: number) => void;
   onUpdatedVisibleItems?: (items: DisplayItem[]) => void;
+  /** An item's entrance has finished: it is now fully shown. */
+  onMessagePresented?: (item: DisplayItem) => void;
   navigation?: ScreenStack | null;
   /** The clock the bubbles time their typing against. */
   now?: () => number;
@@ -353,6 +355,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   const messageFullyPresented = useCallback(
     (item: DisplayItem, cellHeight: number) => {
+      latest.current.onMessagePresented?.(item);
       announce(item);
       const { readerMode: mode } = modeRef.current;
       const min = minFooterHeight(mode);

@@ -184,6 +184,7 @@ function ConversationBody({
             onScroll={controller.onScroll}
             onUpdatedVisibleItems={controller.onUpdatedVisibleItems}
             episodeNumber={endPanel ? episodeNumber : undefined}
+            onMessagePresented={controller.onMessagePresented}
           />
         </View>
         <InputBar style={snapshot.inputBar} onSubmit={controller.onSubmitInput} onSkip={controller.onSkipInput} />
@@ -226,6 +227,7 @@ export function ConversationPage({ createHost, endPanel }: ConversationPageProps
       scrollToBottom: () => listRef.current?.scrollToBottom(),
       forceScrollToBottom: (animated) => listRef.current?.forceScrollToBottom(animated),
       getScrollY: () => listRef.current?.getScrollY() ?? 0,
+      reportsEntrances: true,
     };
     created.mount(view);
     setController(created);

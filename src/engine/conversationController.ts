@@ -5,6 +5,7 @@ import type { Clock, TimerId } from './clock';
 import {
   awaitsReader,
   CARD_ADVANCE_MS,
+  drawsEntrance,
   FIRST_PUSH_DELAY_MS,
   HINT_SCROLL_DISTANCE,
   isOptionGroup,
@@ -378,6 +379,7 @@ export class ConversationController implements PhaseDelegate {
     this.nextMessageAt =
       pause || isOptionGroup(item) ? this.clock.now() : this.clock.now() + phase.getMessageInterval();
     item.viewed = true;
+    if (this.messageList?.reportsEntrances && drawsEntrance(item)) item.entering = true;
     phase.pushedMessage(item);
     phase.viewedMessages([item]);
     const last = this.messages.length > 0 ? this.messages[this.messages.length - 1] : undefined;
@@ -435,6 +437,11 @@ export class ConversationController implements PhaseDelegate {
       if (this.readerMode() === ReaderMode.ARTICLE) this.tryPushNextSection();
     }
     this.emit();
+  };
+
+  /** The view finished drawing the item's entrance: the reader has now seen it. */
+  onMessagePresented = (item: DisplayItem): void => {
+    item.entering = false;
   };
 
   onUserOptionSelected = (option: UserOption): boolean => {
@@ -571,6 +578,8 @@ export class ConversationController implements PhaseDelegate {
     }
     if (this.host.forceNextPhase()) this.gotoNextPhase();
     if (current.readerMode !== previous.readerMode) {
+      // The views of the new mode redraw everything shown, without entrances.
+      for (const item of this.messages) item.entering = false;
       this.refreshMessages();
       this.resumeIfNothingToAnswer();
       const mode = this.readerMode();

@@ -50,6 +50,21 @@ export function lockItem(item: DisplayItem): void {
   if (isPause(item)) item.selectedOptionIndex = 0;
 }
 
+/** The kinds whose views type or grow into place and report when they are done. */
+export function drawsEntrance(item: Message): boolean {
+  switch (MessageParser.itemType(item)) {
+    case ItemType.TEXT:
+    case ItemType.IMAGE:
+    case ItemType.VIDEO:
+    case ItemType.LINK_PREVIEW:
+    case ItemType.USER_OPTIONS:
+    case ItemType.BREAK:
+      return true;
+    default:
+      return false;
+  }
+}
+
 export function isOptionGroup(item: Message): boolean {
   return MessageParser.itemType(item) === ItemType.USER_OPTIONS;
 }

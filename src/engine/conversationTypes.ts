@@ -43,6 +43,8 @@ export interface ConversationView {
   scrollToBottom(): void;
   forceScrollToBottom(animated?: boolean): void;
   getScrollY(): number;
+  /** The view reports through `onMessagePresented` when an item's entrance has finished. */
+  reportsEntrances?: boolean;
 }
 
 export interface ConversationControllerOptions {

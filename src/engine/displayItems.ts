@@ -16,6 +16,15 @@ export function randomKey(): string {
   return digits.length > 0 ? digits : '0';
 }
 
+/**
+ * The reader has seen the item: it was shown and its entrance has finished. A
+ * saved position counts only these, so a reopened story never starts past a
+ * message that was still being typed.
+ */
+export function seenByReader(item: DisplayItem): boolean {
+  return item.viewed === true && item.entering !== true;
+}
+
 export function createDisplayItem(message: Message, bitId?: string): DisplayItem {
   // The engine's fields go first: V8 makes objects that begin with a spread
   // slow to extend, and every item gets flags written onto it later.

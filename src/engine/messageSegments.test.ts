@@ -245,7 +245,7 @@ describe('branch progress', () => {
     const root = nestedRoot();
     const g1 = playUntil(root, 'G1');
     root.selectBranch(optionOf(g1, 'o0'));
-    expect(root.createBranchProgress()).toEqual({ optionIndex: 0, messageIndex: 0 });
+    expect(root.createBranchProgress()).toEqual({ optionIndex: 0, messageIndex: -1 });
     playUntil(root, 'c1');
     expect(root.createBranchProgress()).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import { S3Helpers } from '../core/s3Helpers';
 import type { ImageCache } from '../platform/imageCache/types';
-import { createDisplayItems, findDefaultBranchIndex } from './displayItems';
+import { createDisplayItems, findDefaultBranchIndex, seenByReader } from './displayItems';
 import { MessageParser } from './messageParser';
 import {
   type BranchProgress,
@@ -137,7 +137,8 @@ function usableProgress(progress: BranchProgress | null | undefined, optionCount
   if (!progress || typeof progress !== 'object') return undefined;
   const { optionIndex, messageIndex } = progress;
   if (!Number.isInteger(optionIndex) || optionIndex < 0 || optionIndex >= optionCount) return undefined;
-  const index = Number.isInteger(messageIndex) && messageIndex > 0 ? messageIndex : 0;
+  // -1: the reader chose the branch but saw none of it yet.
+  const index = Number.isInteger(messageIndex) && messageIndex >= -1 ? messageIndex : 0;
   return index === messageIndex ? progress : { ...progress, messageIndex: index };
 }
 
@@ -574,21 +575,22 @@ export class CompositeSegment extends MessageSegment {
 
   /**
    * Index, counted in top-level items (a group counts as one, as the restore
-   * count does), of the last item the reader has seen; 0 when none. A group
+   * count does), of the last item the reader has seen; -1 when none, so that a
+   * branch whose first reply was still being typed reopens without it. A group
    * counts as seen when it or anything in its branch was seen.
    */
   lastViewedPosition(): number {
     let position = 0;
-    let lastViewed = 0;
+    let lastViewed = -1;
     for (const segment of this.segments) {
       if (segment instanceof StraightSegment) {
         for (const item of segment.messages) {
-          if (item.viewed) lastViewed = position;
+          if (seenByReader(item)) lastViewed = position;
           position += 1;
         }
       } else if (segment instanceof BranchSegment) {
         if (!segment.pushedOptions) continue;
-        if (segment.findLastRenderedMessage((item) => item.viewed === true)) lastViewed = position;
+        if (segment.findLastRenderedMessage(seenByReader)) lastViewed = position;
         position += 1;
       }
     }

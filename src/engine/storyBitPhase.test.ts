@@ -39,7 +39,12 @@ function progress(p: Partial<StoryProgress>): StoryProgress {
   return { storyId: 's1', ...p };
 }
 
-async function openStory(user: User, extra: Partial<AppState> = {}, storyBits: Bit[] = bits) {
+async function openStory(
+  user: User,
+  extra: Partial<AppState> = {},
+  storyBits: Bit[] = bits,
+  view: { reportsEntrances?: boolean } = {},
+) {
   const s = makeStory('s1', storyBits);
   const h = await createHarness({
     user,
@@ -48,6 +53,7 @@ async function openStory(user: User, extra: Partial<AppState> = {}, storyBits: B
     actors: [{ _id: 'a1' }],
     ...extra,
   });
+  h.view.reportsEntrances = view.reportsEntrances === true;
   const params: Record<string, unknown>[] = [];
   const queue = new StoryPageQueue({
     store: h.store,
@@ -362,9 +368,15 @@ describe('tracking', () => {
     advanceUntil(h.clock, () => shown(ctl).length === 3);
     leave(opened as never);
     const progressCalls = calls(h, 'trackBitProgress');
-    const saved = [1, { optionIndex: 0, messageIndex: 0 }, { b0: { '1': 0 } }];
-    expect(progressCalls[0].slice(2)).toEqual([...saved, false]);
-    expect(progressCalls[progressCalls.length - 1].slice(2)).toEqual([...saved, true]);
+    // Saved at the answer, before its first reply was shown, and again on leaving after it.
+    const choices = { b0: { '1': 0 } };
+    expect(progressCalls[0].slice(2)).toEqual([1, { optionIndex: 0, messageIndex: -1 }, choices, false]);
+    expect(progressCalls[progressCalls.length - 1].slice(2)).toEqual([
+      1,
+      { optionIndex: 0, messageIndex: 0 },
+      choices,
+      true,
+    ]);
     expect(h.store.getState().storyStates).toEqual([{ storyId: 's1', scrollY: 321, readerMode: 'auto' }]);
   });
 
@@ -485,5 +497,60 @@ describe('a reopened story', () => {
     expect(ctl.onUserOptionSelected(groupOptions(current)[0])).toBe(true);
     expect([current.locked, current.selectedOptionIndex]).toEqual([true, 0]);
     expect(ctl.getSnapshot().playing).toBe(true);
+  });
+});
+
+describe('the saved position', () => {
+  const episode = makeBit('b0', [
+    text('m0'),
+    text('m1'),
+    options({ body: 'Ask', replies: [text('r0'), text('r1'), text('r2')] }, { body: 'Leave' }),
+    text('m3'),
+  ]);
+  const shownItems = (ctl: { getSnapshot(): { messages: readonly DisplayItem[] } }) => ctl.getSnapshot().messages;
+
+  it.each<[string, string[], number, { optionIndex: number; messageIndex: number }]>([
+    ['the last message still typing is not counted', ['m0'], 0, { optionIndex: 0, messageIndex: -1 }],
+    ['a message fully shown is', ['m0', 'm1'], 1, { optionIndex: 0, messageIndex: -1 }],
+    [
+      'a chosen branch whose first reply is still typing holds none of it',
+      ['m0', 'm1', '[options]'],
+      2,
+      { optionIndex: 0, messageIndex: -1 },
+    ],
+    [
+      'inside a branch, the reply still typing is not counted',
+      ['m0', 'm1', '[options]', 'r0', 'r1'],
+      2,
+      { optionIndex: 0, messageIndex: 1 },
+    ],
+  ])('%s', async (_name, presented, messageIndex, branch) => {
+    const { h, ctl } = await openStory(makeUser(), {}, [episode], { reportsEntrances: true });
+    advanceUntil(h.clock, () => shown(ctl).length === 3);
+    ctl.onUserOptionSelected(shownItems(ctl)[2].userOptions![0]);
+    advanceUntil(h.clock, () => shown(ctl).includes('r2'));
+    // What the views have finished drawing; the rest is still typing.
+    for (const item of shownItems(ctl))
+      if (presented.includes(shown(ctl)[shownItems(ctl).indexOf(item)])) ctl.onMessagePresented(item);
+    ctl.unmount();
+    const saves = calls(h, 'trackBitProgress');
+    const [, , index, activeBranch] = saves[saves.length - 1];
+    expect(index).toBe(messageIndex);
+    expect(activeBranch).toEqual(branch);
+  });
+
+  it('a branch chosen with none of it seen reopens at the answer, and its replies follow at reading pace', async () => {
+    const user = makeUser({
+      stories: [
+        progress({ lastReadBitIndex: 0, lastReadMessageIndex: 2, curBranch: { optionIndex: 0, messageIndex: -1 } }),
+      ],
+    });
+    const { h, ctl } = await openStory(user, {}, [episode]);
+    h.clock.advance(100);
+    expect(shown(ctl)).toEqual(['m0', 'm1', '[options]']);
+    expect(shownItems(ctl)[2].selectedOptionIndex).toBe(0);
+    advanceUntil(h.clock, () => shown(ctl).includes('r0'));
+    expect(h.clock.now()).toBeGreaterThanOrEqual(250);
+    expect(shown(ctl)).toEqual(['m0', 'm1', '[options]', 'r0']);
   });
 });

@@ -1,5 +1,5 @@
 import { lockItem } from './conversationPacing';
-import { createBitRootDisplayItems, createDisplayItems, findDefaultBranchIndex } from './displayItems';
+import { createBitRootDisplayItems, createDisplayItems, findDefaultBranchIndex, seenByReader } from './displayItems';
 import { type ChoiceLookup, choicesLookup, CompositeSegment } from './messageSegments';
 import { type OptionResult, Phase } from './phase';
 import { registerPhase } from './phaseRegistry';
@@ -131,7 +131,7 @@ export class StoryBitPhase extends Phase {
   readMessageIndexInBit(): number {
     const bitId = this.activeBit()?._id;
     const item = this.rootSegment.findLastRenderedMessage(
-      (m) => m.viewed === true && m.bitId === bitId && typeof m.indexInBit === 'number',
+      (m) => seenByReader(m) && m.bitId === bitId && typeof m.indexInBit === 'number',
     );
     return item?.indexInBit ?? -1;
   }

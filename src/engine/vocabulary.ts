@@ -279,6 +279,8 @@ export interface DisplayItem extends Message {
   viewed?: boolean;
   preloaded?: boolean;
   selectedOptionIndex?: number;
+  /** Pushed to a view that is still drawing its entrance (typing dots, growing): not yet seen. */
+  entering?: boolean;
   /** A group or pause the reader has passed for good: its answer stands and a tap changes nothing. */
   locked?: boolean;
   indexInBit?: number;

@@ -205,6 +205,7 @@ export const MessageSchema: z.ZodMiniType = z.lazy(() =>
       preloaded: engineOwned('preloaded'),
       selectedOptionIndex: engineOwned('selectedOptionIndex'),
       locked: engineOwned('locked'),
+      entering: engineOwned('entering'),
       indexInBit: engineOwned('indexInBit'),
       showAvatar: engineOwned('showAvatar'),
       firstOfType: engineOwned('firstOfType'),

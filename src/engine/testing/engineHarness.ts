@@ -123,6 +123,7 @@ export function fullAccessContentModel(user: User | null | undefined): boolean {
 export class RecordingView implements ConversationView {
   readonly calls: string[] = [];
   scrollY = 0;
+  reportsEntrances = false;
   scrollPage(): void {
     this.calls.push('scrollPage');
   }
