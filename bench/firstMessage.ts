@@ -5,17 +5,21 @@
 // drawing, and the deliberate delays (the wait before a story opens, the wait
 // before the first message and the first bubble's typing). Two paths: a new reader from navigation to the
 // intro's first message, and a returning reader from the tap on a story to its
-// first message. Also the size of the web build's JavaScript, raw and gzipped.
+// first message. Also the bytes a new reader downloads before that first message, raw and
+// gzipped, the size of the web build's JavaScript, the largest packages in it, and whether
+// a release build carries the view gallery.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page, type Response } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 import { startServer } from '../e2e/harness/server';
 import { reachStoryList } from './testing/home';
-import { webBuildFolder } from './testing/webBuild';
+import { bytesByPackage } from './testing/bundleMap';
+import { note } from './testing/summary';
+import { mappedReleaseBuildFolder, releaseBuildFolder, webBuildFolder } from './testing/webBuild';
 
 const RUNS = 5;
 const STORY_TITLE = 'The Night Ferry';
@@ -69,15 +73,26 @@ interface Timeline {
   seen: Record<string, number>;
   bundleEnd: number;
   api: { start: number; end: number }[];
+  /** Every response's address and when it had arrived, the page itself first. */
+  arrived: { url: string; end: number }[];
 }
 
 async function timeline(page: Page, apiUrl: string): Promise<Timeline> {
   return page.evaluate((api) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const bundle = entries.find((e) => /\/_expo\/static\/js\/.*\.js/.test(e.name));
+    const doc = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    // The scripts the page itself names, asked for while it is read; pages loaded on demand come later.
+    const scripts = entries.filter(
+      (e) => /\/_expo\/static\/js\/.*\.js/.test(e.name) && e.startTime <= (doc?.domInteractive ?? Infinity),
+    );
     return {
       seen: window.__firstSeen ?? {},
-      bundleEnd: bundle?.responseEnd ?? 0,
+      // They run once all of them are in.
+      bundleEnd: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+      arrived: [
+        ...(doc ? [{ url: doc.name, end: doc.responseEnd }] : []),
+        ...entries.map((e) => ({ url: e.name, end: e.responseEnd })),
+      ],
       // The stand-in analytics collector is not on the way to the message.
       api: entries
         .filter((e) => e.name.startsWith(api) && !e.name.includes('/collect/'))
@@ -108,14 +123,64 @@ function split(t: Timeline, from: number, fixedDelay: number, withBundle: boolea
   return { total, bundleLoad, bundleEval, api, render: total - bundleLoad - bundleEval - api - deliberate, deliberate };
 }
 
-async function newReader(browser: Browser, webUrl: string, apiUrl: string): Promise<{ intro: Split; story: Split }> {
+interface Download {
+  responses: number;
+  /** As the server sent them (compressed where it compresses). */
+  served: number;
+  raw: number;
+  gzipped: number;
+}
+
+interface Body {
+  raw: Buffer;
+  served: number;
+}
+
+async function bodyOf(response: Response): Promise<Body | undefined> {
+  try {
+    const raw = await response.body();
+    const sizes = await response.request().sizes();
+    return { raw, served: sizes.responseBodySize };
+  } catch {
+    // A redirect or an aborted request has no body to count.
+    return undefined;
+  }
+}
+
+/** What had arrived by the first message, from the bodies the browser received. */
+function downloaded(t: Timeline, bodies: Map<string, Promise<Body | undefined>>): Promise<Download> {
+  const before = t.arrived.filter((a) => a.end <= t.seen['bubble-text']);
+  return Promise.all(before.map((a) => bodies.get(a.url))).then((found) => {
+    const d: Download = { responses: 0, served: 0, raw: 0, gzipped: 0 };
+    for (const b of found) {
+      if (!b) continue;
+      d.responses += 1;
+      d.served += b.served;
+      d.raw += b.raw.length;
+      d.gzipped += gzipSync(b.raw, { level: 9 }).length;
+    }
+    return d;
+  });
+}
+
+async function newReader(
+  browser: Browser,
+  webUrl: string,
+  apiUrl: string,
+): Promise<{ intro: Split; story: Split; download: Download }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    const bodies = new Map<string, Promise<Body | undefined>>();
+    page.on('response', (r) => {
+      if (!bodies.has(r.url())) bodies.set(r.url(), bodyOf(r));
+    });
     await page.addInitScript(RECORDER);
     await page.goto(webUrl);
     await page.getByTestId('bubble-text').first().waitFor({ timeout: 30_000 });
-    const intro = split(await timeline(page, apiUrl), 0, 0, true);
+    const introTimeline = await timeline(page, apiUrl);
+    const intro = split(introTimeline, 0, 0, true);
+    const download = await downloaded(introTimeline, bodies);
 
     const card = await reachStoryList(page, STORY_TITLE);
     // Only the story's own marks from here on.
@@ -131,66 +196,131 @@ async function newReader(browser: Browser, webUrl: string, apiUrl: string): Prom
     await card.click();
     await page.getByTestId('conversation-page').getByTestId('bubble-text').first().waitFor({ timeout: 30_000 });
     const story = split(await timeline(page, apiUrl), tappedAt, OPEN_STORY_DELAY_MS, false);
-    return { intro, story };
+    return { intro, story, download };
   } finally {
     await context.close();
   }
 }
 
-function print(name: string, runs: Split[]): void {
+function print(name: string, runs: Split[]): string {
   const m = (k: keyof Split) =>
     median(runs.map((r) => r[k]))
       .toFixed(0)
       .padStart(5);
   const undeliberate = median(runs.map((r) => r.total - r.deliberate)).toFixed(0);
+  const spread = runs.map((r) => r.total - r.deliberate);
   console.log(`  ${name}`);
   console.log(
     `    total ${m('total')} ms = bundle download ${m('bundleLoad')} + evaluation ${m('bundleEval')}` +
-      ` + API ${m('api')} + drawing ${m('render')} + deliberate ${m('deliberate')}; not deliberate ${undeliberate} ms`,
+      ` + API ${m('api')} + drawing ${m('render')} + deliberate ${m('deliberate')}; not deliberate ${undeliberate} ms` +
+      ` (${Math.min(...spread).toFixed(0)}–${Math.max(...spread).toFixed(0)})`,
   );
+  return `${undeliberate} ms (median of ${runs.length}; ${Math.min(...spread).toFixed(0)}–${Math.max(...spread).toFixed(0)})`;
 }
 
-export async function run(): Promise<void> {
-  const dist = await webBuildFolder();
+const kib = (bytes: number) => `${(bytes / 1024).toLocaleString('en-US', { maximumFractionDigits: 0 })} KiB`;
+
+/** The JavaScript of a build: raw and gzipped, and the largest packages in the one the page loads first. */
+function bundleFigures(name: string, dist: string): { raw: number; gzipped: number } {
   let raw = 0;
   let gzipped = 0;
-  let reanimated = false;
   for (const file of jsFiles(dist)) {
     const bytes = fs.readFileSync(file);
     raw += bytes.length;
     gzipped += gzipSync(bytes, { level: 9 }).length;
-    reanimated ||= /\[Reanimated\]|\[Worklets\]/.test(bytes.toString('utf8'));
   }
-  console.log('web build JavaScript');
-  console.log(
-    `  raw ${(raw / 1024).toFixed(0)} KiB, gzipped ${(gzipped / 1024).toFixed(0)} KiB;` +
-      ` reanimated ${reanimated ? 'included' : 'not included'}`,
-  );
+  console.log(`  ${name.padEnd(34)} raw ${kib(raw).padStart(9)}, gzipped ${kib(gzipped).padStart(8)}`);
+  return { raw, gzipped };
+}
 
-  const server = await startServer({ webDir: dist });
+function galleryIn(dist: string): boolean {
+  return jsFiles(dist).some((f) => fs.readFileSync(f, 'utf8').includes('gallery-root'));
+}
+
+function largestPackages(dist: string): void {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const atStart = (rel: string) => html.includes(rel.split(path.sep).join('/'));
+  const all = bytesByPackage(dist);
+  const start = bytesByPackage(dist, atStart);
+  const total = [...all.values()].reduce((a, b) => a + b, 0);
+  const startTotal = [...start.values()].reduce((a, b) => a + b, 0);
+  const ranked = [...start].sort((a, b) => b[1] - a[1]);
+  console.log(
+    `  largest packages in the scripts the page loads at start (${kib(startTotal)} minified; ` +
+      `${kib(total - startTotal)} more in the bundles loaded on demand)`,
+  );
+  for (const [pkg, bytes] of ranked.slice(0, 12)) {
+    console.log(
+      `    ${pkg.padEnd(34)} ${kib(bytes).padStart(9)}  ${((100 * bytes) / startTotal).toFixed(0).padStart(2)} %`,
+    );
+  }
+  const [topName, topBytes] = ranked[0];
+  note(
+    'largestPackage',
+    `${topName}, ${kib(topBytes)} of ${kib(startTotal)} at start (${((100 * topBytes) / startTotal).toFixed(0)} %)`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const gallery = await webBuildFolder();
+  const dist = await releaseBuildFolder();
+  console.log('web build JavaScript');
+  bundleFigures('release build', dist);
+  bundleFigures('build with the view gallery', gallery);
+  const galleryInRelease = galleryIn(dist);
+  console.log(`  view gallery in the release build: ${galleryInRelease ? 'present' : 'absent'}`);
+  note('galleryInRelease', galleryInRelease ? 'present' : 'absent (no gallery code in the release bundles)');
+  largestPackages(await mappedReleaseBuildFolder());
+
+  // Given an older export, each run reads with it too, in turn with this one, so that both
+  // figures come from the same moments of a machine whose speed drifts.
+  const beforeDist = process.env.VELMORA_BENCH_BEFORE_DIST;
+  const builds = [{ name: 'this build', dist }, ...(beforeDist ? [{ name: 'older build', dist: beforeDist }] : [])];
+  const measured = await Promise.all(
+    builds.map(async (b) => ({
+      ...b,
+      server: await startServer({ webDir: b.dist }),
+      intro: [] as Split[],
+      story: [] as Split[],
+      downloads: [] as Download[],
+    })),
+  );
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const intro: Split[] = [];
-  const story: Split[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const r = await newReader(browser, server.webUrl, server.apiUrl);
-      intro.push(r.intro);
-      story.push(r.story);
+      for (const m of measured) {
+        const r = await newReader(browser, m.server.webUrl, m.server.apiUrl);
+        m.intro.push(r.intro);
+        m.story.push(r.story);
+        m.downloads.push(r.download);
+      }
     }
   } finally {
     await browser.close();
-    await server.stop();
+    await Promise.all(measured.map((m) => m.server.stop()));
   }
-  console.log(`first message, fresh browser profile each run (median of ${RUNS}; medians of each part)`);
-  print(
-    `new reader, navigation to the intro's first message (deliberate: ${FIRST_MESSAGE_DELAY_MS} ms before it, typing)`,
-    intro,
-  );
-  print(
-    `story tap to its first message (deliberate: ${OPEN_STORY_DELAY_MS} ms before it opens, ` +
-      `${FIRST_MESSAGE_DELAY_MS} ms before the message, typing)`,
-    story,
-  );
+  let introFigure = '';
+  for (const m of measured) {
+    const d = m.downloads[0];
+    const served =
+      d.served < d.raw ? `${kib(d.served)} as served (compressed)` : `${kib(d.served)} as served (no compression)`;
+    const bytesLine = `${served}; ${kib(d.raw)} raw; ${kib(d.gzipped)} if gzipped; ${d.responses} responses`;
+    console.log(`${m.name}: bytes a new reader downloads before the intro's first message (empty cache)`);
+    console.log(`  ${bytesLine}`);
+    if (m === measured[0]) note('startBytes', bytesLine);
+    console.log(`${m.name}: first message, fresh browser profile each run (median of ${RUNS}; medians of each part)`);
+    const figure = print(
+      `new reader, navigation to the intro's first message (deliberate: ${FIRST_MESSAGE_DELAY_MS} ms before it, typing)`,
+      m.intro,
+    );
+    print(
+      `story tap to its first message (deliberate: ${OPEN_STORY_DELAY_MS} ms before it opens, ` +
+        `${FIRST_MESSAGE_DELAY_MS} ms before the message, typing)`,
+      m.story,
+    );
+    introFigure += (introFigure ? `; the older build in the same run: ` : '') + figure;
+  }
+  note('startTime', introFigure);
 }
 
 if (require.main === module) {

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { printSummary } from './testing/summary';
+
 // Each listed file exports `run()`, printing its own figures. A file that is
 // not there yet is passed over, so the list can name benchmarks still being written.
 const BENCHES = ['engineTree', 'storyEngine', 'longHistory', 'serverLoad', 'firstMessage', 'typingFrames'];
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
     await run();
     console.log('');
   }
+  printSummary();
 }
 
 main().catch((e: unknown) => {

@@ -100,8 +100,11 @@ const BUILD_INPUTS = [
   'package-lock.json',
 ];
 
-/** Exports the web app into outDir unless it is newer than every build input (and was built with the same settings). */
-export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {
+/**
+ * Exports the web app into outDir unless it is newer than every build input (and was built with the same settings).
+ * `sourceMaps` writes a map beside each bundle, for telling which package its bytes come from.
+ */
+export async function exportWeb(outDir, extraEnv = {}, { force = false, sourceMaps = false } = {}) {
   const stamp = path.join(outDir, '.velmora-build.json');
   // Expo reads EXPO_PUBLIC_* values from .env* files too, so their text is part of
   // the settings a build was made with: a changed or removed file makes it stale.
@@ -112,6 +115,7 @@ export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {
         .sort(),
     ),
     files: envFiles(),
+    ...(sourceMaps ? { sourceMaps } : {}),
   });
   if (!force && fs.existsSync(stamp)) {
     const built = JSON.parse(fs.readFileSync(stamp, 'utf8'));
@@ -125,7 +129,7 @@ export async function exportWeb(outDir, extraEnv = {}, { force = false } = {}) {
   const started = Date.now();
   const code = await run(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : [])],
     { env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (code !== 0) return false;
