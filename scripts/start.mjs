@@ -10,6 +10,7 @@ if (!(await exportWeb(webDir))) {
   process.exit(1);
 }
 const code = await run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-  env: { ...process.env, VELMORA_WEB_DIR: webDir },
+  // A development run signs in through the e-mail stand-ins unless told otherwise.
+  env: { VELMORA_DEV_SIGN_IN: '1', ...process.env, VELMORA_WEB_DIR: webDir },
 });
 process.exit(code);

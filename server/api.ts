@@ -3,7 +3,17 @@ import { z } from 'zod';
 import type { BranchProgress, Bit, User } from '../src/engine/vocabulary';
 import { ReaderMode } from '../src/engine/vocabulary';
 import { actorsOfBits, type PostStoryConfig } from './content';
-import { type Context, HttpError, authenticate, changeUser, parseBody, readUser, tokenUser } from './context';
+import { tokenFromHeader } from './auth';
+import {
+  type Context,
+  HttpError,
+  authenticate,
+  changeUser,
+  currentReader,
+  parseBody,
+  readUser,
+  tokenUser,
+} from './context';
 import type { ChangeTx, StoredUser } from './storage';
 import { MAX_PROPS_PER_REQUEST, MAX_USER_RECORD_CHARS, MAX_VALUE_CHARS, jsonLength } from './limits';
 import { BadRequest, addStory, isFullAccess, newUserRecord, recordProgress, releaseUpTo } from './users';
@@ -390,8 +400,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       return reply.send(result);
     });
 
-  route('/user/app/create', async (c, body) => {
-    const b = parseBody(CreateSchema, body);
+  const createReader = async (c: Context, b: z.infer<typeof CreateSchema>): Promise<User> => {
     const now = c.now();
     const buckets = { ...c.content.appConfig.experiments, ...c.settings.abBuckets };
     const user = newUserRecord({
@@ -403,7 +412,24 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       messages: c.content.appConfig.newReaderMessages,
     });
     await c.db.insertUser({ user, releases: {} }, now);
+    return user;
+  };
+
+  route('/user/app/create', async (c, body) => {
+    const user = await createReader(c, parseBody(CreateSchema, body));
     return { jwt: await c.tokens.issueUserToken(user._id), user };
+  });
+
+  // A token still valid, or run out within the grace period, buys a new one.
+  route('/auth/token/renew', async (c, _body, req) => {
+    const header = req.headers.authorization;
+    const token = tokenFromHeader(typeof header === 'string' ? header : undefined);
+    if (!token) throw new HttpError(401, header ? 'Authorization header must be "JWT <token>"' : 'missing token');
+    const renewed = await c.tokens.renewUserToken(token);
+    if (!renewed || !(await c.db.hasUser(renewed.userId))) {
+      throw new HttpError(401, 'the session has ended; sign in again');
+    }
+    return { jwt: renewed.jwt };
   });
 
   route('/min-app-version', (c) => ({ ...c.settings.minAppVersion }));
@@ -451,11 +477,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     identityToken: string,
     email: string | undefined,
   ) => {
-    const userId = await authenticate(c, req);
-    const identity = await c.tokens.verifyIdentityToken(provider, identityToken);
-    if (!identity || identity.externalId !== externalId || (email && identity.email && identity.email !== email)) {
-      throw new HttpError(401, `the ${provider} sign-in could not be verified`);
-    }
+    const identity = await c.identity.verify(provider, identityToken, externalId, email);
+    if (!identity) throw new HttpError(401, `the ${provider} sign-in could not be verified`);
+    // A reader whose session ended signs in without a token that still counts; the
+    // account alone then says who they are, and a new one starts a reader of its own.
+    const userId = (await currentReader(c, req)) ?? (await createReader(c, {}))._id;
     const owner = await c.db.link(provider, externalId, userId);
     if (owner !== userId) {
       // The account was linked on another device: this device continues as that reader.

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
 import { Tokens, loadSecret } from './auth';
+import { IdentityVerifier } from './identity';
 import { loadContent } from './content';
 import { type Context, HttpError, changeUser, sendError } from './context';
 import { openStorage } from './openStorage';
@@ -173,9 +174,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = readSettings(env ?? process.env, overrides);
   const content = loadContent(settings.contentDir, now());
   const db = await openStorage(settings);
-  const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.jwtTtlSeconds, now);
+  const tokens = new Tokens(
+    loadSecret(settings.dataDir, settings.jwtSecret),
+    settings.jwtTtlSeconds,
+    now,
+    settings.jwtRenewGraceSeconds,
+  );
+  const identity = new IdentityVerifier(settings, tokens, now);
   const phones = createPhonePush(settings, db, now);
-  const ctx: Context = { settings, content, db, tokens, now, apiUrl: '', flushPush: () => {}, phones };
+  const ctx: Context = { settings, content, db, tokens, identity, now, apiUrl: '', flushPush: () => {}, phones };
 
   const api = Fastify({
     ...listenerOptions(settings),

@@ -46,6 +46,7 @@ export class Tokens {
     secret: Uint8Array,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
+    private readonly renewGraceSeconds = 0,
   ) {
     this.secret = crypto.webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
       'sign',
@@ -69,6 +70,7 @@ export class Tokens {
   private async verify(
     token: string,
     audience: string,
+    lapsedSeconds = 0,
   ): Promise<{ sub: string; claims: Record<string, unknown> } | null> {
     try {
       const { payload } = await jwtVerify(token, await this.secret, {
@@ -77,7 +79,8 @@ export class Tokens {
         algorithms: ['HS256'],
         // A token without an expiry would be good for ever once it leaked.
         requiredClaims: ['exp'],
-        currentDate: new Date(this.now()),
+        // Taken that long after its expiry, and only by the callers that ask for it.
+        currentDate: new Date(this.now() - lapsedSeconds * 1000),
       });
       if (typeof payload.sub !== 'string' || !payload.sub) return null;
       return { sub: payload.sub, claims: payload as Record<string, unknown> };
@@ -103,6 +106,21 @@ export class Tokens {
     if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value!);
     this.verified.set(token, { sub: v.sub, exp: v.claims.exp });
     return v.sub;
+  }
+
+  /**
+   * A new token for the reader of a token still valid, or run out less than
+   * the grace period ago; null past it, when the reader has to sign in again.
+   */
+  async renewUserToken(token: string): Promise<{ userId: string; jwt: string } | null> {
+    const v = await this.verify(token, APP_AUDIENCE, this.renewGraceSeconds);
+    if (!v) return null;
+    return { userId: v.sub, jwt: await this.issueUserToken(v.sub) };
+  }
+
+  /** The reader of a genuine token of ours however long ago it ran out: for the development sign-in only. */
+  async userIdOfLapsed(token: string): Promise<string | null> {
+    return (await this.verify(token, APP_AUDIENCE, 10 * 365 * 24 * 3600))?.sub ?? null;
   }
 
   /** Identity tokens of the stand-in sign-in provider; short-lived like a real provider's. */

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { User } from '../src/engine/vocabulary';
 import { type Tokens, tokenFromHeader } from './auth';
 import type { Content } from './content';
+import type { IdentityVerifier } from './identity';
 import type { ChangeOptions, ChangeTx, Storage, StoredUser } from './storage';
 import type { PhonePush } from './phonePush';
 import type { Settings } from './settings';
@@ -13,6 +14,7 @@ export interface Context {
   content: Content;
   db: Storage;
   tokens: Tokens;
+  identity: IdentityVerifier;
   now: () => number;
   /** The API listener's real address, known once it listens. */
   apiUrl: string;
@@ -71,6 +73,29 @@ export async function tokenUser(ctx: Context, req: FastifyRequest): Promise<stri
   if (!userId) throw new HttpError(401, 'invalid or expired token');
   await ctx.limitReader?.(req, userId);
   return userId;
+}
+
+/**
+ * The reader a token of ours names, even one long run out: only for the
+ * development sign-in, which stands in for a provider that knows no tokens of ours.
+ */
+export async function lapsedReader(ctx: Context, req: FastifyRequest): Promise<string> {
+  const header = req.headers.authorization;
+  const token = tokenFromHeader(typeof header === 'string' ? header : undefined);
+  if (!token) throw new HttpError(401, header ? 'Authorization header must be "JWT <token>"' : 'missing token');
+  const userId = await ctx.tokens.userIdOfLapsed(token);
+  if (!userId || !(await ctx.db.hasUser(userId))) throw new HttpError(401, 'invalid or expired token');
+  return userId;
+}
+
+/** The reader of a valid token, or null when there is none or it is refused: a sign-in then says who it is. */
+export async function currentReader(ctx: Context, req: FastifyRequest): Promise<string | null> {
+  try {
+    return await authenticate(ctx, req);
+  } catch (e) {
+    if (e instanceof HttpError && e.status === 401) return null;
+    throw e;
+  }
 }
 
 /** Like authenticate, but a request without any Authorization header passes as nobody. */

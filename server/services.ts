@@ -3,7 +3,16 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PushRow } from './storage';
-import { type Context, HttpError, authenticate, changeUser, optionalAuth, parseBody, sendError } from './context';
+import {
+  type Context,
+  HttpError,
+  authenticate,
+  changeUser,
+  lapsedReader,
+  optionalAuth,
+  parseBody,
+  sendError,
+} from './context';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { releaseNextNow } from './users';
 import { type WebPushDelivery, parseSubscription } from './webPush';
@@ -249,28 +258,37 @@ export function registerServices(
     return { values: { ...ctx.content.appConfig.remoteConfig, ...ctx.settings.remoteConfig } };
   });
 
-  app.post('/signin/google', async (req) => {
-    await authenticate(ctx, req);
-    const b = parseBody(z.object({ email: z.email().max(320), name: z.string().max(200).optional() }), req.body);
-    const id = externalId('google', b.email);
-    return {
-      id,
-      idToken: await ctx.tokens.issueIdentityToken('google', id, b.email),
-      email: b.email,
-      name: b.name ?? b.email.split('@')[0],
-    };
-  });
-
-  app.post('/signin/facebook', async (req) => {
-    await authenticate(ctx, req);
-    const b = parseBody(z.object({ email: z.email().max(320), name: z.string().max(200).optional() }), req.body);
-    const userId = externalId('facebook', b.email);
-    return {
-      userId,
-      accessToken: await ctx.tokens.issueIdentityToken('facebook', userId, undefined),
-      name: b.name ?? b.email.split('@')[0],
-    };
-  });
+  // The e-mail stand-ins hand out an identity for any address, so they exist only
+  // where the development sign-in is turned on; elsewhere these paths are unknown.
+  if (ctx.settings.devSignIn) {
+    const StandInSchema = z.object({ email: z.email().max(320), name: z.string().max(200).optional() });
+    // A reader whose session ended can still sign in again here.
+    app.post('/signin/available', async (req) => {
+      await lapsedReader(ctx, req);
+      return { standIns: true };
+    });
+    app.post('/signin/google', async (req) => {
+      await lapsedReader(ctx, req);
+      const b = parseBody(StandInSchema, req.body);
+      const id = externalId('google', b.email);
+      return {
+        id,
+        idToken: await ctx.tokens.issueIdentityToken('google', id, b.email),
+        email: b.email,
+        name: b.name ?? b.email.split('@')[0],
+      };
+    });
+    app.post('/signin/facebook', async (req) => {
+      await lapsedReader(ctx, req);
+      const b = parseBody(StandInSchema, req.body);
+      const userId = externalId('facebook', b.email);
+      return {
+        userId,
+        accessToken: await ctx.tokens.issueIdentityToken('facebook', userId, undefined),
+        name: b.name ?? b.email.split('@')[0],
+      };
+    });
+  }
 
   // The key a browser subscribes with; public by nature, so no token is asked for.
   app.get('/push/web-key', async (_req, reply) => {

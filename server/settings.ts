@@ -17,6 +17,22 @@ export interface Settings {
   /** Signing secret for tokens; when absent one is generated into the data folder. */
   jwtSecret?: string;
   jwtTtlSeconds: number;
+  /** How long after its expiry a token can still be traded for a new one. */
+  jwtRenewGraceSeconds: number;
+  /**
+   * The e-mail sign-in stand-ins for Google and Facebook, for development and
+   * tests only: with them anyone who knows an address could sign in as its reader.
+   */
+  devSignIn: boolean;
+  /** The OAuth client id that Google ID tokens must be issued for; without it no Google sign-in is taken. */
+  googleClientId?: string;
+  /** Where Google publishes the keys its ID tokens are signed with. */
+  googleJwksUrl: string;
+  facebookAppId?: string;
+  /** Never logged. */
+  facebookAppSecret?: string;
+  /** The Graph API's address, whose debug-token check vouches for a Facebook access token. */
+  facebookGraphUrl: string;
   releaseIntervalMs: number;
   minAppVersion: { android: string; ios: string };
   /** Experiment buckets for new readers, on top of the defaults in the content folder. */
@@ -74,6 +90,13 @@ export const SETTING_NAMES = {
   webDir: 'VELMORA_WEB_DIR',
   jwtSecret: 'VELMORA_JWT_SECRET',
   jwtTtlSeconds: 'VELMORA_JWT_TTL_SECONDS',
+  jwtRenewGraceSeconds: 'VELMORA_JWT_RENEW_GRACE_SECONDS',
+  devSignIn: 'VELMORA_DEV_SIGN_IN',
+  googleClientId: 'VELMORA_GOOGLE_CLIENT_ID',
+  googleJwksUrl: 'VELMORA_GOOGLE_JWKS_URL',
+  facebookAppId: 'VELMORA_FACEBOOK_APP_ID',
+  facebookAppSecret: 'VELMORA_FACEBOOK_APP_SECRET',
+  facebookGraphUrl: 'VELMORA_FACEBOOK_GRAPH_URL',
   releaseIntervalMs: 'VELMORA_RELEASE_INTERVAL_MS',
   minAppVersion: 'VELMORA_MIN_APP_VERSION',
   abBuckets: 'VELMORA_AB_BUCKETS',
@@ -278,6 +301,14 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     webDir: path.resolve(cwd, text(env, SETTING_NAMES.webDir, './dist')),
     jwtSecret: env[SETTING_NAMES.jwtSecret] || undefined,
     jwtTtlSeconds: integer(env, SETTING_NAMES.jwtTtlSeconds, 365 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    // Two months: a reader back from a long holiday still finds their session.
+    jwtRenewGraceSeconds: integer(env, SETTING_NAMES.jwtRenewGraceSeconds, 60 * 24 * 3600, 0, 10 * 365 * 24 * 3600),
+    devSignIn: flag(env, SETTING_NAMES.devSignIn),
+    googleClientId: text(env, SETTING_NAMES.googleClientId, '') || undefined,
+    googleJwksUrl: text(env, SETTING_NAMES.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs'),
+    facebookAppId: text(env, SETTING_NAMES.facebookAppId, '') || undefined,
+    facebookAppSecret: env[SETTING_NAMES.facebookAppSecret] || undefined,
+    facebookGraphUrl: text(env, SETTING_NAMES.facebookGraphUrl, 'https://graph.facebook.com').replace(/\/+$/, ''),
     releaseIntervalMs: integer(env, SETTING_NAMES.releaseIntervalMs, 24 * 3600 * 1000, 1000, Number.MAX_SAFE_INTEGER),
     minAppVersion: { android: minVersion, ios: minVersion },
     abBuckets: buckets(env),

@@ -29,6 +29,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     VELMORA_DATA_DIR: dataDir,
     VELMORA_WEB_DIR: options.webDir,
     VELMORA_TEST_ROUTES: '1',
+    VELMORA_DEV_SIGN_IN: '1',
     ...(options.contentDir ? { VELMORA_CONTENT_DIR: options.contentDir } : {}),
     ...options.env,
   };

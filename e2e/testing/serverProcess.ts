@@ -64,6 +64,7 @@ export class RestartableServer {
         VELMORA_DATA_DIR: this.dataDir,
         VELMORA_WEB_DIR: this.webDir,
         VELMORA_TEST_ROUTES: '1',
+        VELMORA_DEV_SIGN_IN: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

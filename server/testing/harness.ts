@@ -97,6 +97,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     contentDir: SAMPLE_CONTENT,
     webDir: path.join(dataDir, 'no-web-build'),
     testRoutes: true,
+    devSignIn: true,
     ...opts,
     dataDir,
   });

@@ -5,7 +5,7 @@ import { type FakeServer, installFakeServer } from '../api/testing/fakeServer';
 import type { AppStore } from '../store/createStore';
 import { createTestStore, MemoryStorage } from '../store/testing';
 import { makeBit, makeStory, makeUser } from '../store/testing/fixtures';
-import { answerQuestion, rateBit, setReaderMode, trackBitProgress, trackCompletedBit } from './index';
+import { answerQuestion, authWithGoogle, rateBit, setReaderMode, trackBitProgress, trackCompletedBit } from './index';
 import {
   _resetOutboxForTests,
   flushOutbox,
@@ -187,6 +187,8 @@ describe('the outbox', () => {
     server.route('/user/bit/rate', () => new Promise((resolve) => (release = () => resolve({ body: { ok: true } }))));
     server.route('/user/bit/progress', userReply);
     await store.dispatch(rateBit(bit, 4));
+    // The rating is on its way, holding up the queue, when the reader leaves.
+    while (!server.paths().includes('/user/bit/rate')) await new Promise((resolve) => setTimeout(resolve, 0));
     await store.dispatch(trackBitProgress(story, bit, 6, undefined, {}, true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(server.paths()).toEqual(['/user/bit/rate', '/user/bit/progress']);
@@ -196,5 +198,131 @@ describe('the outbox', () => {
     await whenOutboxSettled();
     expect(server.paths()).toEqual(['/user/bit/rate', '/user/bit/progress']);
     expect(store.getState().outbox).toEqual([]);
+  });
+});
+
+/** A token shaped like the server's: only its claims matter to the app. */
+function jwtOf(sub: string, iat: number, exp: number, tag = ''): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return part({ alg: 'HS256' }) + '.' + part({ sub, iat, exp }) + '.sig' + tag;
+}
+
+const nowS = () => Math.floor(Date.now() / 1000);
+// Fresh records each time: the app moves a reader's position on in place.
+const readerA = () => makeUser([{ storyId: 's1', lastReadBitIndex: 0 }], { _id: 'reader-a' });
+const readerB = () => makeUser([{ storyId: 's1', lastReadBitIndex: 3, lastReadMessageIndex: 2 }], { _id: 'reader-b' });
+
+describe('the writes of two readers', () => {
+  it('sends the first reader’s writes with their own token after a sign-in switched to another reader', async () => {
+    const tokenA = jwtOf('reader-a', nowS(), nowS() + 3600);
+    const tokenB = jwtOf('reader-b', nowS(), nowS() + 3600);
+    API.setJWT(tokenA);
+    const store = await createTestStore({ state: { user: readerA() } });
+    let up = false;
+    server.route('/user/bit/progress', () =>
+      up ? { body: { user: readerA() } } : { status: 503, body: { error: 'down' } },
+    );
+    server.route('/user/bit/completed', () =>
+      up ? { body: { user: readerA() } } : { status: 503, body: { error: 'down' } },
+    );
+    await store.dispatch(trackBitProgress(story, bit, 4, undefined));
+    await store.dispatch(trackCompletedBit(bit, story));
+    await whenOutboxSettled();
+    expect(store.getState().outbox).toHaveLength(2);
+
+    server.route('/auth/user/google', () => {
+      up = true;
+      return { body: { user: readerB(), jwt: tokenB } };
+    });
+    await store.dispatch(authWithGoogle('g-1', 'id-token', 'b@example.com'));
+    await whenOutboxSettled();
+
+    const writes = server.calls.filter((c) => c.path.startsWith('/user/bit/'));
+    expect(writes.filter((c) => c.authorization !== 'JWT ' + tokenA)).toEqual([]);
+    expect(writes.map((c) => c.path)).toEqual(expect.arrayContaining(['/user/bit/completed', '/user/bit/progress']));
+    expect(store.getState().outbox).toEqual([]);
+    // The store shows the reader signed in as, untouched by the other reader's writes and replies.
+    expect(store.getState().user?._id).toBe('reader-b');
+    expect(store.getState().user?.stories).toEqual(readerB().stories);
+    expect(await API.keptReaders()).toEqual([]);
+    expect(await API.getJWT()).toBe('JWT ' + tokenB);
+  });
+
+  it('keeps the writes of a reader whose token is not on the device for their return', async () => {
+    API.setJWT(jwtOf('reader-b', nowS(), nowS() + 3600));
+    const store = await createTestStore({
+      state: {
+        user: readerB(),
+        outbox: [{ id: 'w1', userId: 'reader-a', kind: 'rating', bitId: 'b1', rating: 4 }],
+      },
+    });
+    server.reply('/user/bit/rate', { ok: true });
+    await store.dispatch(rateBit(bit, 5));
+    await whenOutboxSettled();
+    expect(server.calls.map((c) => [c.path, c.body.rating])).toEqual([['/user/bit/rate', 5]]);
+    expect(store.getState().outbox.map((e) => e.id)).toEqual(['w1']);
+  });
+});
+
+describe('a token that runs out', () => {
+  const okProgress = () => ({ body: { user: readerA() } });
+
+  it.each([
+    // Past the middle of its life: renewed before it is used.
+    ['renews a token ahead of its expiry', () => jwtOf('reader-a', nowS() - 100, nowS() + 10), false],
+    // Still young, but refused: renewed once, then the write is sent again.
+    ['renews a refused token once and sends again', () => jwtOf('reader-a', nowS(), nowS() + 1000), true],
+  ])('%s', async (_name, token, refuseOld) => {
+    const old = token();
+    const fresh = jwtOf('reader-a', nowS(), nowS() + 1000, '-new');
+    API.setJWT(old);
+    const store = await createTestStore({ state: { user: readerA() } });
+    server.route('/auth/token/renew', () => ({ body: { jwt: fresh } }));
+    server.route('/user/bit/progress', () =>
+      refuseOld && server.calls.at(-1)?.authorization === 'JWT ' + old
+        ? { status: 401, body: { error: 'invalid or expired token' } }
+        : okProgress(),
+    );
+    await store.dispatch(trackBitProgress(story, bit, 4, undefined));
+    await whenOutboxSettled();
+    expect(store.getState().outbox).toEqual([]);
+    expect(server.calls.filter((c) => c.path === '/auth/token/renew').map((c) => c.authorization)).toEqual([
+      'JWT ' + old,
+    ]);
+    expect(server.calls.filter((c) => c.path === '/user/bit/progress').at(-1)?.authorization).toBe('JWT ' + fresh);
+    expect(await API.getJWT()).toBe('JWT ' + fresh);
+    expect(pending).toEqual([]);
+  });
+
+  it('keeps the writes and ends the session when the renewal is refused, and sends them after a new sign-in', async () => {
+    const old = jwtOf('reader-a', nowS() - 100, nowS() - 10);
+    API.setJWT(old);
+    const store = await createTestStore({ state: { user: readerA() } });
+    watchServerAnswers(store);
+    server.fail('/auth/token/renew', 401, 'the session has ended');
+    server.route('/user/bit/progress', () =>
+      server.calls.at(-1)?.authorization === 'JWT ' + old
+        ? { status: 401, body: { error: 'invalid or expired token' } }
+        : okProgress(),
+    );
+    await store.dispatch(trackBitProgress(story, bit, 4, undefined));
+    await whenOutboxSettled();
+    expect(store.getState().outbox).toHaveLength(1);
+    expect(store.getState().sessionEnded).toBe(true);
+    // Nothing is tried again by itself: every try would be refused.
+    expect(pending).toEqual([]);
+    const tries = server.calls.length;
+    await store.dispatch(rateBit(bit, 4));
+    await whenOutboxSettled();
+    expect(server.calls.filter((c) => c.path === '/user/bit/progress')).toHaveLength(
+      server.calls.slice(0, tries).filter((c) => c.path === '/user/bit/progress').length,
+    );
+
+    server.reply('/user/bit/rate', { ok: true });
+    API.setJWT(jwtOf('reader-a', nowS(), nowS() + 1000, '-signed-in'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await whenOutboxSettled();
+    expect(store.getState().outbox).toEqual([]);
+    expect(store.getState().sessionEnded).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { API, ApiError, type JsonRecord, type UserReply } from '../api/api';
 import { ActionTypes } from '../store/actionTypes';
 import type { Dispatch, GetState, Thunk } from '../store/actions';
-import type { OutboxEntry, OutboxWrite } from '../store/outbox';
-import { userUpdated } from '../store/plainActions';
+import { type OutboxEntry, type OutboxWrite, ownerOf } from '../store/outbox';
+import { setAppStateProps, userUpdated } from '../store/plainActions';
 
 /** The first wait after a failed send; each further failure doubles it, up to the ceiling. */
 export const OUTBOX_RETRY_BASE_MS = 1_000;
@@ -25,6 +25,9 @@ const systemTimers: OutboxTimers = {
 // One sender per app run, like the API's serial queue it feeds.
 let timers: OutboxTimers = systemTimers;
 let sending = false;
+// A flush asked for while a run is under way: the run goes round once more, since
+// what it passed over (a reader without a token then) may be sendable now.
+let rerun = false;
 let currentRun: Promise<void> | undefined;
 let failures = 0;
 let retryTimer: unknown;
@@ -32,14 +35,18 @@ let lastId = 0;
 let lastSavedAt = 0;
 let store: { dispatch: Dispatch; getState: GetState } | undefined;
 let stopListening: (() => void) | undefined;
+let stopSessionListening: (() => void) | undefined;
 
 /** Swaps the timers and forgets the run's sending state. Tests only. */
 export function _resetOutboxForTests(next: Partial<OutboxTimers> = {}): void {
   if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
   stopListening?.();
   stopListening = undefined;
+  stopSessionListening?.();
+  stopSessionListening = undefined;
   timers = { ...systemTimers, ...next };
   sending = false;
+  rerun = false;
   currentRun = undefined;
   failures = 0;
   retryTimer = undefined;
@@ -60,14 +67,19 @@ function newId(): string {
 }
 
 /**
- * Whether a failed send may succeed later. Only a refusal of the request
- * itself is final; a lost connection, a server error, a timeout, a rate limit
- * or an expired sign-in are waited out.
+ * Whether a failed send may succeed by itself later. A refusal of the request
+ * itself is final; a refused token is neither: the API already tried to renew
+ * it, so the write waits for the reader to sign in again. A lost connection, a
+ * server error, a timeout or a rate limit are waited out.
  */
 export function isRetryable(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false;
   const status = error.statusCode;
-  return !(status === 400 || status === 404 || status === 409 || status === 413 || status === 422);
+  return !(status === 400 || status === 401 || status === 404 || status === 409 || status === 413 || status === 422);
+}
+
+function isSignedOut(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === 401;
 }
 
 function retryDelay(): number {
@@ -76,32 +88,32 @@ function retryDelay(): number {
   return Math.round(base * (1 + 0.25 * timers.random()));
 }
 
-function send(entry: OutboxEntry): Promise<UserReply | JsonRecord> {
+function send(api: typeof API, entry: OutboxEntry): Promise<UserReply | JsonRecord> {
   switch (entry.kind) {
     case 'progress':
-      return API.trackBitProgress(entry.bitId, entry.messageIndex, entry.activeBranch, {
+      return api.trackBitProgress(entry.bitId, entry.messageIndex, entry.activeBranch, {
         choices: entry.choices,
         savedAt: entry.savedAt,
       });
     // Positions, answers and settings land the same however often they arrive; these count.
     case 'started':
-      return API.trackStartedBit(entry.bitId, entry.id);
+      return api.trackStartedBit(entry.bitId, entry.id);
     case 'completed':
-      return API.trackCompletedBit(entry.bitId, entry.id);
+      return api.trackCompletedBit(entry.bitId, entry.id);
     case 'answer':
-      return API.answerQuestion(entry.questionId, entry.answer);
+      return api.answerQuestion(entry.questionId, entry.answer);
     case 'asked':
-      return API.trackAskedQuestion(entry.questionId);
+      return api.trackAskedQuestion(entry.questionId);
     case 'rating':
-      return API.rateBit(entry.bitId, entry.rating, entry.id);
+      return api.rateBit(entry.bitId, entry.rating, entry.id);
     case 'comment':
-      return API.commentOnBit(entry.bitId, entry.comment, entry.id);
+      return api.commentOnBit(entry.bitId, entry.comment, entry.id);
     case 'readerMode':
-      return API.setReaderMode(entry.readerMode);
+      return api.setReaderMode(entry.readerMode);
     case 'notificationTimes':
-      return API.setNotificationTimes(entry.weekdayHour, entry.weekendHour);
+      return api.setNotificationTimes(entry.weekdayHour, entry.weekendHour);
     case 'category':
-      return API.setUserCategory(entry.category);
+      return api.setUserCategory(entry.category);
   }
 }
 
@@ -114,8 +126,9 @@ function hasUser(reply: UserReply | JsonRecord): reply is UserReply {
  * The entry is in the state, and so on its way to storage, before this returns.
  */
 export function queueWrite(write: OutboxWrite): Thunk<OutboxEntry> {
-  return async (dispatch) => {
-    const entry = { ...write, id: newId() } as OutboxEntry;
+  return async (dispatch, getState) => {
+    const userId = getState().user?._id;
+    const entry = { ...write, id: newId(), ...(userId ? { userId } : {}) } as OutboxEntry;
     dispatch({ type: ActionTypes.OUTBOX_ADD, entry });
     // While a failure is being waited out, a new write waits with the rest.
     if (retryTimer === undefined) void dispatch(flushOutbox());
@@ -147,13 +160,25 @@ function scheduleRetry(dispatch: Dispatch): void {
  */
 export function flushOutbox(): Thunk<void> {
   return async (dispatch, getState) => {
-    if (sending) return;
+    if (sending) {
+      rerun = true;
+      return;
+    }
     if (retryTimer !== undefined) {
       timers.clearTimeout(retryTimer);
       retryTimer = undefined;
     }
     sending = true;
-    const run = sendAll(dispatch, getState);
+    const run = (async () => {
+      try {
+        do {
+          rerun = false;
+          await sendAll(dispatch, getState);
+        } while (rerun && retryTimer === undefined);
+      } finally {
+        sending = false;
+      }
+    })();
     currentRun = run;
     await run;
   };
@@ -164,15 +189,40 @@ export function whenOutboxSettled(): Promise<void> {
   return currentRun ?? Promise.resolve();
 }
 
+/**
+ * Each write goes with its own reader's token, looked up afresh at every send:
+ * the current reader's, or one kept for a reader signed away from. A reader
+ * with no token on this device keeps their writes until they return.
+ */
+function clientFor(owner: string | undefined, getState: GetState): typeof API {
+  if (owner === undefined) return API;
+  return API.withToken(() => API.tokenFor(owner, getState().user?._id));
+}
+
 async function sendAll(dispatch: Dispatch, getState: GetState): Promise<void> {
+  // Readers whose writes cannot go in this run: no token here, or one the server no longer takes.
+  const waiting = new Set<string | undefined>();
+  // Until the reader signs in again, their token would only be refused once more.
+  if (getState().sessionEnded) waiting.add(getState().user?._id);
   try {
     for (;;) {
-      const head = (getState().outbox ?? [])[0];
+      const current = getState().user?._id;
+      const head = (getState().outbox ?? []).find((e) => !waiting.has(ownerOf(e, current)));
       if (!head) break;
+      const owner = ownerOf(head, current);
+      if (owner !== undefined && owner !== current && !(await API.tokenFor(owner, current))) {
+        waiting.add(owner);
+        continue;
+      }
       let reply: UserReply | JsonRecord;
       try {
-        reply = await send(head);
+        reply = await send(clientFor(owner, getState), head);
       } catch (e) {
+        if (isSignedOut(e)) {
+          console.log('Keeping the ' + head.kind + ' writes until the reader signs in again: ', e);
+          waiting.add(owner);
+          continue;
+        }
         if (isRetryable(e)) {
           failures += 1;
           console.log('Keeping an unsent ' + head.kind + ' write for later: ', e);
@@ -186,11 +236,21 @@ async function sendAll(dispatch: Dispatch, getState: GetState): Promise<void> {
       failures = 0;
       // Out of the outbox first, so the record is not laid over with the write it already holds.
       dispatch({ type: ActionTypes.OUTBOX_REMOVE, id: head.id });
-      if (hasUser(reply)) dispatch(userUpdated(reply.user));
+      // Another reader's record must not replace the one on show.
+      if (hasUser(reply) && reply.user._id === getState().user?._id) dispatch(userUpdated(reply.user));
     }
-  } finally {
-    sending = false;
+    await forgetSettledReaders(getState);
+  } catch (e) {
+    console.log('Sending the waiting writes failed: ', e);
   }
+}
+
+// A token kept for a reader signed away from is needed only while their writes wait.
+async function forgetSettledReaders(getState: GetState): Promise<void> {
+  const state = getState();
+  const current = state.user?._id;
+  const owners = new Set((state.outbox ?? []).map((e) => ownerOf(e, current)));
+  for (const id of await API.keptReaders()) if (id !== current && !owners.has(id)) await API.forgetTokenFor(id);
 }
 
 /**
@@ -203,5 +263,12 @@ export function watchServerAnswers(target: { dispatch: Dispatch; getState: GetSt
   stopListening = API.onServerAnswered((status) => {
     if (status >= 500 || retryTimer === undefined || !store) return;
     void store.dispatch(flushOutbox());
+  });
+  // The store says when the reader must sign in again; a new token sends what waited for it.
+  stopSessionListening?.();
+  stopSessionListening = API.onSessionChanged((ended) => {
+    if (!store) return;
+    if ((store.getState().sessionEnded ?? false) !== ended) store.dispatch(setAppStateProps({ sessionEnded: ended }));
+    if (!ended) void store.dispatch(flushOutbox());
   });
 }

@@ -6,10 +6,11 @@ import { API } from '../api/api';
 import { Config } from '../config/config';
 import { ActionTypes } from '../store/actionTypes';
 import type { Thunk } from '../store/actions';
-import { setAppStateProps, setMessageSpeed, userUpdated } from '../store/plainActions';
+import { ownerOf } from '../store/outbox';
+import { introFlowCompleted, setAppStateProps, setMessageSpeed, userUpdated } from '../store/plainActions';
 import { fetchIntroStoryOptions, refreshData } from './contentActions';
 import { errorMessage } from './errorMessage';
-import { queueWrite } from './outbox';
+import { flushOutbox, queueWrite, whenOutboxSettled } from './outbox';
 
 export { errorMessage } from './errorMessage';
 export { fetchUser } from './fetchUser';
@@ -54,11 +55,44 @@ export function createUser(): Thunk<void> {
   };
 }
 
+/** The reading settings a reader's record brings: those they chose, else their buckets' starting ones. */
+export function readingSettingsOf(user: User): { messageSpeed?: number; darkMode?: boolean } {
+  const props = user.analyticsProps ?? {};
+  const chosenSpeed = speedFrom(props.MessageSpeed);
+  const bucketSpeed = ABHelpers.bucketValueForUser(user, 'ABInitialMessageSpeed', null);
+  const messageSpeed = chosenSpeed ?? (bucketSpeed === null ? undefined : speedFrom(bucketSpeed));
+  let darkMode: boolean | undefined;
+  if (typeof props.DarkMode === 'boolean') darkMode = props.DarkMode;
+  else if (ABHelpers.bucketNameForUser(user, 'ABInitialDarkMode', null) === 'On') darkMode = true;
+  return {
+    ...(messageSpeed !== undefined && messageSpeed >= 1 && messageSpeed <= 5 ? { messageSpeed } : {}),
+    ...(darkMode !== undefined ? { darkMode } : {}),
+  };
+}
+
 function signIn(request: () => Promise<{ user: User }>, failureText: string): Thunk<void> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     try {
+      // What the reader did so far goes first, with the token it was made under.
+      await dispatch(flushOutbox());
+      await whenOutboxSettled();
+      const before = getState().user?._id;
+      const previousJwt = await API.getJWT();
+      // Whatever could not go yet stays this reader's, should the sign-in land on another one.
+      const waiting = before !== undefined && getState().outbox.some((e) => ownerOf(e, before) === before);
+      if (before && previousJwt && waiting) await API.keepTokenFor(before, previousJwt);
       const { user } = await request();
+      const switched = before !== undefined && user._id !== before;
+      if (before && !switched && waiting) await API.forgetTokenFor(before);
       dispatch(userUpdated(user));
+      if (switched) {
+        // The reader on show is now the recovered one, with their settings; a new reader's intro is over.
+        const settings = readingSettingsOf(user);
+        if (settings.messageSpeed !== undefined) dispatch(setMessageSpeed(settings.messageSpeed));
+        if (settings.darkMode !== undefined) dispatch(setAppStateProps({ darkMode: settings.darkMode }));
+        if (getState().showingIntroFlow) dispatch(introFlowCompleted());
+        void dispatch(flushOutbox());
+      }
       await dispatch(refreshData());
     } catch (e) {
       console.log(failureText, e);

@@ -21,3 +21,23 @@ export function encodeBase64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** Bytes of Base64 or Base64url text (padding optional), or null when it is not such text. */
+export function decodeBase64(text: string): Uint8Array | null {
+  const clean = text.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+  if (clean.length % 4 === 1) return null;
+  const out: number[] = [];
+  let bits = 0;
+  let value = 0;
+  for (const ch of clean) {
+    const n = BASE64_ALPHABET.indexOf(ch);
+    if (n < 0) return null;
+    value = (value << 6) | n;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out.push((value >> bits) & 0xff);
+    }
+  }
+  return new Uint8Array(out);
+}

@@ -4,7 +4,7 @@ import { secureStore as deviceSecureStore } from '../../platform/secureStore/sec
 import type { SecureStore } from '../../platform/secureStore/types';
 import { Config } from '../config/config';
 import { ApiError, describeError } from './apiError';
-import { encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from './base64';
 import { type DeviceIdentity, deviceIdentity } from './deviceIdentity';
 import {
   isRecord,
@@ -19,6 +19,10 @@ import {
 
 /** The stored token's key in the secure credential storage. */
 export const JWT_STORAGE_KEY = '@VLAuth:JWT';
+
+/** Tokens of readers this device signed away from, kept while their writes wait to be sent. */
+export const KEPT_JWTS_STORAGE_KEY = '@VLAuth:JWT:others';
+export const RENEW_TOKEN_PATH = '/auth/token/renew';
 
 export const JWT_PREFIX = 'JWT ';
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -62,16 +66,64 @@ export interface ApiDeps {
   reportError: (error: Error) => void;
   /** A request with no reply after this long fails like a lost connection. */
   timeoutMs: number;
+  /** The time, to tell when a token is due for renewal. */
+  now: () => number;
 }
+
+/** What a token says of itself, read without checking it: only the server can check it. */
+export interface TokenClaims {
+  sub?: string;
+  iat?: number;
+  exp?: number;
+}
+
+export function tokenClaims(jwt: string | null | undefined): TokenClaims {
+  if (!jwt) return {};
+  const token = jwt.startsWith(JWT_PREFIX) ? jwt.slice(JWT_PREFIX.length) : jwt;
+  const bytes = decodeBase64(token.split('.')[1] ?? '');
+  if (!bytes) return {};
+  try {
+    // Percent-escaped UTF-8 reads back without TextDecoder, which not every engine has.
+    let escaped = '';
+    for (const byte of bytes) escaped += '%' + byte.toString(16).padStart(2, '0');
+    const claims: unknown = JSON.parse(decodeURIComponent(escaped));
+    if (!isRecord(claims)) return {};
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    return {
+      sub: typeof claims.sub === 'string' ? claims.sub : undefined,
+      iat: num(claims.iat),
+      exp: num(claims.exp),
+    };
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Whether a token is past the middle of its life. Renewing then, rather than
+ * at the last moment, keeps a reader who opens the app now and then signed in.
+ */
+export function isDueForRenewal(jwt: string, nowMs: number): boolean {
+  const { iat, exp } = tokenClaims(jwt);
+  if (iat === undefined || exp === undefined || exp <= iat) return false;
+  return nowMs / 1000 >= iat + (exp - iat) / 2;
+}
+
+/** How a renewal ended: a new token, a token the server no longer takes, or no answer. */
+export type RenewOutcome = 'renewed' | 'ended' | 'unreachable';
 
 interface SerialRequest {
   url: string;
+  /** Whose token the request goes with; the current reader's when absent. */
+  token?: TokenSource;
   props: JsonRecord;
   maxRetries: number;
   numRetries?: number;
   resolve: (reply: unknown) => void;
   reject: (error: ApiError) => void;
 }
+
+type TokenSource = () => Promise<string | null>;
 
 interface RawReply {
   status: number;
@@ -86,6 +138,7 @@ function defaultDeps(): ApiDeps {
     device: deviceIdentity,
     reportError: (error) => crashReporter.notify(error),
     timeoutMs: DEFAULT_TIMEOUT_MS,
+    now: () => Date.now(),
   };
 }
 
@@ -102,6 +155,13 @@ export class ApiTransport {
   private forcedNewUser = false;
   private jwtWrite: Promise<void> = Promise.resolve();
   private readonly answeredListeners = new Set<(status: number) => void>();
+  private readonly sessionListeners = new Set<(ended: boolean) => void>();
+  private keptTokens: Promise<Map<string, string>> | null = null;
+  private renewals = new Map<string, Promise<RenewOutcome>>();
+  /** Set on a view made by `withToken`: the token its requests go with. */
+  protected fixedToken: TokenSource | undefined;
+  // The client whose token, queue and renewals a view shares; a client is its own.
+  private root: ApiTransport = this;
 
   constructor(deps: Partial<ApiDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -110,10 +170,45 @@ export class ApiTransport {
   /** Swaps dependencies and starts over as at a fresh launch. Tests only. */
   _configureForTests(deps: Partial<ApiDeps> = {}): void {
     this.deps = { ...defaultDeps(), ...deps };
-    this.jwt = null;
-    this.queue = [];
-    this.forcedNewUser = false;
-    this.jwtWrite = Promise.resolve();
+    this.root.jwt = null;
+    this.root.queue = [];
+    this.root.forcedNewUser = false;
+    this.root.jwtWrite = Promise.resolve();
+    this.root.keptTokens = null;
+    this.root.renewals = new Map();
+  }
+
+  /**
+   * Told whether the reader's session has ended: true once the server refuses
+   * their token and its renewal, false again when a new token arrives.
+   */
+  onSessionChanged(listener: (ended: boolean) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => {
+      this.sessionListeners.delete(listener);
+    };
+  }
+
+  private sessionChanged(ended: boolean): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener(ended);
+      } catch (e) {
+        console.log('Session listener failed: ', e);
+      }
+    }
+  }
+
+  /**
+   * The same operations, sent with the given token instead of the current
+   * reader's: a reader signed away from still gets their own writes sent as
+   * theirs. The view shares this client's serial queue.
+   */
+  withToken(token: TokenSource): this {
+    const view = Object.create(this) as this;
+    view.fixedToken = token;
+    view.root = this.root;
+    return view;
   }
 
   /**
@@ -139,18 +234,19 @@ export class ApiTransport {
 
   /** Requests still waiting in the serial queue, the one being sent first. */
   get pendingSerialRequests(): number {
-    return this.queue.length;
+    return this.root.queue.length;
   }
 
   // ---- Token
 
   setJWT(token: string): void {
     const jwt = JWT_PREFIX + token;
-    this.jwt = jwt;
+    this.root.jwt = jwt;
+    this.sessionChanged(false);
     // Writes go one after another: a slow first write must not land after a
     // newer token and bring the old one back at the next launch.
     const { secureStore } = this.deps;
-    this.jwtWrite = this.jwtWrite
+    this.root.jwtWrite = this.root.jwtWrite
       .then(() => secureStore.setItem(JWT_STORAGE_KEY, jwt))
       .catch((e: unknown) => {
         console.error('Error saving JWT: ' + describeError(e));
@@ -158,7 +254,7 @@ export class ApiTransport {
   }
 
   async getJWT(): Promise<string | null> {
-    if (this.jwt !== null) return this.jwt;
+    if (this.root.jwt !== null) return this.root.jwt;
     let stored: string | null = null;
     try {
       stored = await this.deps.secureStore.getItem(JWT_STORAGE_KEY);
@@ -166,13 +262,111 @@ export class ApiTransport {
       console.error('Error retrieving JWT!');
     }
     // A token set while the read was under way is newer than the stored one.
-    if (this.jwt === null && stored) this.jwt = stored;
-    return this.jwt;
+    if (this.root.jwt === null && stored) this.root.jwt = stored;
+    return this.root.jwt;
+  }
+
+  // ---- Tokens of readers signed away from
+
+  private keptTokenMap(): Promise<Map<string, string>> {
+    this.root.keptTokens ??= this.deps.secureStore
+      .getItem(KEPT_JWTS_STORAGE_KEY)
+      .then((text) => {
+        const parsed: unknown = text ? JSON.parse(text) : {};
+        const map = new Map<string, string>();
+        if (isRecord(parsed))
+          for (const [id, jwt] of Object.entries(parsed)) if (typeof jwt === 'string') map.set(id, jwt);
+        return map;
+      })
+      .catch(() => {
+        console.error('Error retrieving kept tokens!');
+        return new Map<string, string>();
+      });
+    return this.root.keptTokens;
+  }
+
+  private async saveKeptTokens(map: Map<string, string>): Promise<void> {
+    try {
+      if (map.size === 0) await this.deps.secureStore.removeItem(KEPT_JWTS_STORAGE_KEY);
+      else await this.deps.secureStore.setItem(KEPT_JWTS_STORAGE_KEY, JSON.stringify(Object.fromEntries(map)));
+    } catch (e) {
+      console.error('Error saving kept tokens: ' + describeError(e));
+    }
+  }
+
+  /** Keeps a reader's token after the device signed in as someone else, so their waiting writes can go as theirs. */
+  async keepTokenFor(userId: string, jwt: string): Promise<void> {
+    const map = await this.keptTokenMap();
+    map.set(userId, jwt);
+    await this.saveKeptTokens(map);
+  }
+
+  async forgetTokenFor(userId: string): Promise<void> {
+    const map = await this.keptTokenMap();
+    if (!map.delete(userId)) return;
+    await this.saveKeptTokens(map);
+  }
+
+  async keptReaders(): Promise<string[]> {
+    return [...(await this.keptTokenMap()).keys()];
+  }
+
+  /**
+   * The token that speaks for the reader: the current one when it is theirs,
+   * else one kept for them, else none. A token that names someone else is
+   * never handed out, even while the store has not caught up with a switch.
+   */
+  async tokenFor(userId: string, currentUserId: string | undefined): Promise<string | null> {
+    if (userId === currentUserId) {
+      const jwt = await this.getJWT();
+      const sub = tokenClaims(jwt).sub;
+      if (jwt && (sub === undefined || sub === userId)) return jwt;
+    }
+    return (await this.keptTokenMap()).get(userId) ?? null;
+  }
+
+  /**
+   * Trades a token, still valid or lately run out, for a new one. One trade
+   * per token runs at a time; requests that meet the same expiry share it.
+   */
+  renew(jwt: string): Promise<RenewOutcome> {
+    let running = this.root.renewals.get(jwt);
+    if (!running) {
+      running = this.renewNow(jwt).finally(() => this.root.renewals.delete(jwt));
+      this.root.renewals.set(jwt, running);
+    }
+    return running;
+  }
+
+  private async renewNow(jwt: string): Promise<RenewOutcome> {
+    let fresh: string;
+    try {
+      const body = await this.post(RENEW_TOKEN_PATH, {}, { headers: { Authorization: jwt } });
+      if (!isRecord(body) || typeof body.jwt !== 'string' || body.jwt === '') throw new Error('reply has no jwt');
+      fresh = JWT_PREFIX + body.jwt;
+    } catch (e) {
+      if (e instanceof ApiError && e.statusCode === 401) {
+        if (jwt === this.root.jwt) this.sessionChanged(true);
+        return 'ended';
+      }
+      return 'unreachable';
+    }
+    if (jwt === this.root.jwt) {
+      this.setJWT(fresh.slice(JWT_PREFIX.length));
+    } else {
+      const sub = tokenClaims(fresh).sub;
+      const map = await this.keptTokenMap();
+      if (sub && map.get(sub) === jwt) {
+        map.set(sub, fresh);
+        await this.saveKeptTokens(map);
+      }
+    }
+    return 'renewed';
   }
 
   async isAuthenticated(): Promise<boolean> {
-    if (Config.isDev() && Config.forceNewUser() && !this.forcedNewUser) {
-      this.forcedNewUser = true;
+    if (Config.isDev() && Config.forceNewUser() && !this.root.forcedNewUser) {
+      this.root.forcedNewUser = true;
       return false;
     }
     return (await this.getJWT()) !== null;
@@ -286,36 +480,66 @@ export class ApiTransport {
 
   // With no token known the request still goes out; the server's answer
   // decides what happens to it.
-  async authedPost(path: string, body: JsonRecord = {}, options: { keepalive?: boolean } = {}): Promise<unknown> {
-    const jwt = await this.getJWT();
-    return this.post(path, body, { headers: jwt ? { Authorization: jwt } : {}, keepalive: options.keepalive });
+  authedPost(path: string, body: JsonRecord = {}, options: { keepalive?: boolean } = {}): Promise<unknown> {
+    return this.sendWithToken(this.fixedToken ?? (() => this.getJWT()), path, body, options.keepalive);
+  }
+
+  /**
+   * Renews a token past the middle of its life before it is used, and a token
+   * the server refuses once, then sends again with the new one. A second
+   * refusal is the caller's to handle: the reader has to sign in again.
+   */
+  private async sendWithToken(
+    token: TokenSource,
+    path: string,
+    body: JsonRecord,
+    keepalive: boolean | undefined,
+  ): Promise<unknown> {
+    let jwt = await token();
+    if (jwt && isDueForRenewal(jwt, this.deps.now())) {
+      await this.renew(jwt);
+      jwt = await token();
+    }
+    const send = (auth: string | null) =>
+      this.post(path, body, { headers: auth ? { Authorization: auth } : {}, keepalive });
+    try {
+      return await send(jwt);
+    } catch (e) {
+      if (!jwt || !(e instanceof ApiError) || e.statusCode !== 401) throw e;
+      const outcome = await this.renew(jwt);
+      const next = await token();
+      if (outcome !== 'renewed' && next === jwt) throw e;
+      return send(next);
+    }
   }
 
   authedSerialPost(path: string, body: JsonRecord = {}, maxRetries = 1): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ url: path, props: body, maxRetries, resolve, reject });
-      if (this.queue.length === 1) void this.startNextRequest();
+      this.root.queue.push({ url: path, props: body, maxRetries, token: this.fixedToken, resolve, reject });
+      if (this.root.queue.length === 1) void this.startNextRequest();
     });
   }
 
   private async startNextRequest(): Promise<void> {
-    while (this.queue.length > 0) {
-      const head = this.queue[0];
+    while (this.root.queue.length > 0) {
+      const head = this.root.queue[0];
       try {
         // A change of the reader's record must reach the server even when
         // the page is closed while it is on its way.
-        const reply = await this.authedPost(head.url, head.props, { keepalive: true });
-        this.queue.shift();
+        const reply = await this.sendWithToken(head.token ?? (() => this.getJWT()), head.url, head.props, true);
+        this.root.queue.shift();
         head.resolve(this.withQueuedAnalyticsProps(reply));
       } catch (e) {
         const error = e instanceof ApiError ? e : new ApiError(head.url, describeError(e), 0);
         const tries = head.numRetries ?? 0;
-        if (tries < head.maxRetries && error.statusCode !== 500 && error.statusCode !== 501) {
+        // A refused token was already renewed once and sent again; another try would be refused too.
+        const final = error.statusCode === 500 || error.statusCode === 501 || error.statusCode === 401;
+        if (tries < head.maxRetries && !final) {
           console.log('serial request failed. Retrying: ' + head.url);
           head.numRetries = tries + 1;
         } else {
           console.log('serial request failed. Rejecting: ' + head.url);
-          this.queue.shift();
+          this.root.queue.shift();
           head.reject(error);
         }
       }
@@ -328,7 +552,7 @@ export class ApiTransport {
   // from those.
   private withQueuedAnalyticsProps(reply: unknown): unknown {
     if (!isRecord(reply) || !isRecord(reply.user)) return reply;
-    const queued = this.queue.filter((r) => r.url === ANALYTICS_PROPS_PATH && isRecord(r.props.props));
+    const queued = this.root.queue.filter((r) => r.url === ANALYTICS_PROPS_PATH && isRecord(r.props.props));
     if (queued.length === 0) return reply;
     const user = reply.user as User;
     let analyticsProps: Record<string, unknown> = isRecord(user.analyticsProps) ? user.analyticsProps : {};

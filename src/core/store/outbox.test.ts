@@ -56,6 +56,21 @@ describe('taking the server copy of the reader', () => {
     expect(reconcileUser(user([entry({ lastReadBitIndex: 3 })]), server, [answer])).toBe(server);
   });
 
+  it.each<[string, User, string[]]>([
+    // The reader signed in as someone else: the previous reader's answer stays theirs.
+    ['the record of another reader', user([], { _id: 'u2' }), ['q-u2']],
+    ['the record of the same reader', user([]), ['q-u1', 'q-unowned']],
+  ])('lays over %s only that reader’s own waiting writes', (_name, server, expected) => {
+    const owned = (questionId: string, userId?: string): OutboxEntry => ({
+      id: questionId,
+      kind: 'asked',
+      questionId,
+      ...(userId ? { userId } : {}),
+    });
+    const outbox = [owned('q-u1', 'u1'), owned('q-u2', 'u2'), owned('q-unowned')];
+    expect(reconcileUser(user([]), server, outbox).questions?.asked).toEqual(expected);
+  });
+
   it('lays the writes still waiting over the server copy', () => {
     const next = reconcileUser(user([]), user([], { questions: { answered: [], asked: [] } }), [answer]);
     expect(next.questions?.answered).toEqual([{ questionId: 'q1', answer: 'yes' }]);

@@ -29,7 +29,24 @@ export type OutboxWrite =
 
 export type OutboxWriteKind = OutboxWrite['kind'];
 
-export type OutboxEntry = OutboxWrite & { id: string };
+/**
+ * `userId` is the reader who made the write. Only that reader's token may
+ * carry it, so a sign-in that switches readers never hands one reader's
+ * reading to another. Entries saved before readers were recorded have none and
+ * count as the current reader's.
+ */
+export type OutboxEntry = OutboxWrite & { id: string; userId?: string };
+
+/** Whose write an entry is, given the reader the store holds. */
+export function ownerOf(entry: OutboxEntry, currentUserId: string | undefined): string | undefined {
+  return entry.userId ?? currentUserId;
+}
+
+/** Entries without a recorded reader, given to the reader they were made by before the store moves on. */
+export function stampOwners(outbox: OutboxEntry[], userId: string | undefined): OutboxEntry[] {
+  if (!userId || outbox.every((e) => e.userId !== undefined)) return outbox;
+  return outbox.map((e) => (e.userId === undefined ? { ...e, userId } : e));
+}
 
 export const OUTBOX_KINDS: readonly OutboxWriteKind[] = [
   'progress',
@@ -67,10 +84,16 @@ function supersedeKey(write: OutboxWrite): string | undefined {
   }
 }
 
+function ownedKey(entry: OutboxEntry): string | undefined {
+  const key = supersedeKey(entry);
+  return key === undefined ? undefined : (entry.userId ?? '') + '|' + key;
+}
+
 /** The outbox with the entry appended, and whatever it supersedes taken out. */
 export function addToOutbox(outbox: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
-  const key = supersedeKey(entry);
-  const kept = key === undefined ? outbox.slice() : outbox.filter((e) => supersedeKey(e) !== key);
+  // Another reader's latest position is theirs to keep.
+  const key = ownedKey(entry);
+  const kept = key === undefined ? outbox.slice() : outbox.filter((e) => ownedKey(e) !== key);
   kept.push(entry);
   return kept;
 }
@@ -200,33 +223,40 @@ function copyProgress(entry: StoryProgress): StoryProgress {
  * The record to keep when the server sends the reader's record: the server's
  * copy, with the further of the two read positions of each story (so a reader
  * never goes back, even when a save was lost on the way), the episodes either
- * side knows as started or completed, and every write still waiting laid over
- * it. A story only this device knows stays while a write about it waits. A record of another reader (a sign-in that switched accounts) is taken
- * as it is.
+ * side knows as started or completed, and every write of theirs still waiting
+ * laid over it. A story only this device knows stays while a write about it
+ * waits. A record of another reader (a sign-in that switched accounts) is taken
+ * as it is, with only that reader's own waiting writes laid over it.
  */
 export function reconcileUser(local: User | undefined, server: User, outbox: readonly OutboxEntry[]): User {
-  if (!local || local._id !== server._id) return server;
+  const mine = outbox.filter((e) => ownerOf(e, local?._id) === server._id);
+  if (!local || local._id !== server._id) {
+    if (mine.length === 0) return server;
+    const next: User = { ...server, stories: (server.stories ?? []).map(copyProgress) };
+    for (const entry of mine) applyWrite(next, entry);
+    return next;
+  }
   const next: User = { ...server, stories: (server.stories ?? []).map(copyProgress) };
   const stories = next.stories as StoryProgress[];
-  for (const mine of local.stories ?? []) {
-    if (!mine || typeof mine.storyId !== 'string') continue;
-    const index = stories.findIndex((s) => s?.storyId === mine.storyId);
+  for (const own of local.stories ?? []) {
+    if (!own || typeof own.storyId !== 'string') continue;
+    const index = stories.findIndex((s) => s?.storyId === own.storyId);
     if (index === -1) {
       // Only a story the server has not heard of yet stays; otherwise the server's list holds.
-      if (outbox.some((e) => 'storyId' in e && e.storyId === mine.storyId)) stories.push(copyProgress(mine));
+      if (mine.some((e) => 'storyId' in e && e.storyId === own.storyId)) stories.push(copyProgress(own));
       continue;
     }
     const theirs = stories[index];
     const merged: StoryProgress = { ...theirs };
-    if (isFurther(mine, theirs)) {
-      merged.lastReadBitIndex = mine.lastReadBitIndex;
-      merged.lastReadMessageIndex = mine.lastReadMessageIndex;
-      merged.curBranch = mine.curBranch;
-      merged.savedAt = mine.savedAt;
-      if (mine.choices) merged.choices = mine.choices;
+    if (isFurther(own, theirs)) {
+      merged.lastReadBitIndex = own.lastReadBitIndex;
+      merged.lastReadMessageIndex = own.lastReadMessageIndex;
+      merged.curBranch = own.curBranch;
+      merged.savedAt = own.savedAt;
+      if (own.choices) merged.choices = own.choices;
     }
-    merged.startedBits = union(mine.startedBits, theirs.startedBits);
-    merged.completedBits = union(mine.completedBits, theirs.completedBits);
+    merged.startedBits = union(own.startedBits, theirs.startedBits);
+    merged.completedBits = union(own.completedBits, theirs.completedBits);
     stories[index] = merged;
   }
   if (local.bits || server.bits) {
@@ -236,6 +266,6 @@ export function reconcileUser(local: User | undefined, server: User, outbox: rea
       completed: union(local.bits?.completed, server.bits?.completed),
     };
   }
-  for (const entry of outbox) applyWrite(next, entry);
+  for (const entry of mine) applyWrite(next, entry);
   return next;
 }

@@ -1,7 +1,7 @@
-import type { Bit, NewsBit, Story } from '../../engine/vocabulary';
+import type { Bit, NewsBit, Story, User } from '../../engine/vocabulary';
 import type { AppAction } from './actions';
 import { ActionTypes } from './actionTypes';
-import { addToOutbox, reconcileUser } from './outbox';
+import { addToOutbox, reconcileUser, stampOwners } from './outbox';
 import type { AppState, StatusRecord, StoryState } from './state';
 
 /** What the transitions need from outside: the time, so tests can fix it. */
@@ -168,6 +168,17 @@ function findStory(stories: readonly Story[] | undefined, storyId: string | unde
   return stories?.find((story) => story._id === storyId);
 }
 
+/**
+ * The server's record in the store. When it is another reader's (a sign-in
+ * switched accounts), the writes still waiting are first marked as the
+ * previous reader's, so they stay theirs.
+ */
+function withUser(state: AppState, user: User): AppState {
+  const outbox =
+    state.user && state.user._id !== user._id ? stampOwners(state.outbox ?? [], state.user._id) : state.outbox;
+  return assign(state, { user: reconcileUser(state.user, user, outbox ?? []), outbox });
+}
+
 export function reducer(state: AppState, action: AppAction, env: ReducerEnv = systemEnv): AppState {
   switch (action.type) {
     case ActionTypes.FETCH_STORIES_STARTED:
@@ -267,16 +278,14 @@ export function reducer(state: AppState, action: AppAction, env: ReducerEnv = sy
       return assign(state, { userFetchStatus: PROCESSING });
 
     case ActionTypes.FETCH_USER_SUCCESS:
-      return withUnreadCount(
-        assign(state, { user: reconcileUser(state.user, action.user, state.outbox), userFetchStatus: SUCCESS }),
-      );
+      return withUnreadCount(assign(withUser(state, action.user), { userFetchStatus: SUCCESS }));
 
     case ActionTypes.FETCH_USER_FAILED:
       console.log('Failed fetching user');
       return assign(state, { userFetchStatus: failed(action.error) });
 
     case ActionTypes.USER_UPDATED:
-      return withUnreadCount(assign(state, { user: reconcileUser(state.user, action.user, state.outbox) }));
+      return withUnreadCount(withUser(state, action.user));
 
     case ActionTypes.APP_INITIALIZED:
       return assign(state, { initializing: false });

@@ -89,6 +89,8 @@ export interface AppState {
   initializing: boolean;
   showingIntroFlow: boolean | undefined;
   refreshingData: boolean | undefined;
+  /** The server refused the reader's token and its renewal: they must sign in again. */
+  sessionEnded: boolean | undefined;
   darkMode: boolean;
   messageSpeed: number;
   registeredForPush: boolean | undefined;
@@ -127,6 +129,7 @@ export const initialState: AppState = Object.freeze({
   initializing: true,
   showingIntroFlow: undefined,
   refreshingData: undefined,
+  sessionEnded: undefined,
   darkMode: false,
   messageSpeed: 4,
   registeredForPush: undefined,
@@ -181,6 +184,7 @@ export const NON_PERSISTED_FIELDS = [
   'initializing',
   'showingIntroFlow',
   'refreshingData',
+  'sessionEnded',
   'userCreationStatus',
   'userFetchStatus',
   'loadingStoriesStatus',
