@@ -1,6 +1,14 @@
 import { type OptionResult, Phase, type PhaseConfig, type PhaseParams } from './phase';
 import { MessageParser } from './messageParser';
-import { ItemType, type Message, type NewsBit, PhaseType, type UserOption, UserOptionActions } from './vocabulary';
+import {
+  type Actor,
+  ItemType,
+  type Message,
+  type NewsBit,
+  PhaseType,
+  type UserOption,
+  UserOptionActions,
+} from './vocabulary';
 
 export const NEWS_PAUSE_LABELS = [
   'what else is happening?',
@@ -68,7 +76,8 @@ export class NewsPhase extends Phase {
   override getInitialMessages(): Message[] {
     if (this.unseenNewsBits.length === 0) return [];
     const messages: Message[] = [];
-    this.addMsg(messages, 'Welcome back');
+    // The greeting opens the page; news found later by checking again just follows.
+    if (this.firstPhase) this.addMsg(messages, 'Welcome back');
     return messages.concat(this.takeNextItem());
   }
 
@@ -88,7 +97,23 @@ export class NewsPhase extends Phase {
     if (!item) return [];
     this.delegate.setCurrentBit(item);
     this.run(this.services.actions.trackStartedNewsBit(item));
+    this.showNarrators(item.messages ?? []);
     return item.messages ?? [];
+  }
+
+  // The list draws a message as its narrator's only when it knows the narrator;
+  // narrators of earlier items stay, so their bubbles keep their colours.
+  private readonly narrators: Actor[] = [];
+  private showNarrators(messages: readonly Message[]): void {
+    let added = false;
+    for (const message of messages) {
+      const actor = message.systemMessage ? undefined : MessageParser.actor(message, this.actors);
+      if (actor && !this.narrators.includes(actor)) {
+        this.narrators.push(actor);
+        added = true;
+      }
+    }
+    if (added) this.delegate.setActiveActors([...this.narrators]);
   }
 
   override onUnseenNewsBitsChanged(newsBits: unknown): void {

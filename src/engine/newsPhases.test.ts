@@ -20,7 +20,15 @@ const item = (id: string, messages: Message[], hoursAgo = 1): NewsBit => ({
 const sys = (body: string): Message => ({ body, actorId: 'n1' });
 
 async function openNews(unseen: NewsBit[], seen: NewsBit[] = [], offerCheckAgain = false) {
-  const h = await createHarness({ user: makeUser({ readerMode: 'auto' }), unseenNewsBits: unseen, seenNewsBits: seen });
+  const h = await createHarness({
+    user: makeUser({ readerMode: 'auto' }),
+    unseenNewsBits: unseen,
+    seenNewsBits: seen,
+    actors: [
+      { _id: 'n1', firstName: 'Nell' },
+      { _id: 'n2', firstName: 'Ode' },
+    ],
+  });
   const started: string[] = [];
   // Starting an item marks it seen in the store at once, as the app's action does.
   h.services.actions.trackStartedNewsBit = (newsBit: NewsBit) => async (dispatch) => {
@@ -106,11 +114,41 @@ describe('the news page', () => {
     expect(ctl.getSnapshot().phaseType).toBe(PhaseType.NO_MORE_NEWS);
     publish(h, [item('fresh', [sys('Fresh news')])]);
     advanceUntil(h.clock, () => shown(ctl).includes('Fresh news'));
-    expect(shown(ctl).slice(-3)).toEqual(['Please check back later', 'Welcome back', 'Fresh news']);
+    expect(shown(ctl).slice(-2)).toEqual(['Please check back later', 'Fresh news']);
+    expect(shown(ctl)).not.toContain('Welcome back');
     expect(started).toEqual(['fetch', 'fresh']);
     advanceUntil(h.clock, atPause(ctl));
     cont(ctl);
     advanceUntil(h.clock, () => shown(ctl).filter((s) => s === "That's all the news for now").length === 2);
+  });
+
+  it("draws each item's narrator as that narrator, keeping those of earlier items", async () => {
+    const a = item('a', [sys('First news')]);
+    const b = item('b', [
+      { body: 'From Ode', actorId: 'n2' },
+      { body: 'From the app', systemMessage: true },
+    ]);
+    const { h, ctl } = await openNews([a, b]);
+    advanceUntil(h.clock, atPause(ctl));
+    expect(ctl.getSnapshot().actors.map((x) => x._id)).toEqual(['n1']);
+    cont(ctl);
+    advanceUntil(h.clock, () => shown(ctl).includes('From the app'));
+    expect(ctl.getSnapshot().actors.map((x) => x._id)).toEqual(['n1', 'n2']);
+  });
+
+  it('greets once per page: news found by checking again follows without another "Welcome back"', async () => {
+    const { h, ctl } = await openNews([item('a', [sys('First news')])], [], true);
+    advanceUntil(h.clock, atPause(ctl));
+    cont(ctl);
+    advanceUntil(h.clock, () => lastItem(ctl)?.userOptions !== undefined);
+    for (const fresh of ['b', 'c']) {
+      ctl.onUserOptionSelected(lastItem(ctl).userOptions![0]);
+      publish(h, [item(fresh, [sys('News ' + fresh)])]);
+      advanceUntil(h.clock, atPause(ctl));
+      cont(ctl);
+      advanceUntil(h.clock, () => lastItem(ctl)?.userOptions !== undefined && shown(ctl).includes('News ' + fresh));
+    }
+    expect(shown(ctl).filter((s) => s === 'Welcome back')).toHaveLength(1);
   });
 
   it('without the pull gesture a "Check again" button asks the server, and stays for another try', async () => {
