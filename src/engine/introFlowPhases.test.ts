@@ -99,6 +99,14 @@ describe('the intro episode', () => {
     expect(ctl.getSnapshot().nextMessageAt).toBe(h.clock.now() + 100);
   });
 
+  it.each([
+    ['the intro', PhaseType.INTRO, { currentBit: introBit }],
+    ['the categorization', PhaseType.USER_CATEGORIZATION, { userCategorizationBit: introBit }],
+  ])('%s names its narrators, so their messages are drawn as theirs from the first one', async (_n, type, state) => {
+    const { ctl } = await start([type], { ...state, actors: [{ _id: 'a1', firstName: 'Iris' }, { _id: 'a9' }] });
+    expect(ctl.getSnapshot().actors.map((a) => a.firstName)).toEqual(['Iris']);
+  });
+
   it('is skipped without an intro episode', async () => {
     const { h, ctl } = await start([PhaseType.INTRO], {});
     h.clock.advance(1000);

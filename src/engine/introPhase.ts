@@ -46,6 +46,7 @@ export class IntroPhase extends Phase {
   }
 
   override onEnter(): void {
+    this.showNarratorsOf(this.currentBit);
     this.trackEvent('Started Intro', { FriendlyBitId: this.currentBit?.friendlyId });
     this.services.links.trackStartedTutorial();
   }

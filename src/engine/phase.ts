@@ -533,6 +533,18 @@ export abstract class Phase {
     });
   }
 
+  /**
+   * Names the bit's narrators to the page: the list draws a message as its
+   * narrator's (name, avatar, side) only when it knows the narrator.
+   */
+  protected showNarratorsOf(bit: Bit | undefined): void {
+    const known = this.actors ?? [];
+    const narrators = (bit?.actors ?? [])
+      .map((id) => known.find((actor) => actor._id === id))
+      .filter((actor): actor is Actor => actor !== undefined);
+    this.delegate.setActiveActors(narrators);
+  }
+
   fullAccessContentModel(): boolean {
     return this.services.fullAccessContentModel(this.user);
   }

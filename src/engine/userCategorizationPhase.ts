@@ -26,6 +26,10 @@ export class UserCategorizationPhase extends Phase {
   override getInitialMessages(): Message[] {
     return this.categorizationBit?.messages ?? [];
   }
+
+  override onEnter(): void {
+    this.showNarratorsOf(this.categorizationBit);
+  }
 }
 
 registerPhase(PhaseType.USER_CATEGORIZATION, UserCategorizationPhase);
