@@ -379,7 +379,7 @@ export class ConversationController implements PhaseDelegate {
     this.nextMessageAt =
       pause || isOptionGroup(item) ? this.clock.now() : this.clock.now() + phase.getMessageInterval();
     item.viewed = true;
-    if (this.messageList?.reportsEntrances && drawsEntrance(item)) item.entering = true;
+    if (this.messageList?.reportsEntrances && !item.preloaded && drawsEntrance(item)) item.entering = true;
     phase.pushedMessage(item);
     phase.viewedMessages([item]);
     const last = this.messages.length > 0 ? this.messages[this.messages.length - 1] : undefined;

@@ -15,9 +15,15 @@ const AFTER = 'After the prompt';
 const WEEKDAY_Q = 'When would you like to be notified on weekdays?';
 const WEEKEND_Q = 'How about during the weekend?';
 
-async function start(options: { user?: Partial<User>; buckets?: ABBucket[]; intro?: boolean } = {}) {
+async function start(
+  options: { user?: Partial<User>; buckets?: ABBucket[]; intro?: boolean; registered?: boolean } = {},
+) {
   const user = makeUser({ abBuckets: options.buckets ?? [], ...options.user });
-  const h = await createHarness({ user, showingIntroFlow: options.intro ?? false });
+  const h = await createHarness({
+    user,
+    showingIntroFlow: options.intro ?? false,
+    registeredForPush: options.registered,
+  });
   const after: Message[] = [{ body: AFTER, systemMessage: true }];
   const host = new ListHost([
     { type: PhaseType.PUSH_SIGNUP },
@@ -173,15 +179,11 @@ describe('PushNotificationsPhase', () => {
     expect(shown(ctl)).not.toContain(WEEKDAY_Q);
   });
 
-  it('a reader already registered gets no confirmation and goes on after the wait', async () => {
-    const { h, ctl } = await start();
-    registered(h);
-    untilQuestion(h, ctl);
-    answer(ctl, 'yes please');
-    h.clock.advance(REGISTRATION_WAIT_MS - 200);
-    expect(shown(ctl)).not.toContain(AFTER);
-    advanceUntil(h.clock, () => shown(ctl).includes(AFTER), 3000);
-    expect(shown(ctl)).not.toContain(WEEKDAY_Q);
+  it('a reader whose token is already registered is not asked, nor counted as asked', async () => {
+    const { h, ctl } = await start({ registered: true });
+    advanceUntil(h.clock, () => shown(ctl).length > 0);
+    expect(shown(ctl)).toEqual([AFTER]);
+    expect(calls(h, 'setAnalyticsProps')).toEqual([]);
   });
 
   it('leaves alone an option it did not show, and the question stays open', async () => {

@@ -48,6 +48,9 @@ export class PushNotificationsPhase extends Phase {
   }
 
   override isValid(): boolean {
+    // A reader whose token is already registered has allowed notifications: "yes" would
+    // change nothing they could see, so they are not asked.
+    if (this.services.store.getState().registeredForPush === true) return false;
     return count(this.user?.analyticsProps?.PushAskCount) === 0;
   }
 

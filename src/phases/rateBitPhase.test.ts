@@ -145,6 +145,8 @@ describe('the follow-up', () => {
     ctl.onSubmitInput('Loved the twist');
     expect(ctl.getSnapshot().inputBar).toBeUndefined();
     advanceUntil(h.clock, () => ctl.getSnapshot().phaseType === undefined);
+    const own = ctl.getSnapshot().messages.filter((m) => m.readerAnswer);
+    expect(own.map((m) => m.body)).toEqual(['Loved the twist']);
     expect(calls(h)).toEqual([
       ['rateBit', 'b1', 3],
       ['commentOnBit', 'b1', 'Loved the twist'],
@@ -166,6 +168,7 @@ describe('the follow-up', () => {
     advanceUntil(h.clock, () => ctl.getSnapshot().phaseType === undefined);
     expect(ctl.getSnapshot().phaseType).toBeUndefined();
     expect(ctl.getSnapshot().inputBar).toBeUndefined();
+    expect(ctl.getSnapshot().messages.filter((m) => m.readerAnswer)).toEqual([]);
     expect(calls(h)).toEqual([['rateBit', 'b1', 2]]);
   });
 

@@ -1,3 +1,4 @@
+import { createDisplayItem } from '../engine/displayItems';
 import { type OptionResult, Phase } from '../engine/phase';
 import { registerPhase } from '../engine/phaseRegistry';
 import { type Message, PhaseType, type UserOption, UserOptionActions } from '../engine/vocabulary';
@@ -151,6 +152,8 @@ export class RateBitPhase extends Phase {
     if (text !== '') {
       this.trackEvent('Commented On Bit', { Rating: this.rating, Comment: text });
       if (this.currentBit) this.run(this.services.actions.commentOnBit(this.currentBit, text));
+      // The comment stays in the conversation as the reader's own bubble, as typed answers do.
+      this.rootSegment.addMessages([{ ...createDisplayItem({ body: text }), readerAnswer: true, preloaded: true }]);
     }
     this.commentBarOpen = false;
     this.delegate.setInputBar(undefined);
