@@ -1,5 +1,6 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
+import { Image } from 'expo-image';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../chat/themeContext';
@@ -19,6 +20,8 @@ export function ListenPage() {
   const t = useTheme();
   const collapsing = useCollapsingHeader();
   const episodes = useAppSelector((s) => s.rssPodcast?.episodes);
+  const podcastTitle = useAppSelector((s) => s.rssPodcast?.title);
+  const artworkUrl = useAppSelector((s) => s.rssPodcast?.imageUrl);
   const darkMode = useAppSelector((s) => s.darkMode);
 
   const onSelected = useCallback(
@@ -35,7 +38,33 @@ export function ListenPage() {
         <FlatList
           data={episodes ?? []}
           keyExtractor={episodeKey}
-          renderItem={({ item }) => <PodcastEpisodeCell episode={item} onSelected={onSelected} darkMode={darkMode} />}
+          renderItem={({ item }) => (
+            <PodcastEpisodeCell episode={item} artworkUrl={artworkUrl} onSelected={onSelected} darkMode={darkMode} />
+          )}
+          ListHeaderComponent={
+            podcastTitle ? (
+              <View style={[styles.show, { borderBottomColor: t.veryFaintLine }]} testID="listen-podcast">
+                {artworkUrl ? (
+                  <Image
+                    source={{ uri: artworkUrl }}
+                    style={[styles.cover, { backgroundColor: t.mediaBackgroundColor }]}
+                    contentFit="cover"
+                    alt=""
+                    accessibilityLabel=""
+                    testID="listen-podcast-cover"
+                  />
+                ) : null}
+                <Text
+                  style={[styles.showTitle, { color: t.primaryTextColor }]}
+                  role="heading"
+                  aria-level={2}
+                  testID="listen-podcast-title"
+                >
+                  {podcastTitle}
+                </Text>
+              </View>
+            ) : null
+          }
           onScroll={collapsing.onScroll}
           scrollEventThrottle={16}
           contentContainerStyle={{ paddingTop: collapsing.height }}
@@ -48,7 +77,7 @@ export function ListenPage() {
           }
         />
       </PageMain>
-      <HomeHeader header={collapsing} />
+      <HomeHeader header={collapsing} tabTitle="Listen" />
     </View>
   );
 }
@@ -56,4 +85,13 @@ export function ListenPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: '10%' },
+  show: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  cover: { width: 72, height: 72, borderRadius: 8, marginRight: 14 },
+  showTitle: { flex: 1, fontSize: 20, fontWeight: 'bold' },
 });

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,7 +16,11 @@ function calendarDaysBetween(earlier: Date, later: Date): number {
   return Math.round((b - a) / DAY_MS);
 }
 
-/** "Today", "Yesterday", "2 days ago", else the short month and the day (Mar 05), in local time. */
+/**
+ * "Today", "Yesterday", "2 days ago", else the short month and the day (Mar 05),
+ * in local time; a date of another year carries its year (Dec 29, 2024), or a
+ * year-old episode would read as a new one.
+ */
 export function formatDate(date: Date, now: Date = new Date()): string {
   if (Number.isNaN(date.getTime())) return '';
   switch (calendarDaysBetween(date, now)) {
@@ -25,13 +30,17 @@ export function formatDate(date: Date, now: Date = new Date()): string {
       return 'Yesterday';
     case 2:
       return '2 days ago';
-    default:
-      return `${MONTHS[date.getMonth()]} ${String(date.getDate()).padStart(2, '0')}`;
+    default: {
+      const day = `${MONTHS[date.getMonth()]} ${String(date.getDate()).padStart(2, '0')}`;
+      return date.getFullYear() === now.getFullYear() ? day : `${day}, ${date.getFullYear()}`;
+    }
   }
 }
 
 export interface PodcastEpisodeCellProps {
   episode: PodcastEpisode;
+  /** The episode's own artwork, else the podcast's. */
+  artworkUrl?: string;
   onSelected(episode: PodcastEpisode): void;
   darkMode: boolean;
 }
@@ -39,30 +48,60 @@ export interface PodcastEpisodeCellProps {
 /** One row of the episode list. */
 export const PodcastEpisodeCell = memo(function PodcastEpisodeCell({
   episode,
+  artworkUrl,
   onSelected,
   darkMode,
 }: PodcastEpisodeCellProps) {
   const t = activeTheme(darkMode);
+  const artwork = episode.imageUrl ?? artworkUrl;
+  const date = formatDate(episode.publishedAt);
   return (
     <Tappable
       onTap={() => onSelected(episode)}
-      label={episode.title}
+      label={[episode.title, date, episode.duration].filter((p) => !!p).join(', ')}
       style={[styles.cell, { borderBottomColor: t.veryFaintLine }]}
       testID="podcast-episode-cell"
     >
-      <Text style={[styles.title, { color: t.primaryTextColor }]}>{episode.title}</Text>
-      <View style={styles.sub}>
-        <Text style={[styles.subText, { color: t.secondaryTextColor }]}>
-          {'Ep. ' + episode.episodeNumber + ' ' + formatDate(episode.publishedAt)}
+      {artwork ? (
+        <Image
+          source={{ uri: artwork }}
+          style={[styles.artwork, { backgroundColor: t.mediaBackgroundColor }]}
+          contentFit="cover"
+          alt=""
+          accessibilityLabel=""
+          testID="podcast-episode-artwork"
+        />
+      ) : null}
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: t.primaryTextColor }]} numberOfLines={2}>
+          {episode.title}
         </Text>
+        <View style={styles.sub}>
+          <Text style={[styles.subText, { color: t.secondaryTextColor }]} testID="podcast-episode-date">
+            {'Ep. ' + episode.episodeNumber + ' ' + date}
+          </Text>
+          {episode.duration ? (
+            <Text style={[styles.subText, { color: t.secondaryTextColor }]} testID="podcast-episode-duration">
+              {episode.duration}
+            </Text>
+          ) : null}
+        </View>
       </View>
     </Tappable>
   );
 });
 
 const styles = StyleSheet.create({
-  cell: { paddingHorizontal: 15, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  cell: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  artwork: { width: 56, height: 56, borderRadius: 6, marginRight: 12 },
+  texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: 'bold' },
-  sub: { marginTop: 4 },
+  sub: { marginTop: 4, flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
   subText: { fontSize: 13 },
 });

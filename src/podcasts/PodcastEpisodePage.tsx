@@ -24,6 +24,26 @@ const pauseWhite = require('./images/pause-white.png');
 
 export const EPISODE_PAGE_TITLE = 'Listen';
 const CIRCLE = 80;
+/** How far the skip buttons beside play move, as the lock screen's do. */
+export const SKIP_SECONDS = 15;
+
+/** A skip button beside play: back or forward by a quarter minute. */
+function SkipButton({ forward, disabled, onPress }: { forward: boolean; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={forward ? `Forward ${SKIP_SECONDS} seconds` : `Back ${SKIP_SECONDS} seconds`}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      testID={forward ? 'episode-skip-forward' : 'episode-skip-back'}
+      style={({ pressed }) => [styles.skip, disabled && styles.skipDisabled, pressed && styles.pressed]}
+    >
+      <Text style={styles.skipText}>{(forward ? '+' : '\u2212') + SKIP_SECONDS}</Text>
+    </Pressable>
+  );
+}
 
 /** The episode page's round play button. */
 export function PlayButton({ isPlaying, onPress }: { isPlaying: boolean; onPress: () => void }) {
@@ -53,6 +73,9 @@ export function PodcastEpisodePage() {
   const activeId = useAppSelector((s) => s.activePodEpisode?.id);
   const podPlaying = useAppSelector((s) => s.podPlaying === true);
   const darkMode = useAppSelector((s) => s.darkMode);
+  const podcastTitle = useAppSelector((s) => s.rssPodcast?.title);
+  const podcastArtwork = useAppSelector((s) => s.rssPodcast?.imageUrl);
+  const artwork = episode.imageUrl ?? podcastArtwork;
   const t = activeTheme(darkMode);
 
   useLayoutEffect(() => {
@@ -105,6 +128,11 @@ export function PodcastEpisodePage() {
     });
   };
 
+  const skip = (forward: boolean) =>
+    void runPodcast('skipping', () =>
+      forward ? podcast.skipForward(SKIP_SECONDS) : podcast.skipBackward(SKIP_SECONDS),
+    );
+
   const position = isActive ? progress.position : 0;
   const fraction = isActive && progress.duration > 0 ? progress.position / progress.duration : 0;
 
@@ -115,13 +143,34 @@ export function PodcastEpisodePage() {
       testID="podcast-episode-page"
     >
       <ScrollView style={styles.upper} contentContainerStyle={styles.upperContent}>
+        <View style={styles.show}>
+          {artwork ? (
+            <Image
+              source={{ uri: artwork }}
+              style={[styles.artwork, { backgroundColor: t.mediaBackgroundColor }]}
+              contentFit="cover"
+              alt=""
+              accessibilityLabel=""
+              testID="episode-artwork"
+            />
+          ) : null}
+          {podcastTitle ? (
+            <Text style={[styles.showTitle, { color: t.secondaryTextColor }]} testID="episode-podcast-title">
+              {podcastTitle}
+            </Text>
+          ) : null}
+        </View>
         <Text style={[styles.title, { color: t.primaryTextColor }]} role="heading" aria-level={1}>
           {episode.title}
         </Text>
         <Text style={[styles.description, { color: t.primaryTextColor }]}>{episode.description}</Text>
       </ScrollView>
       <View style={[styles.panel, { backgroundColor: t.bloodColor }]}>
-        <PlayButton isPlaying={isActive && isPlaying} onPress={togglePlay} />
+        <View style={styles.controls}>
+          <SkipButton forward={false} disabled={!isActive} onPress={() => skip(false)} />
+          <PlayButton isPlaying={isActive && isPlaying} onPress={togglePlay} />
+          <SkipButton forward disabled={!isActive} onPress={() => skip(true)} />
+        </View>
         <Text style={styles.time} testID="episode-time">
           {podcast.secsToString(position) + ' / ' + episode.duration}
         </Text>
@@ -146,6 +195,22 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   upper: { flex: 1 },
   upperContent: { padding: 20 },
+  show: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  artwork: { width: 96, height: 96, borderRadius: 8, marginRight: 14 },
+  showTitle: { flex: 1, fontSize: 14, fontWeight: '600' },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  skip: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 22,
+  },
+  skipDisabled: { opacity: 0.45 },
+  skipText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   title: { fontSize: 30, fontWeight: 'bold', marginBottom: 15 },
   description: { fontSize: 15, lineHeight: 22 },
   panel: { height: 200, alignItems: 'center', justifyContent: 'center' },

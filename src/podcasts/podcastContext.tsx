@@ -11,6 +11,8 @@ export interface PodcastControls {
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(seconds: number): Promise<void>;
+  skipBackward(seconds: number): Promise<void>;
+  skipForward(seconds: number): Promise<void>;
   secsToString(seconds: number): string;
   getProgress(): Progress;
   subscribeProgress(listener: () => void): () => void;
@@ -23,6 +25,8 @@ const silent: PodcastControls = {
   play: async () => undefined,
   pause: async () => undefined,
   seekTo: async () => undefined,
+  skipBackward: async () => undefined,
+  skipForward: async () => undefined,
   secsToString,
   getProgress: () => NO_PROGRESS,
   subscribeProgress: () => () => undefined,

@@ -33,6 +33,8 @@ function fakePodcast(progress: Progress = NO_PROGRESS): jest.Mocked<PodcastContr
     play: jest.fn(() => Promise.resolve()),
     pause: jest.fn(() => Promise.resolve()),
     seekTo: jest.fn((_seconds: number) => Promise.resolve()),
+    skipBackward: jest.fn((_seconds: number) => Promise.resolve()),
+    skipForward: jest.fn((_seconds: number) => Promise.resolve()),
     secsToString: jest.fn(secsToString),
     getProgress: jest.fn(() => progress),
     subscribeProgress: jest.fn((_listener: () => void) => () => undefined),
