@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tappable } from '../chat/Tappable';
@@ -9,7 +9,7 @@ import { usePageServices } from '../core/startup/pageServices';
 import { useAppStore } from '../core/store/store';
 import { ReaderMode } from '../engine/vocabulary';
 import { raiseOn } from './raise';
-import { mailBody, mailLink, type ReadingRow, readingRows } from './sideMenuModel';
+import { mailBody, mailLink, platformLabel, type ReadingRow, readingRows } from './sideMenuModel';
 import { useHiddenWhileClosed } from './hiddenWhileClosed';
 import { refreshSliderLayout } from './sliderLayout';
 
@@ -117,7 +117,12 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
   const openToEmail = useCallback(
     (address: string, subject: string) => {
       // The token is read at the tap: a sign-in may have changed the reader since the menu was built.
-      const body = mailBody(store.getState().user?.token, browse.appVersion(), browse.codeVersion());
+      const body = mailBody(
+        store.getState().user?.token,
+        browse.appVersion(),
+        browse.codeVersion(),
+        platformLabel(Platform.OS),
+      );
       void services.opener.open(mailLink(address, subject, body));
     },
     [store, browse, services],

@@ -1,5 +1,5 @@
 import { ReaderMode } from '../engine/vocabulary';
-import { mailBody, mailLink, readingRows } from './sideMenuModel';
+import { mailBody, mailLink, platformLabel, readingRows } from './sideMenuModel';
 
 const shown = (rows: ReturnType<typeof readingRows>) =>
   rows.map((r) =>
@@ -51,4 +51,14 @@ it('the mail link keeps its line breaks and ends with the support id and version
   const url = new URL(link);
   expect(url.searchParams.get('body')).toBe(body);
   expect(url.searchParams.get('subject')).toBe('Velmora support issue');
+});
+
+it.each([
+  ['android', 'Android'],
+  ['web', 'Web'],
+  ['ios', 'iOS'],
+])('a mail sent from %s names the platform %s', (os, name) => {
+  expect(mailBody('tok-1', '1.4.0', 'c42', platformLabel(os))).toMatch(
+    new RegExp('\nSupport Id: tok-1\n' + name + ' App Version 1.4.0 Code Version: c42$'),
+  );
 });

@@ -40,8 +40,27 @@ export function readingRows(readerMode: ReaderMode, allowSettingReaderMode: bool
   return rows;
 }
 
+/** The platform as support reads it in a mail: the web build is not the Android app. */
+export function platformLabel(os: string): string {
+  switch (os) {
+    case 'android':
+      return 'Android';
+    case 'ios':
+      return 'iOS';
+    case 'web':
+      return 'Web';
+    default:
+      return os;
+  }
+}
+
 /** The body of a support or feedback mail: room to write, then what support needs to find the reader. */
-export function mailBody(token: string | undefined, appVersion: string, codeVersion: string): string {
+export function mailBody(
+  token: string | undefined,
+  appVersion: string,
+  codeVersion: string,
+  platform = 'Android',
+): string {
   return (
     '\n\n\n\n\n' +
     '-'.repeat(56) +
@@ -49,7 +68,7 @@ export function mailBody(token: string | undefined, appVersion: string, codeVers
     'Support Id: ' +
     (token ?? '') +
     '\n' +
-    'Android' +
+    platform +
     ' App Version ' +
     appVersion +
     ' Code Version: ' +
