@@ -242,7 +242,7 @@ test('a narrator profile opens from the header and refuses a script link; a vide
 
   await page.getByRole('button', { name: 'Iris' }).first().click();
   const profile = page.getByTestId('actor-profile-page');
-  await expect(profile.getByText('Iris', { exact: true })).toBeVisible();
+  await expect(profile.getByText('Iris Vale', { exact: true })).toBeVisible();
   await expect(profile.getByText(/court transcripts/)).toBeVisible();
   let popups = 0;
   context.on('page', () => popups++);

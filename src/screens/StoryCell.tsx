@@ -5,6 +5,7 @@ import { Tappable } from '../chat/Tappable';
 import { useTheme } from '../chat/themeContext';
 import { Utils } from '../core/utils';
 import { type Actor, UiLabels } from '../engine/vocabulary';
+import { measures } from '../chat/measures';
 import { USE_NATIVE_DRIVER } from '../chat/nativeDriver';
 
 export interface StoryCellProps<C = unknown> {
@@ -16,6 +17,8 @@ export interface StoryCellProps<C = unknown> {
   lastCell?: boolean;
   faded?: boolean;
   actor?: Actor | null;
+  /** The story's writer credit, shown in place of the one actor's name when given. */
+  credit?: string;
   hideActorName?: boolean;
   staySelected?: boolean;
   context: C;
@@ -31,7 +34,9 @@ export function labelLine(labels: readonly string[]): string | undefined {
 }
 
 function StoryCellView<C>(props: StoryCellProps<C>) {
-  const { imageUrl, title, body, labels, firstCell, lastCell, faded, actor, hideActorName, staySelected } = props;
+  const { imageUrl, title, body, labels, firstCell, lastCell, faded, actor, credit, hideActorName, staySelected } =
+    props;
+  const byline = credit || (actor ? Utils.getFullActorName(actor) : '');
   const t = useTheme();
   const [selected, setSelected] = useState(false);
   const [flash] = useState(() => new Animated.Value(1));
@@ -76,8 +81,10 @@ function StoryCellView<C>(props: StoryCellProps<C>) {
               {body}
             </Text>
           ) : null}
-          {actor && !hideActorName ? (
-            <Text style={[styles.actor, { color: t.secondaryTextColor }]}>{Utils.getFullActorName(actor)}</Text>
+          {byline && !hideActorName ? (
+            <Text style={[styles.actor, { color: t.secondaryTextColor }]} testID="story-cell-credit">
+              {byline}
+            </Text>
           ) : null}
         </View>
         <Image source={{ uri: imageUrl }} style={[styles.picture, { backgroundColor: t.mediaBackgroundColor }]} />
@@ -96,7 +103,8 @@ function sameCell<C>(a: StoryCellProps<C>, b: StoryCellProps<C>): boolean {
     a.firstCell === b.firstCell &&
     a.lastCell === b.lastCell &&
     a.faded === b.faded &&
-    a.staySelected === b.staySelected
+    a.staySelected === b.staySelected &&
+    a.credit === b.credit
   );
 }
 
@@ -105,7 +113,8 @@ export const StoryCell = memo(StoryCellView, sameCell) as typeof StoryCellView;
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    paddingHorizontal: 15,
+    // In line with the section headings above the rows, which stand in 5 % of the width.
+    paddingHorizontal: Math.round(0.05 * measures.width),
     paddingBottom: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },

@@ -12,6 +12,7 @@ import {
 
 import { useTheme } from '../chat/themeContext';
 import type { Story } from '../engine/vocabulary';
+import { columnWidth } from '../chat/appColumn';
 import { S3Helpers } from '../core/s3Helpers';
 import { SHOW_INLINE_SPINNER } from './refreshIndicator';
 import type { StoryEntry, StorySection } from './storySections';
@@ -99,7 +100,12 @@ export function StorySectionList({
             accessibilityRole="header"
             style={[
               styles.title,
-              { color: t.primaryTextColor, paddingLeft: width * 0.05, paddingTop: section === first ? 20 : 40 },
+              {
+                color: t.primaryTextColor,
+                // The width is the app's column, as the rows under the heading take it.
+                paddingLeft: columnWidth(width) * 0.05,
+                paddingTop: section === first ? 20 : 40,
+              },
             ]}
           >
             {section.header.title}
@@ -116,6 +122,7 @@ export function StorySectionList({
           lastCell={false}
           faded={false}
           actor={item.actor ?? null}
+          credit={item.credit}
           hideActorName={hideActorNames}
           context={item.story}
           onSelected={onStorySelected}

@@ -1,11 +1,29 @@
 import { ContentFilter } from '../core/startup/routeNames';
 import type { Actor, Story, StoryProgress, User } from '../engine/vocabulary';
+import { Utils } from '../core/utils';
 
 export interface StoryEntry {
   type: 'story';
   story: Story;
   actor: Actor | undefined;
+  /** Everyone who tells the story, as every list credits it. */
+  credit: string;
   sortValue: number;
+}
+
+/**
+ * One credit per story, the same in every list: its narrators in the story's
+ * own order, by full name. Crediting only the first one the store happened to
+ * list named different writers on different visits, and left out writers whose
+ * page lists the story.
+ */
+export function writerCredit(story: Story, actors: readonly Actor[]): string {
+  const names = (story.actors ?? [])
+    .map((id) => actors.find((a) => a._id === id))
+    .filter((a): a is Actor => !!a)
+    .map((a) => Utils.getFullActorName(a));
+  if (names.length <= 1) return names[0] ?? '';
+  return names.slice(0, -1).join(', ') + ' & ' + names[names.length - 1];
 }
 
 /** A section's header: a title, a view of its own (the list's page decides which), or nothing. */
@@ -50,6 +68,7 @@ export function createSectionsFromStories(
         type: 'story' as const,
         story,
         actor: firstActor(story, actors),
+        credit: writerCredit(story, actors),
         sortValue: next++,
       })),
     }));
