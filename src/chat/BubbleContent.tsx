@@ -70,11 +70,14 @@ export function Avatar({
   actor?: Actor | null;
   darkMode: boolean;
 }) {
-  const source = message.systemMessage
-    ? darkMode
-      ? appAvatarDark
-      : appAvatar
-    : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
+  // A message without a known narrator is the app's own, as screen readers are told;
+  // it takes the app's avatar for the theme, not the store's one picture of it.
+  const source =
+    message.systemMessage || !actor
+      ? darkMode
+        ? appAvatarDark
+        : appAvatar
+      : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
   return (
     <Image
       source={source}

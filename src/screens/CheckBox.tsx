@@ -28,6 +28,7 @@ export function CheckBox({ checked, darkMode, alwaysShowCheckmark }: CheckBoxPro
 }
 
 const styles = StyleSheet.create({
-  box: { width: 30, height: 30, borderWidth: 1 },
-  mark: { width: '100%', height: '100%' },
+  // The mark is drawn inside the border with room to spare, so it never reads as spilling out of the box.
+  box: { width: 30, height: 30, borderWidth: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  mark: { width: 22, height: 22, resizeMode: 'contain' },
 });

@@ -171,7 +171,7 @@ export function DiscoverPage() {
   return (
     <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]} testID={`discover-page-${filter}`}>
       <PageMain title={title}>{body}</PageMain>
-      {asTab ? <HomeHeader header={collapsing} /> : null}
+      {asTab ? <HomeHeader header={collapsing} tabTitle={title} /> : null}
     </View>
   );
 }

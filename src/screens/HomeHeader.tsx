@@ -47,11 +47,16 @@ export function useCollapsingHeader(): CollapsingHeader {
   return useMemo(() => ({ height, translateY, onScroll, reset }), [height, translateY, onScroll, reset]);
 }
 
-/** The home tab's header: the title and the side menu button, drawn over the top of the list. */
-export function HomeHeader({ header }: { header: CollapsingHeader }) {
+/**
+ * The home tab's header: the title and the side menu button, drawn over the top
+ * of the list. Where the home has a title of its own (full access), each tab
+ * shows its own title there, so the tabs are not all called "Home".
+ */
+export function HomeHeader({ header, tabTitle }: { header: CollapsingHeader; tabTitle?: string }) {
   const t = useTheme();
   const insets = useSafeAreaInsets();
-  const title = useContext(HomeHeaderTitle);
+  const homeTitle = useContext(HomeHeaderTitle);
+  const title = homeTitle.trim() && tabTitle ? tabTitle : homeTitle;
   return (
     <Animated.View
       testID="home-header"

@@ -49,7 +49,7 @@ export function WritersPage() {
           )}
         />
       </PageMain>
-      <HomeHeader header={collapsing} />
+      <HomeHeader header={collapsing} tabTitle="Writers" />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { Image } from 'react-native';
 import { activeTheme } from '../../chat/theme';
 import { useTheme } from '../../chat/themeContext';
 import { NewsPage } from '../../engine/NewsPage';
+import { standardBackButton } from '../../engine/standardBackButton';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { SideMenu } from '../../screens/SideMenu';
@@ -128,18 +129,30 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
   };
 }
 
-/** The header of the pages pushed over the home: the theme's bar with a fine bottom rule and the menu button. */
-function pageHeader(darkMode: boolean, title?: string, withMenu = false): NativeStackNavigationOptions {
+/**
+ * The header of the pages pushed over the home: the theme's bar with a fine
+ * bottom rule and the menu button, with the centred title and the back button
+ * of the story pages, so that every page header is drawn alike.
+ */
+function pageHeader(
+  darkMode: boolean,
+  title?: string,
+  withMenu = false,
+): (props: { navigation: { goBack(): void } }) => NativeStackNavigationOptions {
   const t = activeTheme(darkMode);
-  return {
+  return ({ navigation }) => ({
     ...(title === undefined ? {} : { title }),
     headerBackTitle: 'Home',
+    headerTitleAlign: 'center',
     headerStyle: { backgroundColor: t.headerBackgroundColor },
     headerTintColor: t.primaryTextColor,
-    headerTitleStyle: { color: t.primaryTextColor },
+    headerTitleStyle: { color: t.primaryTextColor, fontSize: 17, fontWeight: '600' },
     headerShadowVisible: true,
+    ...(standardBackButton(() => navigation.goBack(), darkMode)
+      ? { headerLeft: standardBackButton(() => navigation.goBack(), darkMode) }
+      : {}),
     ...(withMenu ? { headerRight: () => <SideMenuButton darkMode={darkMode} /> } : {}),
-  };
+  });
 }
 
 function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
@@ -167,7 +180,9 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
         <Stack.Screen
           name="WritersStories"
           component={DiscoverPage}
-          options={({ route }) => pageHeader(route.params?.darkMode ?? darkMode, 'Stories', true)}
+          options={({ route, navigation }) =>
+            pageHeader(route.params?.darkMode ?? darkMode, 'Stories', true)({ navigation })
+          }
         />
         <Stack.Screen name="NewsPage" component={NewsPage} options={{ headerBackTitle: 'Home' }} />
         <Stack.Screen name="IntroPage" component={IntroPage} options={{ animation: 'none', headerBackTitle: 'Home' }} />
