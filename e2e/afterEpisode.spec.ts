@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
@@ -12,6 +14,7 @@ import {
   readerId,
   readUntil,
   SECOND,
+  until,
 } from './testing/chat';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
@@ -29,6 +32,7 @@ const prompt = (what: string) =>
   `Rating this ${what} helps us find stories you will like. We're asking you to rate the writing, not the horrible events.`;
 const STORE_QUESTION = "While you're at it, could you do us a huge favor by rating us in the app store?";
 const COMMENT_QUESTION = 'Thanks. Do you have any comments on it?';
+const SIGN_UP_QUESTION = 'Would you like to be notified when a new episode is available?';
 const GOODBYES = [
   'Navigate back for more stories',
   "That's it for now",
@@ -119,6 +123,44 @@ test.describe('after an episode', () => {
           'Answered Question',
         ]),
       );
+  });
+
+  test('with the sign-up question after the rating, as the sample flow has it, a late star tap rates again and leaves the question open', async ({
+    page,
+    startVelmora,
+  }) => {
+    // The sample's own order after an episode: rating, then the notification sign-up.
+    const phasesFile = path.join(contentDir, 'post-story-phases.json');
+    const sample = JSON.parse(fs.readFileSync(path.join(repoRoot, 'content', 'post-story-phases.json'), 'utf8'));
+    const phases = JSON.parse(fs.readFileSync(phasesFile, 'utf8'));
+    const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-signup-'));
+    fs.cpSync(contentDir, ownDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(ownDir, 'post-story-phases.json'),
+      JSON.stringify({ ...phases, episode: sample.episode }, null, 2),
+    );
+    const velmora = await startVelmora({ contentDir: ownDir });
+    const id = await startReading(page, velmora);
+    await readUntil(page, EPISODE_LINES[0][1]);
+    await choose(page, 'continue');
+    await readUntil(page, prompt('episode'));
+    await choose(page, '⭐⭐⭐');
+    await readUntil(page, COMMENT_QUESTION);
+    await choose(page, 'no');
+    await readUntil(page, SIGN_UP_QUESTION);
+    await until(page, option(page, 'not now'));
+
+    await option(page, '⭐⭐⭐⭐⭐').last().click();
+    await advance(page, 10 * SECOND);
+    await expect.poll(async () => (await feedback(page, velmora, id)).ratings.map((r) => r.rating)).toEqual([3, 5]);
+    await expect(bubble(page, TOMORROW)).toHaveCount(0);
+    await expect(option(page, 'not now')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(option(page, 'not now')).toHaveAttribute('aria-pressed', 'false');
+    expect((await velmora.user(id)).analyticsProps).not.toHaveProperty('PushSkipCount');
+
+    await option(page, 'not now').click();
+    await readUntil(page, TOMORROW);
+    await expect.poll(async () => (await velmora.user(id)).analyticsProps).toMatchObject({ PushSkipCount: 1 });
   });
 
   test('after the last episode the prompt rates the story and the end of the story is told', async ({

@@ -262,3 +262,23 @@ test('a feed that does not parse leaves the list empty with its text, and the ap
   await page.getByRole('tab', { name: 'Read' }).click();
   await expect(page.getByTestId('stories-page')).toBeVisible();
 });
+
+test('an episode paused from outside the app, as a call or an unplugged headset does, stays paused', async ({
+  page,
+  velmora,
+}) => {
+  await openListen(page, velmora);
+  await playEpisode(page, LONG);
+  await page.evaluate(() => {
+    const list = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+    list[list.length - 1].pause();
+  });
+  const episodePage = page.getByTestId('podcast-episode-page');
+  // The controls offer play again, and nothing plays on by itself.
+  await expect(episodePage.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  const stoppedAt = (await audio(page)).time;
+  await page.waitForTimeout(3_000);
+  expect(await audio(page)).toMatchObject({ paused: true, time: stoppedAt });
+  await episodePage.getByRole('button', { name: 'Play', exact: true }).click();
+  await expectAdvancing(page, stoppedAt);
+});
