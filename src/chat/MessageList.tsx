@@ -77,6 +77,8 @@ export interface MessageListProps {
   readerMode: ReaderMode;
   darkMode: boolean;
   initialScrollY?: number | null;
+  /** The place of the first item on screen when the conversation was left (see `restoredTailStart`). */
+  initialTopIndex?: number | null;
   showRefreshing?: boolean;
   onPullToRefresh?: () => void;
   /** Returns the lock flag of the phase that took the answer. */
@@ -104,6 +106,8 @@ export interface MessageListHandle {
   scrollToBottom(animated?: boolean): void;
   forceScrollToBottom(animated?: boolean): void;
   getScrollY(): number;
+  /** The place in `messages` of the first item on screen. */
+  getTopIndex(): number | undefined;
 }
 
 const NO_ACTORS: readonly Actor[] = [];
@@ -152,10 +156,21 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const dims = useRef<ContentDims>({ contentOffset: 0, contentHeight: 0, scrollViewHeight: 0 });
   const autoScroll = useRef(true);
   const firstUpdate = useRef(true);
+  // A long paginated history is handed to the list from its newest items, and
+  // the older ones a page at a time as the reader scrolls back to them; article
+  // mode starts in the same way at the item that was first on screen.
+  const [hiddenCount, setHiddenCount] = useState(
+    () => restoredTailStart(readerMode, messages.length, props.initialTopIndex) ?? 0,
+  );
+  // Drawn from its saved item, the article starts with that item at the top, just past the held-back room.
+  const [startOffset] = useState(() =>
+    readerMode === ReaderMode.ARTICLE && hiddenCount > 0 ? HELD_BACK_SPACER_HEIGHT : initialScrollY,
+  );
   // Browsers ignore a list's starting offset, so the saved position is also
   // applied by hand as the content grows, until it is tall enough to hold it
   // or the reader or the controller moves the list first.
-  const pendingStartOffset = useRef(initialScrollY != null && initialScrollY > 0 ? initialScrollY : null);
+  const pendingStartOffset = useRef(startOffset != null && startOffset > 0 ? startOffset : null);
+  const topIndex = useRef<number | undefined>(undefined);
   const modeRef = useRef({ readerMode, inverted });
   modeRef.current = { readerMode, inverted };
 
@@ -172,9 +187,6 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     fullyRenderedRef.current = true;
     setFullyRenderedState(true);
   }, []);
-  // A long paginated history is handed to the list from its newest items, and
-  // the older ones a page at a time as the reader scrolls back to them.
-  const [hiddenCount, setHiddenCount] = useState(() => restoredTailStart(readerMode, messages.length) ?? 0);
   const [drawnFromTail] = useState(hiddenCount > 0);
   const [restoredCount] = useState(messages.length);
   const hiddenRef = useRef(hiddenCount);
@@ -276,6 +288,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       scrollToBottom,
       forceScrollToBottom,
       getScrollY: () => dims.current.contentOffset,
+      getTopIndex: () => topIndex.current,
     }),
     [forceScrollToBottom, scrollPage, scrollToBottom],
   );
@@ -403,7 +416,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // The list kit requires one handler for its whole life.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<DisplayItem>[] }) => {
     // The reader's own answers are the list's rows, not the conversation's items.
-    latest.current.onUpdatedVisibleItems?.(viewableItems.map((v) => v.item).filter((item) => !item.readerAnswer));
+    const visible = viewableItems.map((v) => v.item).filter((item) => !item.readerAnswer);
+    const places = visible.map((item) => latest.current.messages.indexOf(item)).filter((i) => i >= 0);
+    if (places.length > 0) topIndex.current = Math.min(...places);
+    latest.current.onUpdatedVisibleItems?.(visible);
   }).current;
 
   const onSelectedImage = useCallback((message: DisplayItem) => {
@@ -535,7 +551,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           contentContainerStyle={inverted ? OLDEST_FIRST_CONTENT_STYLE : undefined}
           ListHeaderComponent={inverted ? newestSpacer : oldestSpacer}
           ListFooterComponent={inverted ? oldestSpacer : newestSpacer}
-          contentOffset={initialScrollY != null ? { x: 0, y: initialScrollY } : undefined}
+          contentOffset={startOffset != null ? { x: 0, y: startOffset } : undefined}
           maintainVisibleContentPosition={drawnFromTail ? KEEP_VISIBLE_POSITION : undefined}
           // Rows put back above are numbered before the drawn ones, which the list
           // would otherwise stop drawing for a moment, losing the reader's place;

@@ -291,12 +291,18 @@ it.each([
   expect(inputBarHeight(style)).toBe(height);
 });
 
-it.each<[ReaderMode, number, number | null]>([
-  [ReaderMode.PAGINATE, 4000, 3980],
-  [ReaderMode.PAGINATE, 21, 1],
-  [ReaderMode.PAGINATE, 20, null],
-  [ReaderMode.ARTICLE, 4000, null],
-  [ReaderMode.AUTO, 4000, null],
-])('%s mode with %i saved items starts drawing at %p', (mode, count, start) => {
-  expect(restoredTailStart(mode, count)).toBe(start);
+it.each<[ReaderMode, number, number | null, number | null]>([
+  [ReaderMode.PAGINATE, 4000, null, 3980],
+  [ReaderMode.PAGINATE, 21, null, 1],
+  [ReaderMode.PAGINATE, 20, null, null],
+  [ReaderMode.PAGINATE, 4000, 100, 3980],
+  [ReaderMode.ARTICLE, 4000, null, null],
+  [ReaderMode.ARTICLE, 4000, 3990, 3990],
+  // Near the top the saved offset itself is kept.
+  [ReaderMode.ARTICLE, 4000, 20, null],
+  // A place past the end (the story was shortened) draws from the top.
+  [ReaderMode.ARTICLE, 4000, 4000, null],
+  [ReaderMode.AUTO, 4000, 3990, null],
+])('%s mode with %i saved items, top item %p, starts drawing at %p', (mode, count, top, start) => {
+  expect(restoredTailStart(mode, count, top)).toBe(start);
 });

@@ -124,10 +124,19 @@ export const RESTORED_TAIL = 20;
  * Where a top-down list starts drawing a saved conversation: paginated reading
  * continues at the newest end, so a long history is drawn from its last items
  * and the older ones as the reader scrolls back to them, instead of drawing
- * down to the end first. Null draws from the top. Article mode keeps its saved
- * offset from the top, which needs the items above it.
+ * down to the end first. Article mode reopens at the first item that was on
+ * screen (`topIndex`), so a deep position costs no more than a shallow one; near
+ * the top its saved offset is kept to the point instead. Null draws from the top.
  */
-export function restoredTailStart(readerMode: ReaderMode, messageCount: number): number | null {
+export function restoredTailStart(
+  readerMode: ReaderMode,
+  messageCount: number,
+  topIndex?: number | null,
+): number | null {
+  if (readerMode === ReaderMode.ARTICLE) {
+    if (topIndex == null || topIndex <= RESTORED_TAIL || topIndex >= messageCount) return null;
+    return topIndex;
+  }
   if (readerMode !== ReaderMode.PAGINATE || messageCount <= RESTORED_TAIL) return null;
   return messageCount - RESTORED_TAIL;
 }

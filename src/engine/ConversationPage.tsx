@@ -168,6 +168,7 @@ function ConversationBody({
             ref={listRef}
             readerMode={snapshot.readerMode as ReaderMode}
             initialScrollY={snapshot.initialScrollY}
+            initialTopIndex={snapshot.initialTopIndex}
             darkMode={snapshot.darkMode}
             messages={snapshot.messages}
             actors={snapshot.actors}
@@ -227,6 +228,7 @@ export function ConversationPage({ createHost, endPanel }: ConversationPageProps
       scrollToBottom: () => listRef.current?.scrollToBottom(),
       forceScrollToBottom: (animated) => listRef.current?.forceScrollToBottom(animated),
       getScrollY: () => listRef.current?.getScrollY() ?? 0,
+      getTopIndex: () => listRef.current?.getTopIndex(),
       reportsEntrances: true,
     };
     created.mount(view);

@@ -398,11 +398,13 @@ describe('links and the snapshot', () => {
 
   it('restores a saved scroll position only in the mode it was saved in', async () => {
     const story = { _id: 's1', episodes: [] };
-    const storyStates = [{ storyId: 's1', scrollY: 420, readerMode: 'tap' as const }];
+    const storyStates = [{ storyId: 's1', scrollY: 420, readerMode: 'tap' as const, topIndex: 9 }];
     const tap = await start('tap', [text('x')], { activeStory: story, storyStates });
     const auto = await start('auto', [text('x')], { activeStory: story, storyStates });
     expect(tap.ctl.getSnapshot().initialScrollY).toBe(420);
+    expect(tap.ctl.getSnapshot().initialTopIndex).toBe(9);
     expect(auto.ctl.getSnapshot().initialScrollY).toBeUndefined();
+    expect(auto.ctl.getSnapshot().initialTopIndex).toBeUndefined();
   });
 });
 

@@ -27,6 +27,7 @@ import {
   readInputs,
   sameSnapshot,
   savedScrollY,
+  savedTopIndex,
   type TapHint,
 } from './conversationTypes';
 import { createPhase } from './createPhase';
@@ -228,11 +229,13 @@ export class ConversationController implements PhaseDelegate {
   storeStoryState = (): void => {
     const story = this.state().activeStory;
     if (!story || !this.messageList) return;
+    const topIndex = this.messageList.getTopIndex?.();
     this.store.dispatch(
       this.services.actions.setStoryState({
         storyId: story._id,
         scrollY: this.messageList.getScrollY(),
         readerMode: this.readerMode() as ReaderMode,
+        ...(topIndex !== undefined ? { topIndex } : {}),
       }),
     );
   };
@@ -622,6 +625,7 @@ export class ConversationController implements PhaseDelegate {
     return {
       readerMode: this.readerMode(),
       initialScrollY: savedScrollY(state, this.readerMode()),
+      initialTopIndex: savedTopIndex(state, this.readerMode()),
       darkMode: state.darkMode === true,
       messages: this.messages,
       actors: this.activeActors ?? NO_ACTORS,

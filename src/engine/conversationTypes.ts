@@ -43,6 +43,8 @@ export interface ConversationView {
   scrollToBottom(): void;
   forceScrollToBottom(animated?: boolean): void;
   getScrollY(): number;
+  /** The place in the conversation of the first item on screen, when the view knows it. */
+  getTopIndex?(): number | undefined;
   /** The view reports through `onMessagePresented` when an item's entrance has finished. */
   reportsEntrances?: boolean;
 }
@@ -67,6 +69,7 @@ export interface TapHint {
 export interface ConversationSnapshot {
   readonly readerMode: string;
   readonly initialScrollY: number | undefined;
+  readonly initialTopIndex: number | undefined;
   readonly darkMode: boolean;
   readonly messages: readonly DisplayItem[];
   readonly actors: readonly Actor[];
@@ -95,10 +98,18 @@ export function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): 
  * the same way.
  */
 export function savedScrollY(state: AppState, readerMode: string): number | undefined {
+  return savedPosition(state, readerMode)?.scrollY;
+}
+
+/** The place of the first item on screen when the open story was left in this reader mode. */
+export function savedTopIndex(state: AppState, readerMode: string): number | undefined {
+  return savedPosition(state, readerMode)?.topIndex;
+}
+
+function savedPosition(state: AppState, readerMode: string) {
   const story = state.activeStory;
   if (!story) return undefined;
-  const saved = (state.storyStates ?? []).find((s) => s.storyId === story._id && s.readerMode === readerMode);
-  return saved?.scrollY;
+  return (state.storyStates ?? []).find((s) => s.storyId === story._id && s.readerMode === readerMode);
 }
 
 /** The store and host values whose changes the controller hands on to the current phase. */

@@ -363,6 +363,7 @@ describe('tracking', () => {
     const opened = await openStory(makeUser(), {}, episode);
     const { h, ctl } = opened;
     h.view.scrollY = 321;
+    h.view.topIndex = 2;
     advanceUntil(h.clock, () => shown(ctl).length === 2);
     ctl.onUserOptionSelected(ctl.getSnapshot().messages[1].userOptions![0]);
     advanceUntil(h.clock, () => shown(ctl).length === 3);
@@ -377,7 +378,7 @@ describe('tracking', () => {
       choices,
       true,
     ]);
-    expect(h.store.getState().storyStates).toEqual([{ storyId: 's1', scrollY: 321, readerMode: 'auto' }]);
+    expect(h.store.getState().storyStates).toEqual([{ storyId: 's1', scrollY: 321, readerMode: 'auto', topIndex: 2 }]);
   });
 
   it('saves progress when the reader mode changes into article mode', async () => {

@@ -357,6 +357,7 @@ export const CategorizationSettingSchema = z.looseObject({
 export const StoryStateSchema = z.looseObject({
   storyId: id,
   scrollY: z.number(),
+  topIndex: int('topIndex'),
   readerMode: z.enum(Object.values(ReaderMode) as [string, ...string[]]),
 });
 

@@ -15,6 +15,12 @@ export interface StoryState {
   storyId: string;
   scrollY: number;
   readerMode: ReaderMode;
+  /**
+   * The place in the conversation of the first item on screen. A top-down list reopens
+   * there, drawing nothing above it until the reader scrolls back, instead of drawing the
+   * whole history down to the saved offset.
+   */
+  topIndex?: number;
 }
 
 /** One phase as the server prescribes it. */

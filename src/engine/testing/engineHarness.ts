@@ -123,6 +123,7 @@ export function fullAccessContentModel(user: User | null | undefined): boolean {
 export class RecordingView implements ConversationView {
   readonly calls: string[] = [];
   scrollY = 0;
+  topIndex: number | undefined = undefined;
   reportsEntrances = false;
   scrollPage(): void {
     this.calls.push('scrollPage');
@@ -135,6 +136,9 @@ export class RecordingView implements ConversationView {
   }
   getScrollY(): number {
     return this.scrollY;
+  }
+  getTopIndex(): number | undefined {
+    return this.topIndex;
   }
 }
 
