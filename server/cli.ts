@@ -89,3 +89,15 @@ export async function openCommandStorage(settings: Settings): Promise<Storage> {
     ? openStorage(settings)
     : openStorage({ ...settings, dataDir: existingDataDir(settings.dataDir) });
 }
+
+/**
+ * The reader a command names, by the `_id` of their record or by the support
+ * id the side menu shows; undefined when neither finds one.
+ */
+export async function findReader(db: Storage, given: string): Promise<{ id: string; label: string } | undefined> {
+  const id = await db.userIdFor(given);
+  const stored = await db.getUser(id);
+  if (!stored) return undefined;
+  const supportId = stored.user.token;
+  return { id, label: `reader ${id}` + (supportId ? ` (support id ${supportId})` : '') };
+}

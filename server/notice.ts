@@ -1,7 +1,7 @@
-import { openCommandStorage, parseArgs, runCommand } from './cli';
+import { findReader, openCommandStorage, parseArgs, runCommand } from './cli';
 import { readSettings } from './settings';
 
-const USAGE = 'Usage: npm run notice -- --text <notice> (--user <id> | --all)';
+const USAGE = 'Usage: npm run notice -- --text <notice> (--user <reader id or support id> | --all)';
 const MAX_NOTICE = 1000;
 
 /** Leaves a notice for readers; the app shows it once on its notifications page, which then clears it. */
@@ -20,7 +20,18 @@ async function run(): Promise<number> {
   }
   const db = await openCommandStorage(readSettings());
   try {
-    const ids = args.all ? await db.allUserIds() : [String(args.user)];
+    let ids: string[];
+    let reached = '';
+    if (args.all) ids = await db.allUserIds();
+    else {
+      const reader = await findReader(db, String(args.user));
+      if (!reader) {
+        console.error(`No reader with id ${String(args.user)} (neither the _id of a record nor a support id).`);
+        return 1;
+      }
+      ids = [reader.id];
+      reached = reader.label;
+    }
     for (const id of ids) {
       const found = await db.changeUser(id, (stored) => {
         stored.user.messages = [...(stored.user.messages ?? []), text];
@@ -30,7 +41,7 @@ async function run(): Promise<number> {
         return 1;
       }
     }
-    console.log(`Left the notice for ${ids.length} reader(s).`);
+    console.log(`Left the notice for ${ids.length} reader(s)` + (reached ? `: ${reached}.` : '.'));
     return 0;
   } finally {
     await db.close();

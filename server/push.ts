@@ -1,4 +1,4 @@
-import { openCommandStorage, parseArgs, runCommand } from './cli';
+import { findReader, openCommandStorage, parseArgs, runCommand } from './cli';
 import { createPhonePush } from './phonePush';
 import { readSettings } from './settings';
 import { queuePush } from './services';
@@ -55,14 +55,17 @@ async function run(): Promise<number> {
   const phones = createPhonePush(settings, db, now);
   try {
     if (typeof args.user === 'string') {
-      const r = await queuePush({ db, now, phones }, args.user, data);
+      const reader = await findReader(db, args.user);
+      if (!reader) {
+        console.error(`No reader with id ${args.user} (neither the _id of a record nor a support id).`);
+        return 1;
+      }
+      const r = await queuePush({ db, now, phones }, reader.id, data);
       if (!r.ok) {
         console.error(`${r.error}.`);
         return 1;
       }
-      console.log(
-        `Queued push message ${r.messageId} for reader ${args.user}; an open app receives it within a second.`,
-      );
+      console.log(`Queued push message ${r.messageId} for ${reader.label}; an open app receives it within a second.`);
       return 0;
     }
     let queued = 0;

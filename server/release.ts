@@ -1,4 +1,4 @@
-import { openCommandStorage, parseArgs, runCommand } from './cli';
+import { findReader, openCommandStorage, parseArgs, runCommand } from './cli';
 import { loadContent } from './content';
 import { queueReleaseNotices, releasedIndexes } from './releaseNotices';
 import { createPhonePush } from './phonePush';
@@ -24,7 +24,12 @@ async function run(): Promise<number> {
   const db = await openCommandStorage(settings);
   const phones = createPhonePush(settings, db, Date.now);
   try {
-    const ids = args.all ? await db.allUserIds() : [await db.userIdFor(String(args.user))];
+    const reader = args.all ? undefined : await findReader(db, String(args.user));
+    if (!args.all && !reader) {
+      console.error(`No reader with id ${String(args.user)} (neither the _id of a record nor a support id).`);
+      return 1;
+    }
+    const ids = reader ? [reader.id] : await db.allUserIds();
     let readers = 0;
     let episodes = 0;
     let messages = 0;
@@ -52,7 +57,9 @@ async function run(): Promise<number> {
       episodes += released;
     }
     console.log(
-      `Released ${episodes} episode(s) to ${readers} reader(s); queued ${messages} new-episode message(s) for readers with a push token.`,
+      reader
+        ? `Released ${episodes} episode(s) to 1 reader(s): ${reader.label}; queued ${messages} new-episode message(s).`
+        : `Released ${episodes} episode(s) to ${readers} reader(s); queued ${messages} new-episode message(s) for readers with a push token.`,
     );
     return 0;
   } finally {

@@ -1,3 +1,4 @@
+import { SESSION_ENDED_TEXT } from '../core/startup/launchController';
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -45,6 +46,8 @@ export function DiscoverPage() {
   const stories = useAppSelector((s) => s.stories);
   const actors = useAppSelector((s) => s.actors);
   const loadingStoriesStatus = useAppSelector((s) => s.loadingStoriesStatus);
+  // A refused sign-in is not an unreachable server, and waiting will not mend it.
+  const sessionEnded = useAppSelector((s) => s.sessionEnded === true);
   const refreshingData = useAppSelector((s) => s.refreshingData);
   const launchStory = useAppSelector((s) => s.launchStory);
   const showingIntroFlow = useAppSelector((s) => s.showingIntroFlow);
@@ -133,7 +136,7 @@ export function DiscoverPage() {
     body = (
       <View style={[styles.centered, asTab ? { paddingTop: collapsing.height } : null]}>
         <Text style={[styles.centeredText, { color: t.secondaryTextColor }]}>
-          Can&apos;t reach server. Please try again later
+          {sessionEnded ? SESSION_ENDED_TEXT : "Can't reach server. Please try again later"}
         </Text>
       </View>
     );

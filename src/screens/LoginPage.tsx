@@ -1,4 +1,4 @@
-import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -13,12 +13,19 @@ import type { FacebookLoginResult } from '../platform/signIn/types';
 import { loginOutcome } from './loginOutcome';
 
 export const DEFAULT_LOGIN_CONTEXT = 'Side Menu';
+export const DEVELOPMENT_SIGN_IN_TEXT =
+  'This is a development sign-in: any e-mail address stands in for a Google or Facebook account, and nothing is checked with Google or Facebook.';
+export const EMPTY_EMAIL_TEXT = 'Please enter an e-mail address to sign in with.';
+
+// The pages a new reader's introduction plays on; a recovered reader is past it.
+const INTRO_ROUTES = new Set(['IntroPage', 'StoryPage']);
 
 /** Links the reader's record to a Google or Facebook account, or returns to one linked before. */
 export function LoginPage() {
   const services = usePageServices();
   const store = useAppStore();
   const route = useRoute<AppRouteProp<'LoginPage'>>();
+  const navigation = useNavigation();
   const loginContext = route.params?.loginContext ?? DEFAULT_LOGIN_CONTEXT;
   const delegate = route.params?.delegate;
   const t = useTheme();
@@ -26,6 +33,8 @@ export function LoginPage() {
   const { browse } = services;
   const user = useAppSelector((s) => s.user);
   const [email, setEmail] = useState('');
+  const [emailMissing, setEmailMissing] = useState(false);
+  const [development, setDevelopment] = useState(false);
   const signedIn = useRef(false);
 
   const trackEvent = useCallback(
@@ -37,6 +46,13 @@ export function LoginPage() {
   useFocusEffect(
     useCallback(() => {
       browse.signIn.google.configure({ webClientId: browse.googleWebClientId() });
+      let live = true;
+      void browse.signIn.isDevelopmentSignIn().then((on) => {
+        if (live) setDevelopment(on);
+      });
+      return () => {
+        live = false;
+      };
     }, [browse]),
   );
 
@@ -50,7 +66,16 @@ export function LoginPage() {
     trackEvent('User Authenticated', { Method: outcome.method, RecoveredAccount: outcome.recoveredAccount });
     browse.alert.alert('Success', outcome.message, [{ text: 'OK' }], { cancelable: false });
     signedIn.current = true;
-  }, [user, trackEvent, browse]);
+    if (outcome.recoveredAccount) {
+      // The abandoned reader's introduction must not play on under this page:
+      // its pages go, so that back leads to the recovered reader's home.
+      navigation.dispatch((state) => {
+        const routes = state.routes.filter((r) => !INTRO_ROUTES.has(r.name));
+        if (routes.length === state.routes.length) return CommonActions.setParams({});
+        return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
+      });
+    }
+  }, [user, trackEvent, browse, navigation]);
 
   // The page closes once: the delegate hears whether the reader signed in meanwhile.
   const latestDelegate = useRef(delegate);
@@ -65,7 +90,15 @@ export function LoginPage() {
     [store],
   );
 
+  // The development sign-in needs an address; without one it says so rather than doing nothing.
+  const needsEmail = useCallback((): boolean => {
+    const missing = development && email.trim() === '';
+    setEmailMissing(missing);
+    return missing;
+  }, [development, email]);
+
   const signinWithGoogle = useCallback(async () => {
+    if (needsEmail()) return;
     try {
       await browse.signIn.google.hasPlayServices();
       const account = await browse.signIn.google.signIn(email);
@@ -75,7 +108,7 @@ export function LoginPage() {
     } catch (e) {
       console.log('signinWithGoogle', e);
     }
-  }, [browse, email, raise]);
+  }, [browse, email, raise, needsEmail]);
 
   const signinWithFacebook = useCallback(
     async (error: unknown, result: FacebookLoginResult) => {
@@ -98,21 +131,30 @@ export function LoginPage() {
   );
 
   const onFacebookButton = useCallback(async () => {
+    if (needsEmail()) return;
     const { error, result } = await browse.signIn.facebook.logIn(email);
     await signinWithFacebook(error, result);
-  }, [browse, email, signinWithFacebook]);
+  }, [browse, email, signinWithFacebook, needsEmail]);
 
   const googleConnected = !!user?.auth?.google?.id;
   const facebookConnected = !!user?.auth?.facebook?.userId;
-  const askForEmail = browse.signIn.asksForEmail && !(googleConnected && facebookConnected);
+  const askForEmail = development && !(googleConnected && facebookConnected);
 
   return (
     <PageMain title="Sign in" style={{ backgroundColor: t.appBackgroundColor }} testID="login-page">
       <View style={[styles.column, { paddingTop: height * 0.2 }]}>
         {askForEmail ? (
+          <Text style={[styles.notice, { color: t.secondaryTextColor }]} testID="login-development">
+            {DEVELOPMENT_SIGN_IN_TEXT}
+          </Text>
+        ) : null}
+        {askForEmail ? (
           <TextInput
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(text) => {
+              setEmail(text);
+              if (text.trim() !== '') setEmailMissing(false);
+            }}
             placeholder="E-mail address"
             placeholderTextColor={t.secondaryTextColor}
             autoCapitalize="none"
@@ -122,6 +164,11 @@ export function LoginPage() {
             style={[styles.email, { color: t.primaryTextColor, borderColor: t.veryFaintLine }]}
             testID="login-email"
           />
+        ) : null}
+        {askForEmail && emailMissing ? (
+          <Text style={[styles.notice, { color: t.primaryTextColor }]} role="alert" testID="login-email-missing">
+            {EMPTY_EMAIL_TEXT}
+          </Text>
         ) : null}
         <View style={styles.part}>
           {googleConnected ? (
@@ -165,4 +212,5 @@ const styles = StyleSheet.create({
   facebook: { backgroundColor: '#1877F2' },
   buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
   connected: { fontSize: 16, textAlign: 'center' },
+  notice: { width: 280, fontSize: 14, textAlign: 'center', marginBottom: 12 },
 });

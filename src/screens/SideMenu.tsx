@@ -1,12 +1,12 @@
 import Slider from '@react-native-community/slider';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tappable } from '../chat/Tappable';
 import { useTheme } from '../chat/themeContext';
 import { usePageServices } from '../core/startup/pageServices';
-import { useAppStore } from '../core/store/store';
+import { useAppSelector, useAppStore } from '../core/store/store';
 import { ReaderMode } from '../engine/vocabulary';
 import { raiseOn } from './raise';
 import { mailBody, mailLink, platformLabel, type ReadingRow, readingRows } from './sideMenuModel';
@@ -29,15 +29,6 @@ export interface SideMenuProps {
   open: boolean;
 }
 
-interface MenuState {
-  messageSpeed: number;
-  darkMode: boolean;
-  readerMode: ReaderMode;
-  allowSettingReaderMode: boolean;
-  allowArticleMode: boolean;
-  supportId: string | undefined;
-}
-
 /**
  * Arrow keys move the browser slider a step, as they move a native one; the
  * phone's screen reader adjusts it through its own actions.
@@ -56,25 +47,28 @@ function sliderKeys(speed: number, onChange: (speed: number) => void): object {
   };
 }
 
-/** The settings drawer. It takes its values from the store once and then keeps them itself, changing both together. */
+/**
+ * The settings drawer. It shows the store's values as they are now, so after
+ * a sign-in that recovered another reader it shows that reader's settings and
+ * support id, the same one the support mail carries.
+ */
 export function SideMenu({ openPage, open }: SideMenuProps) {
   const services = usePageServices();
   const store = useAppStore();
   const t = useTheme();
   const insets = useSafeAreaInsets();
-  const [menu, setMenu] = useState<MenuState>(() => {
-    const state = store.getState();
-    const user = state.user;
-    const allowSettingReaderMode = services.bucketNameForUser(user, 'ABReaderModeSetting', 'Yes') === 'Yes';
-    return {
-      messageSpeed: state.messageSpeed,
-      darkMode: state.darkMode,
-      readerMode: user?.readerMode ?? ReaderMode.PAGINATE,
-      allowSettingReaderMode,
-      allowArticleMode: allowSettingReaderMode && services.bucketNameForUser(user, 'ABAllowArticleMode') === 'Yes',
-      supportId: user?.token,
-    };
-  });
+  const user = useAppSelector((s) => s.user);
+  const messageSpeed = useAppSelector((s) => s.messageSpeed);
+  const darkMode = useAppSelector((s) => s.darkMode);
+  const allowSettingReaderMode = services.bucketNameForUser(user, 'ABReaderModeSetting', 'Yes') === 'Yes';
+  const menu = {
+    messageSpeed,
+    darkMode,
+    readerMode: user?.readerMode ?? ReaderMode.PAGINATE,
+    allowSettingReaderMode,
+    allowArticleMode: allowSettingReaderMode && services.bucketNameForUser(user, 'ABAllowArticleMode') === 'Yes',
+    supportId: user?.token,
+  };
   const browse = services.browse;
   const { attach: hideWhileClosed, props: hiddenProps } = useHiddenWhileClosed(open);
   useEffect(() => {
@@ -84,7 +78,6 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
   const setReaderMode = useCallback(
     (mode: ReaderMode) => {
       services.trackEvent('User Set Reader Mode', { ReaderMode: mode });
-      setMenu((m) => ({ ...m, readerMode: mode }));
       raiseOn(store, browse.setReaderMode(mode));
     },
     [services, store, browse],
@@ -95,7 +88,6 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
       const speed = Math.round(value);
       if (speed === menu.messageSpeed) return;
       services.trackEvent('User Set Message Speed', { Speed: speed });
-      setMenu((m) => ({ ...m, messageSpeed: speed }));
       raiseOn(store, browse.setMessageSpeed(speed));
       // The reader's record keeps the setting too, so support and a second device can see it.
       raiseOn(store, browse.setAnalyticsProps({ MessageSpeed: speed }));
@@ -106,7 +98,6 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
   const onDarkModeChanged = useCallback(
     (darkMode: boolean) => {
       if (darkMode === menu.darkMode) return;
-      setMenu((m) => ({ ...m, darkMode }));
       raiseOn(store, browse.setAppStateProps({ darkMode }));
       raiseOn(store, browse.setAnalyticsProps({ DarkMode: darkMode }));
       services.trackEvent('User Set Dark Mode', { DarkMode: darkMode });

@@ -1,3 +1,4 @@
+import { SESSION_ENDED_TEXT } from '../core/startup/launchController';
 import {
   type NavigationProp,
   type ParamListBase,
@@ -55,6 +56,8 @@ export function StoriesPage() {
   const unseenNewsBits = useAppSelector((s) => s.unseenNewsBits);
   const seenNewsBits = useAppSelector((s) => s.seenNewsBits);
   const loadingStoriesStatus = useAppSelector((s) => s.loadingStoriesStatus);
+  // A refused sign-in is not an unreachable server, and waiting will not mend it.
+  const sessionEnded = useAppSelector((s) => s.sessionEnded === true);
   const refreshingData = useAppSelector((s) => s.refreshingData);
   const launchStory = useAppSelector((s) => s.launchStory);
   const showingIntroFlow = useAppSelector((s) => s.showingIntroFlow);
@@ -199,7 +202,7 @@ export function StoriesPage() {
         <PageMain title={STORIES_PAGE_TITLE}>
           <View style={[styles.centered, { paddingTop: collapsing.height }]}>
             <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
-              Can&apos;t reach server. Please try again later
+              {sessionEnded ? SESSION_ENDED_TEXT : "Can't reach server. Please try again later"}
             </Text>
           </View>
         </PageMain>

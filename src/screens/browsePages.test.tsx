@@ -16,12 +16,13 @@ import { LoginPage } from './LoginPage';
 import { SideMenu } from './SideMenu';
 
 const mockRoute: { params: { loginContext?: string; delegate?: LoginDelegate } | undefined } = { params: undefined };
+const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
   return {
     ...jest.requireActual('@react-navigation/native'),
     useRoute: () => mockRoute,
-    useNavigation: () => ({ setOptions: jest.fn(), navigate: jest.fn(), goBack: jest.fn() }),
+    useNavigation: () => ({ setOptions: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), dispatch: mockDispatch }),
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
@@ -45,7 +46,14 @@ function services() {
       return action(name)(...args) as never;
     };
   const browse: BrowseServices = {
-    setReaderMode: record('setReaderMode'),
+    // Like the real action, the new mode is in the reader's record at once.
+    setReaderMode: (mode) => {
+      raised.push(['setReaderMode', mode]);
+      return ((dispatch: AppStore['dispatch'], getState: AppStore['getState']) => {
+        const user = getState().user;
+        if (user) dispatch(userUpdated({ ...user, readerMode: mode }));
+      }) as never;
+    },
     setMessageSpeed: record('setMessageSpeed'),
     setAppStateProps: record('setAppStateProps'),
     setAnalyticsProps: record('setAnalyticsProps'),
@@ -125,6 +133,8 @@ describe('the side menu', () => {
     renderWith(store, s.pages, <SideMenu open openPage={jest.fn()} />);
     expect(screen.getByText('Support id: TOKEN1')).toBeTruthy();
     act(() => store.dispatch(userUpdated(reader({ token: 'TOKEN2' }))));
+    // The id shown and the id mailed are the same: both the store's.
+    expect(screen.getByText('Support id: TOKEN2')).toBeTruthy();
     fireEvent.press(screen.getByText('Contact Support'));
     const url = new URL(s.opened[0]);
     expect(s.opened[0].startsWith('mailto:help@example.com?subject=Velmora%20support%20issue&body=')).toBe(true);
@@ -147,7 +157,7 @@ describe('the login page', () => {
       expect((s.browse.signIn as MemorySignIn).configuredWith).toBe('web-client');
       act(() => store.dispatch(userUpdated(reader({ auth: { google: { id: 'g-1' } } }))));
       expect(s.alerts).toEqual([['Success', 'You can now recover this account using Google']]);
-      expect(s.events).toEqual([['User Authenticated', { Method: 'google', RecoveredAccount: true, Source: source }]]);
+      expect(s.events).toEqual([['User Authenticated', { Method: 'google', RecoveredAccount: false, Source: source }]]);
       expect(screen.getByText('Your account is connected to Google')).toBeTruthy();
       page.unmount();
       expect(delegate.onLoginPageClosed).toHaveBeenCalledWith(true);
@@ -161,6 +171,7 @@ describe('the login page', () => {
     const delegate = { onLoginPageClosed: jest.fn() };
     mockRoute.params = { loginContext: 'chat', delegate };
     const page = renderWith(store, s.pages, <LoginPage />);
+    await act(async () => undefined);
     fireEvent.changeText(screen.getByTestId('login-email'), 'a@b.c');
     await act(async () => fireEvent.press(screen.getByTestId('google-sign-in')));
     expect(s.raised).toEqual([]);
@@ -171,6 +182,7 @@ describe('the login page', () => {
 
   it('hands a Google account to the server exchange', async () => {
     const s = services();
+    (s.browse.signIn as MemorySignIn).developmentSignIn = false;
     const store = await createTestStore({ state: { user: reader() } });
     mockRoute.params = undefined;
     renderWith(store, s.pages, <LoginPage />);
@@ -198,6 +210,7 @@ describe('the login page', () => {
   ] as const)('Facebook: %s', async (_name, outcome, token, raised, logged) => {
     const s = services();
     const signIn = s.browse.signIn as MemorySignIn;
+    signIn.developmentSignIn = false;
     signIn.facebookOutcome = outcome;
     signIn.accessToken = token;
     const store = await createTestStore({ state: { user: reader() } });
@@ -206,5 +219,60 @@ describe('the login page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('facebook-sign-in')));
     expect(s.raised).toEqual(raised);
     if (logged) expect(console.log).toHaveBeenCalledWith(logged);
+  });
+
+  it('says plainly that a development sign-in is one, and asks for a missing address instead of doing nothing', async () => {
+    const s = services();
+    const store = await createTestStore({ state: { user: reader() } });
+    mockRoute.params = undefined;
+    renderWith(store, s.pages, <LoginPage />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('login-development')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('google-sign-in')));
+    expect(screen.getByText('Please enter an e-mail address to sign in with.')).toBeTruthy();
+    expect(s.raised).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'a@b.c');
+    expect(screen.queryByTestId('login-email-missing')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('google-sign-in')));
+    expect(s.raised).toEqual([['authWithGoogle', 'g-1', 'id-token', 'a@b.c']]);
+  });
+
+  it('shows only the service buttons where the server verifies real sign-ins', async () => {
+    const s = services();
+    (s.browse.signIn as MemorySignIn).developmentSignIn = false;
+    const store = await createTestStore({ state: { user: reader() } });
+    mockRoute.params = undefined;
+    renderWith(store, s.pages, <LoginPage />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('login-email')).toBeNull();
+    expect(screen.queryByTestId('login-development')).toBeNull();
+    expect(screen.getByTestId('google-sign-in')).toBeTruthy();
+    expect(screen.getByTestId('facebook-sign-in')).toBeTruthy();
+  });
+
+  it('a recovered reader counts as a recovery, and the abandoned intro leaves the page stack', async () => {
+    const s = services();
+    const store = await createTestStore({ state: { user: reader() } });
+    mockRoute.params = undefined;
+    mockDispatch.mockClear();
+    renderWith(store, s.pages, <LoginPage />);
+    act(() => store.dispatch(userUpdated({ ...reader(), _id: 'older', auth: { google: { id: 'g-1' } } })));
+    expect(s.alerts).toEqual([['Success', 'Recovered existing user account']]);
+    expect(s.events).toEqual([
+      ['User Authenticated', { Method: 'google', RecoveredAccount: true, Source: 'Side Menu' }],
+    ]);
+    const change = mockDispatch.mock.calls[0][0] as (state: object) => { type: string; payload: object };
+    const stack = {
+      index: 2,
+      routes: [
+        { key: 'h', name: 'Home' },
+        { key: 'i', name: 'IntroPage' },
+        { key: 'l', name: 'LoginPage' },
+      ],
+    };
+    expect(change(stack)).toMatchObject({
+      type: 'RESET',
+      payload: { index: 1, routes: [{ name: 'Home' }, { name: 'LoginPage' }] },
+    });
   });
 });

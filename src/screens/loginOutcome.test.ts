@@ -10,7 +10,7 @@ describe('what a new reader record says about a sign-in', () => {
       user('a'),
       user('b', { google: { id: 'g' } }),
       'google',
-      false,
+      true,
       'Recovered existing user account',
     ],
     [
@@ -18,7 +18,7 @@ describe('what a new reader record says about a sign-in', () => {
       user('a'),
       user('b', { facebook: { userId: 'f' } }),
       'facebook',
-      false,
+      true,
       'Recovered existing user account',
     ],
     [
@@ -26,7 +26,7 @@ describe('what a new reader record says about a sign-in', () => {
       user('a', { google: { id: 'g' } }),
       user('b', { google: { id: 'g' } }),
       'facebook',
-      false,
+      true,
       'Recovered existing user account',
     ],
     [
@@ -34,7 +34,7 @@ describe('what a new reader record says about a sign-in', () => {
       user('a'),
       user('a', { google: { id: 'g' } }),
       'google',
-      true,
+      false,
       'You can now recover this account using Google',
     ],
     [
@@ -42,7 +42,7 @@ describe('what a new reader record says about a sign-in', () => {
       user('a', { google: { id: 'g' } }),
       user('a', { google: { id: 'g' }, facebook: { userId: 'f' } }),
       'facebook',
-      true,
+      false,
       'You can now recover this account using Facebook',
     ],
   ] as const)('%s', (_name, previous, next, method, recoveredAccount, message) => {

@@ -20,6 +20,7 @@ import { AlertHost } from '../../platform/alert/alert';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { SplashScreen } from '../../platform/splashScreen/types';
 import { NowPlayingHost } from '../../podcasts/NowPlayingBar';
+import { SessionEndedNotice } from '../../screens/SessionEndedNotice';
 import type { PodcastControls } from '../../podcasts/podcastContext';
 import { parseUrlParam } from '../parseUrlParam';
 import type { AppAction, Thunk } from '../store/actions';
@@ -189,6 +190,13 @@ function RootContent({ services }: { services: RootServices }) {
     [navigationRef],
   );
 
+  const openLogin = useCallback(() => {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(
+      CommonActions.navigate({ name: 'Main', params: { screen: 'Home', params: { screen: 'LoginPage' } } }),
+    );
+  }, [navigationRef]);
+
   const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
 
   let content;
@@ -222,6 +230,7 @@ function RootContent({ services }: { services: RootServices }) {
         >
           <Navigator />
         </NavigationContainer>
+        <SessionEndedNotice onSignIn={openLogin} />
       </NowPlayingHost>
     );
   }

@@ -9,6 +9,7 @@ import type { AppState } from '../store/state';
 import { createTestStore } from '../store/testing';
 import {
   CONNECTION_ERROR_TEXT,
+  SESSION_ENDED_TEXT,
   LAUNCH_RETRY_BASE_MS,
   LAUNCH_RETRY_MAX_MS,
   type LaunchActions,
@@ -190,6 +191,20 @@ describe('launch', () => {
       });
     },
   );
+
+  it('tells an ended session apart from an unreachable server, waits for a sign-in, then goes on', async () => {
+    const l = await launch({ token: true });
+    const seen: (string | undefined)[] = [];
+    l.controller.subscribe(() => seen.push(l.controller.getErrorMessage()));
+    l.store.dispatch({ type: ActionTypes.SET_APP_STATE_PROPS, props: { sessionEnded: true } });
+    l.store.dispatch({ type: ActionTypes.FETCH_USER_FAILED, error: 'invalid or expired token' });
+    expect(seen).toEqual([SESSION_ENDED_TEXT]);
+    // Asking again by itself would only be refused again.
+    l.clock.advance(10 * LAUNCH_RETRY_MAX_MS);
+    expect(l.raised.filter((r) => r === 'refreshData')).toHaveLength(1);
+    l.store.dispatch({ type: ActionTypes.SET_APP_STATE_PROPS, props: { sessionEnded: false } });
+    expect(l.raised.filter((r) => r === 'refreshData')).toHaveLength(2);
+  });
 
   it('says the servers cannot be reached when the intro episode of a new reader fails to load', async () => {
     const l = await launch({ token: false });

@@ -6,6 +6,8 @@ import type { AppAction, Dispatch, GetState, Thunk } from '../store/actions';
 import type { AppState, StatusRecord } from '../store/state';
 
 export const CONNECTION_ERROR_TEXT = "Can't connect to the Velmora servers. Please try again later";
+/** The server answered, but no longer takes the reader's token: waiting will not help, signing in will. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again to keep your reading saved.';
 export const SPLASH_TIMEOUT_MS = 3000;
 export const SPLASH_HIDE_AFTER_CLOSE_MS = 50;
 export const REMOTE_CONFIG_DELAY_MS = 500;
@@ -175,6 +177,8 @@ export class LaunchController {
     // A reader saved without its token (the sealed token is gone or unreadable) is
     // replaced by the created one, so the store never goes without a user.
     if (next.user && (!prev.user || created)) void this.onAuthenticated();
+    // A new token (the reader signed in again) is worth trying the failed step with at once.
+    if (prev.sessionEnded && !next.sessionEnded && this.failedStep !== undefined) this.retry();
     if (statusChanged(prev.fetchIntroBitStatus, next.fetchIntroBitStatus)) {
       const status = next.fetchIntroBitStatus;
       console.log('intro bit status: ' + JSON.stringify(status));
@@ -202,9 +206,13 @@ export class LaunchController {
   // soon as the server answers, so the reader never has to reload.
   private showError(step: LaunchStep): void {
     this.failedStep = step;
-    this.scheduleRetry();
-    if (this.errorMessage === CONNECTION_ERROR_TEXT) return;
-    this.errorMessage = CONNECTION_ERROR_TEXT;
+    // An ended session is not the server being away: trying again by itself would only be refused.
+    const ended = this.services.store.getState().sessionEnded === true;
+    if (ended) this.cancelRetry();
+    else this.scheduleRetry();
+    const message = ended ? SESSION_ENDED_TEXT : CONNECTION_ERROR_TEXT;
+    if (this.errorMessage === message) return;
+    this.errorMessage = message;
     this.notify();
   }
 

@@ -2,7 +2,8 @@ import { type FacebookAccessToken, type GoogleAccount, type SignIn, SignInError,
 
 /** A sign-in for tests: each call takes the next scripted outcome. */
 export class MemorySignIn implements SignIn {
-  readonly asksForEmail = true;
+  developmentSignIn = true;
+  isDevelopmentSignIn = async () => this.developmentSignIn;
   configuredWith: string | undefined;
   googleOutcome: GoogleAccount | SignInErrorCode = { idToken: 'id-token', user: { id: 'g-1', email: 'a@b.c' } };
   facebookOutcome: 'ok' | 'cancelled' | 'error' = 'ok';

@@ -36,7 +36,7 @@ export function createStandInSignIn(options: StandInOptions): SignIn {
 
   async function call(path: string, email: string | undefined): Promise<Record<string, unknown>> {
     const address = email?.trim();
-    if (!address) throw new SignInError('cancelled', 'No account was given');
+    if (!address) throw new SignInError('no-email', 'No e-mail address was given');
     const token = await options.getToken();
     if (!token) throw new SignInError('failed', 'The reader has no token yet');
     const header = token.startsWith('JWT ') ? token : 'JWT ' + token;
@@ -86,7 +86,8 @@ export function createStandInSignIn(options: StandInOptions): SignIn {
         current = { accessToken: text(body.accessToken), userID: text(body.userId) };
         return { error: null, result: { isCancelled: false } };
       } catch (e) {
-        if (e instanceof SignInError && e.code === 'cancelled') return { error: null, result: { isCancelled: true } };
+        if (e instanceof SignInError && e.code === 'no-email')
+          return { error: e, result: { isCancelled: false, error: e.message } };
         return { error: e, result: { isCancelled: false, error: e instanceof Error ? e.message : String(e) } };
       }
     },
@@ -95,5 +96,24 @@ export function createStandInSignIn(options: StandInOptions): SignIn {
     },
   };
 
-  return { asksForEmail: true, google, facebook };
+  // Asked once per run: a server either offers the stand-ins or does not.
+  let development: Promise<boolean> | undefined;
+  const isDevelopmentSignIn = (): Promise<boolean> => {
+    development ??= (async () => {
+      const token = await options.getToken();
+      const reply = await post(options.serverUrl() + '/signin/available', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+        body: '{}',
+      });
+      return reply.ok;
+    })().catch(() => {
+      // Unknown for now; asked again next time.
+      development = undefined;
+      return false;
+    });
+    return development;
+  };
+
+  return { isDevelopmentSignIn, google, facebook };
 }

@@ -1,5 +1,5 @@
-/** Why a sign-in ended without an account; none of these is shown to the reader. */
-export type SignInErrorCode = 'cancelled' | 'in-progress' | 'play-services' | 'failed';
+/** Why a sign-in ended without an account; only a missing address is the reader's to mend. */
+export type SignInErrorCode = 'cancelled' | 'in-progress' | 'play-services' | 'failed' | 'no-email';
 
 export class SignInError extends Error {
   constructor(
@@ -43,8 +43,11 @@ export interface FacebookLogin {
 
 /** The platform's Google and Facebook sign-in. */
 export interface SignIn {
-  /** True where the reader types the account's address into the page (no system account picker). */
-  readonly asksForEmail: boolean;
+  /**
+   * Whether sign-in runs through the development stand-ins, where the reader
+   * types any address for an account; the server says so by offering them.
+   */
+  isDevelopmentSignIn(): Promise<boolean>;
   google: GoogleSignIn;
   facebook: FacebookLogin;
 }
