@@ -114,6 +114,9 @@ function listenerOptions(settings: Settings): FastifyHttpOptions<http.Server> {
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
       connectionsCheckingInterval: Math.min(Math.max(Math.floor(settings.requestTimeoutMs / 4), 50), 30_000),
+      // Node refuses a request without a Host header with a bare 400; the hook in
+      // installCommon refuses it in the API's own shape instead.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
     // Behind a load balancer every request comes from the balancer; only the proxies named
@@ -123,6 +126,24 @@ function listenerOptions(settings: Settings): FastifyHttpOptions<http.Server> {
 }
 
 function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boolean): void {
+  // An expectation other than 100-continue would get Node's bare 417.
+  app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = JSON.stringify({ error: 'the only expectation this server meets is "Expect: 100-continue"' });
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'close',
+    });
+    res.end(body);
+  });
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw;
+    // HTTP/1.1 requires the header; 1.0 clients may leave it out.
+    if (req.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1) {
+      throw new HttpError(400, 'the request has no Host header');
+    }
+  });
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.status, err.message);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

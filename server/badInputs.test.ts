@@ -561,6 +561,13 @@ describe('requests the framework refuses get the API error shape', () => {
       'the request took too long to arrive',
     ],
     ['headers that never finish', 'GET /health HTTP/1.1\r\nHost: x\r\n', 408, 'the request took too long to arrive'],
+    ['no Host header', 'GET /health HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'the request has no Host header'],
+    [
+      'an expectation other than 100-continue',
+      'GET /health HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\nConnection: close\r\n\r\n',
+      417,
+      'the only expectation this server meets is "Expect: 100-continue"',
+    ],
   ];
   for (const [name, bytes, status, error] of cases) {
     test(name, async () => {

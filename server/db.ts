@@ -116,6 +116,14 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       'SELECT id, user_id, token, data FROM push_messages WHERE user_id = ? AND delivered_at IS NULL ORDER BY id',
     ),
     claimPush: db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL'),
+    countRequest: db.prepare<[string, number, number], { count: number; window_start: number }>(
+      `INSERT INTO rate_limits (key, count, window_start) VALUES (?1, 1, ?3)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN window_start + ?2 <= ?3 THEN 1 ELSE count + 1 END,
+         window_start = CASE WHEN window_start + ?2 <= ?3 THEN ?3 ELSE window_start END
+       RETURNING count, window_start`,
+    ),
+    forgetRequests: db.prepare('DELETE FROM rate_limits WHERE window_start < ?'),
     newsTaken: db.prepare<[string], { id: string }>('SELECT id FROM published_news WHERE id = ?'),
     // Browser subscriptions are stored as their JSON text, the only tokens that begin with a brace.
     pendingWebPush: db.prepare<[number], { id: number; user_id: string; token: string; data: string }>(
@@ -275,6 +283,13 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       return async () => {
         pushListeners.delete(listener);
       };
+    },
+    countRequest: async (key, windowMs, now) => {
+      const row = q.countRequest.get(key, windowMs, now)!;
+      return { count: row.count, resetInMs: row.window_start + windowMs - now };
+    },
+    forgetRequests: async (before) => {
+      q.forgetRequests.run(before);
     },
     // One process holds the data folder's server, so a flag of this process is enough.
     exclusive: async (name, fn) => {

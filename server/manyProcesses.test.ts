@@ -127,6 +127,32 @@ describe('several API processes on one PostgreSQL', { skip: !TEST_DATABASE_URL &
     });
   });
 
+  // Each process counts on its own unless the counts are kept in the database.
+  const limitCases: [string, Record<string, string>, number[]][] = [
+    ['counted in each process, a reader gets the allowance once per process', {}, [200, 200, 200, 200, 200, 200]],
+    [
+      'counted in the database, the allowance holds across the processes',
+      { VELMORA_RATE_LIMIT_SHARED: '1' },
+      [200, 200, 200, 200, 429, 429],
+    ],
+  ];
+  for (const [name, extra, expected] of limitCases) {
+    test(name, async () => {
+      const url = (await databaseFor(tempDir()))!;
+      const shared = sharedSettings(url, { VELMORA_RATE_LIMIT_PER_READER: '4', ...extra });
+      const [a, b] = await Promise.all([startApiProcess(shared), startApiProcess(shared)]);
+      try {
+        // Creating the reader carries no token yet, so only the six reads count against them.
+        const { jwt } = (await a.post('/user/app/create', {})).body as { jwt: string };
+        const statuses = [];
+        for (const p of [a, b, a, b, a, b]) statuses.push((await p.post('/user', {}, jwt)).status);
+        assert.deepEqual(statuses, expected);
+      } finally {
+        await Promise.all([a.stop(), b.stop()]);
+      }
+    });
+  }
+
   test('the sweep in all three processes releases each due episode once, with one message for it per reader', async () => {
     const interval = 1500;
     const all = await threeProcesses({ VELMORA_RELEASE_INTERVAL_MS: String(interval), VELMORA_CONTENT_MODEL: 'drip' });

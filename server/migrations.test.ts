@@ -26,7 +26,7 @@ const event = (userId: string, name: string): CollectedItem => ({
  */
 interface Dialect {
   name: string;
-  /** A fresh database at `version`; from version 1 on, with two analytics items of reader "r1" stored as that version stored them. */
+  /** A fresh database at `version`; from version 1 on, with two analytics items of reader "r1" stored as that version's server stored them. */
   atVersion(version: number): Promise<{ open: () => Promise<Storage> }>;
 }
 
@@ -41,6 +41,8 @@ const dialects: Dialect[] = [
         version >= 1 &&
         db.prepare("INSERT INTO collected (service, user_id, kind, name, at) VALUES ('amplitude', ?, 'event', ?, 1)");
       if (insert) for (const name of ['a', 'b']) insert.run('r1', name);
+      // From version 2 on, the server counts what it keeps as it keeps it.
+      if (version >= 2) db.prepare("INSERT INTO collected_counts (user_id, items) VALUES ('r1', 2)").run();
       db.close();
       return { open: async () => openSqliteStorage(dir) };
     },
@@ -56,6 +58,7 @@ if (TEST_DATABASE_URL) {
       for (const name of version >= 1 ? ['a', 'b'] : []) {
         await sql`INSERT INTO collected (service, user_id, kind, name, at) VALUES ('amplitude', 'r1', 'event', ${name}, 1)`;
       }
+      if (version >= 2) await sql`INSERT INTO collected_counts (user_id, items) VALUES ('r1', 2)`;
       await sql.end();
       return { open: () => openPostgresStorage(url) };
     },
@@ -74,27 +77,30 @@ for (const d of dialects) {
       assert.deepEqual(again.migrated, { from: LATEST_VERSION, to: LATEST_VERSION });
     });
 
-    test('a database of the previous version keeps its rows, and what it held counts toward the cap', async () => {
-      const { open } = await d.atVersion(LATEST_VERSION - 1);
-      const db = await open();
-      try {
-        assert.deepEqual(db.migrated, { from: LATEST_VERSION - 1, to: LATEST_VERSION });
-        assert.deepEqual(
-          (await db.collected(null, 'r1')).map((i) => i.name),
-          ['a', 'b'],
-        );
-        // Two held already: room for one more under a cap of three, and then none.
-        assert.equal(await db.addCollected('r1', [event('r1', 'c'), event('r1', 'd')], 3), false);
-        assert.equal(await db.addCollected('r1', [event('r1', 'c')], 3), true);
-        assert.equal(await db.addCollected('r1', [event('r1', 'd')], 3), false);
-        assert.deepEqual(
-          (await db.collected(null, 'r1')).map((i) => i.name),
-          ['a', 'b', 'c'],
-        );
-      } finally {
-        await db.close();
-      }
-    });
+    // Every earlier version, the previous one above all, so that each step is taken from where a real database stands.
+    for (let from = LATEST_VERSION - 1; from >= 1; from--) {
+      test(`a database of version ${from} keeps its rows, and what it held counts toward the cap`, async () => {
+        const { open } = await d.atVersion(from);
+        const db = await open();
+        try {
+          assert.deepEqual(db.migrated, { from, to: LATEST_VERSION });
+          assert.deepEqual(
+            (await db.collected(null, 'r1')).map((i) => i.name),
+            ['a', 'b'],
+          );
+          // Two held already: room for one more under a cap of three, and then none.
+          assert.equal(await db.addCollected('r1', [event('r1', 'c'), event('r1', 'd')], 3), false);
+          assert.equal(await db.addCollected('r1', [event('r1', 'c')], 3), true);
+          assert.equal(await db.addCollected('r1', [event('r1', 'd')], 3), false);
+          assert.deepEqual(
+            (await db.collected(null, 'r1')).map((i) => i.name),
+            ['a', 'b', 'c'],
+          );
+        } finally {
+          await db.close();
+        }
+      });
+    }
   });
 }
 

@@ -117,6 +117,16 @@ INSERT INTO collected_counts (user_id, items)
   SELECT user_id, COUNT(*) FROM collected WHERE user_id IS NOT NULL GROUP BY user_id;
 `,
   },
+  {
+    version: 3,
+    name: 'request counts that several API processes share for their rate limits',
+    sqlite: `
+CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL);
+`,
+    postgres: `
+CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count BIGINT NOT NULL, window_start BIGINT NOT NULL);
+`,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -309,6 +309,18 @@ export async function openPostgresStorage(url: string, options: { max?: number }
       const { unlisten } = await sql.listen(PUSH_CHANNEL, listener, onConnected);
       return unlisten;
     },
+    countRequest: async (key, windowMs, now) => {
+      const [row] = await sql<{ count: number; window_start: number }[]>`
+        INSERT INTO rate_limits AS r (key, count, window_start) VALUES (${key}, 1, ${now})
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN r.window_start + ${windowMs} <= ${now} THEN 1 ELSE r.count + 1 END,
+          window_start = CASE WHEN r.window_start + ${windowMs} <= ${now} THEN ${now} ELSE r.window_start END
+        RETURNING count, window_start`;
+      return { count: row.count, resetInMs: row.window_start + windowMs - now };
+    },
+    forgetRequests: async (before) => {
+      await sql`DELETE FROM rate_limits WHERE window_start < ${before}`;
+    },
     exclusive: async (name, fn) => {
       // A session lock on a connection of its own: it ends with the process, so a
       // process killed mid-sweep leaves no lock behind.

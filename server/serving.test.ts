@@ -149,4 +149,65 @@ describe('rate limits', () => {
       await off.close();
     }
   });
+  // Behind a proxy every request comes from the proxy's address; only a trusted proxy may name the reader's.
+  const proxyCases: [string, false | string[], number[]][] = [
+    ['no proxy trusted: a client cannot pose as other addresses', false, [200, 200, 429, 429]],
+    ['the proxy trusted: each forwarded address has its own allowance', ['127.0.0.1'], [200, 200, 429, 200]],
+  ];
+  for (const [name, trustProxy, expected] of proxyCases) {
+    test(name, async () => {
+      const s = await startTestServer({ rateLimit: { perAddress: 2, perReader: 0 }, trustProxy });
+      try {
+        const statuses = [];
+        for (const from of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+          const r = await fetch(`${s.apiUrl}/min-app-version`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+            body: '{}',
+          });
+          statuses.push(r.status);
+        }
+        assert.deepEqual(statuses, expected);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test('the proxy setting takes addresses, ranges or a hop count, and names what it cannot read', () => {
+    assert.deepEqual(readSettings({ VELMORA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy, [
+      '10.0.0.0/8',
+      '127.0.0.1',
+    ]);
+    assert.equal(readSettings({ VELMORA_TRUST_PROXY: '1' }).trustProxy, 1);
+    assert.equal(readSettings({}).trustProxy, false);
+    assert.throws(() => readSettings({ VELMORA_TRUST_PROXY: 'true' }), /VELMORA_TRUST_PROXY: "true" is not an address/);
+  });
+});
+
+test('the analytics collector keeps up to its cap per reader, and answers past it with a 429', async () => {
+  const s = await startTestServer({ collectedPerReader: 3 });
+  try {
+    const a = await s.newReader();
+    const b = await s.newReader();
+    const send = async (jwt: string, names: string[]) =>
+      s.post(
+        '/collect/analytics',
+        { service: 'amplitude', items: names.map((name) => ({ kind: 'event', name, at: 1 })) },
+        jwt,
+      );
+    assert.equal((await send(a.jwt, ['1', '2'])).status, 200);
+    const over = await send(a.jwt, ['3', '4']);
+    assert.deepEqual(
+      [over.status, over.body],
+      [429, { error: 'the analytics collector keeps at most 3 items per reader' }],
+    );
+    assert.equal((await send(a.jwt, ['3'])).status, 200);
+    assert.equal((await send(a.jwt, ['4'])).status, 429);
+    assert.equal((await send(b.jwt, ['1', '2', '3'])).status, 200);
+    const kept = (await s.get(`/test/collected?userId=${a.user._id}`)).body.items.map((i: { name: string }) => i.name);
+    assert.deepEqual(kept, ['1', '2', '3']);
+  } finally {
+    await s.close();
+  }
 });

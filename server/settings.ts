@@ -48,7 +48,12 @@ export interface Settings {
   corsOrigins: string[];
   logRequests: boolean;
   /** Requests a minute allowed per address and per reader on the guarded paths; 0 turns a limit off. */
-  rateLimit: { perAddress: number; perReader: number };
+  rateLimit: {
+    perAddress: number;
+    perReader: number;
+    /** Counted in the database, so the limits hold across several API processes. */
+    shared?: boolean;
+  };
   /**
    * A PostgreSQL address (postgres://…) to keep readers in instead of the data folder's
    * SQLite file, so that several API processes can serve one database. Never logged.
@@ -110,6 +115,7 @@ export const SETTING_NAMES = {
   logRequests: 'VELMORA_LOG_REQUESTS',
   rateLimitPerAddress: 'VELMORA_RATE_LIMIT_PER_ADDRESS',
   rateLimitPerReader: 'VELMORA_RATE_LIMIT_PER_READER',
+  rateLimitShared: 'VELMORA_RATE_LIMIT_SHARED',
   androidPackage: 'VELMORA_ANDROID_PACKAGE',
   androidCertFingerprints: 'VELMORA_ANDROID_CERT_FINGERPRINTS',
   vapidPublicKey: 'VELMORA_VAPID_PUBLIC_KEY',
@@ -326,6 +332,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     rateLimit: {
       perAddress: integer(env, SETTING_NAMES.rateLimitPerAddress, 6000, 0, 1_000_000),
       perReader: integer(env, SETTING_NAMES.rateLimitPerReader, 1200, 0, 1_000_000),
+      shared: flag(env, SETTING_NAMES.rateLimitShared),
     },
     assetLinks: {
       packageName: text(env, SETTING_NAMES.androidPackage, 'app.velmora.reader'),

@@ -148,6 +148,13 @@ export interface Storage {
    */
   watchPush(listener: (userId: string) => void, onConnected?: () => void): Promise<() => Promise<void>>;
   /**
+   * Counts one request against key in a window of windowMs that starts with the first
+   * request after the last window ended; for rate limits that hold across processes.
+   */
+  countRequest(key: string, windowMs: number, now: number): Promise<{ count: number; resetInMs: number }>;
+  /** Forgets the counts of windows that ended before `before`. */
+  forgetRequests(before: number): Promise<void>;
+  /**
    * Runs fn unless another holder of the same name runs it now, in this process or, on a
    * shared database, in any; undefined when it was skipped.
    */
