@@ -95,7 +95,14 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
           </View>
         ) : null}
         <View style={styles.caption}>
-          <Image source={bloodSmears} alt="" accessibilityLabel="" style={styles.stain} contentFit="fill" />
+          <Image
+            source={bloodSmears}
+            alt=""
+            accessibilityLabel=""
+            style={styles.stain}
+            contentFit="cover"
+            contentPosition="top"
+          />
           <View style={styles.captionText}>
             <Text style={styles.title} numberOfLines={1}>
               {title || 'MISSING TITLE'}
@@ -136,7 +143,9 @@ const styles = StyleSheet.create({
   labelText: { color: 'white', margin: 5 },
   // At least the band's height, and taller when large text needs it.
   caption: { position: 'absolute', left: 0, right: 0, bottom: 0, minHeight: 100, borderRadius: 4, overflow: 'hidden' },
-  stain: { position: 'absolute', top: 0, left: 0, width: card.pictureWidth, height: card.stainHeight, opacity: 0.8 },
+  // The stain's top, the band's height of it, crisp at any card width: the picture crops itself
+  // rather than spilling past the band.
+  stain: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, opacity: 0.8 },
   captionText: { marginTop: 20, padding: 10, paddingBottom: 15 },
   title: { color: 'white', fontSize: 15, fontWeight: 'bold', marginBottom: 5 },
   body: { color: 'white', fontSize: 13 },

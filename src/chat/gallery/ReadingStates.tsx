@@ -169,20 +169,20 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
         />
       </State>
 
-      <State title="Story cards" id="story-card">
+      <State title="Story cards" id="story-cards">
         <StoryCard
           imageUrl={S3Helpers.getStoryCardUrl('night-ferry.jpg')}
           title="The Night Ferry"
           body="Nine tickets were sold for the last crossing of the night. Ten people boarded."
           label="New Episode"
-          testID="gallery-story-card"
+          testID="gallery-card-new-episode"
         />
         <StoryCard
           imageUrl={S3Helpers.getStoryCardUrl('night-ferry.jpg')}
           title="The Night Ferry"
           body="Nine tickets were sold for the last crossing of the night. Ten people boarded."
           label={waiting}
-          testID="gallery-story-card-waiting"
+          testID="gallery-card-waiting"
         />
       </State>
 
