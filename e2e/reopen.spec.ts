@@ -1,0 +1,219 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { expect, test, type VelmoraServer } from './fixtures';
+import { showReadTab } from './testing/home';
+import {
+  advance,
+  answer,
+  leaveStory,
+  newReader,
+  openStory,
+  readUntil,
+  SECOND,
+  seeded,
+  serverProgress,
+  text,
+  until,
+} from './testing/reading';
+
+const FERRY = 'The Night Ferry';
+const FERRY_ID = 'story-night-ferry';
+const FOG = 'Tell me about the fog';
+const TENTH = 'Who was the tenth?';
+const EPISODE_END = 'Tomorrow: the passenger list.';
+const TENTH_REPLY = 'Nobody ever learned the name of the tenth passenger.';
+// The first episode from its start, as the reader who asks about the fog reads it.
+const FERRY_LINES = [
+  'It was the last ferry of the night, and only nine passengers bought tickets.',
+  'Nine tickets. But the deckhand counted ten people on board.',
+  'He counted twice. Then the fog rolled in over the bay.',
+  'Where do you want to start?',
+  'The fog was so thick the captain slowed the engines to a crawl.',
+  'For forty minutes nobody on deck could see the railings.',
+  'Here is the only photograph taken on deck that night.',
+  'The ferry docked at 11:52 pm. Nine people walked down the ramp.',
+  'And one ticket stub was found on the bench. Number ten.',
+  'What the harbour police found in the cabin is hard to describe.',
+];
+
+/** The buttons of the conversation's option groups and pauses with this text. */
+const buttons = (page: Page, body: string) =>
+  page.locator('[data-testid^="option-group-"]').getByRole('button', { name: body, exact: true });
+
+/** The texts of the bubbles drawn, in order. */
+const drawnTexts = (page: Page) => page.getByTestId('bubble-text').allInnerTexts();
+
+async function reopenFromList(page: Page) {
+  await leaveStory(page);
+  await openStory(page, FERRY);
+}
+
+async function reopenAfterReload(page: Page) {
+  await page.reload();
+  await advance(page, 2 * SECOND);
+  await showReadTab(page);
+  await until(page, page.getByText(FERRY, { exact: true }));
+  await openStory(page, FERRY);
+}
+
+/** Every group and pause passed comes back marked, and a tap on one changes nothing on screen or on the server. */
+async function expectPassedLocked(page: Page, velmora: VelmoraServer, id: string) {
+  // The episode plays on to its closing pause, where the conversation rests.
+  await readUntil(page, EPISODE_END);
+  await advance(page, 2 * SECOND);
+  for (const [body, chosen] of [
+    [FOG, true],
+    [TENTH, false],
+    ['Go on', true],
+  ] as const) {
+    await expect(buttons(page, body).first()).toHaveAttribute('aria-pressed', String(chosen));
+  }
+  const saved = (await serverProgress(velmora, id, FERRY_ID)).entry;
+  const before = await drawnTexts(page);
+  await buttons(page, TENTH).first().click({ force: true });
+  await buttons(page, 'Go on').first().click({ force: true });
+  await advance(page, 300);
+  expect(await drawnTexts(page)).toEqual(before);
+  await expect(text(page, TENTH_REPLY)).toHaveCount(0);
+  await advance(page, 2 * SECOND);
+  const after = (await serverProgress(velmora, id, FERRY_ID)).entry;
+  expect(after?.choices).toEqual(saved?.choices);
+  expect(after?.curBranch).toEqual(saved?.curBranch);
+}
+
+test('a reopened story shows every passed group and pause locked and marked, from the list and after a reload', async ({
+  page,
+  velmora,
+}) => {
+  test.setTimeout(120_000);
+  const { id } = await newReader(page, velmora.webUrl, FERRY);
+  await openStory(page, FERRY);
+  await answer(page, FOG);
+  await answer(page, 'Go on');
+  await readUntil(page, FERRY_LINES[7]);
+  await advance(page, SECOND);
+
+  await reopenFromList(page);
+  await expectPassedLocked(page, velmora, id);
+  await reopenAfterReload(page);
+  await expectPassedLocked(page, velmora, id);
+});
+
+// Every notification the page creates is kept, so the test can click it.
+const RECORD_NOTIFICATIONS = () => {
+  const Real = window.Notification;
+  const shown: Notification[] = [];
+  class Recorded extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      shown.push(this);
+    }
+  }
+  Object.defineProperty(window, 'Notification', { configurable: true, value: Recorded });
+  Object.defineProperty(window, '__notifications', { value: shown });
+};
+
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('a story reopened from its new-episode notification shows the passed groups and pauses locked and marked', async ({
+  page,
+  context,
+  startVelmora,
+}) => {
+  test.setTimeout(120_000);
+  const velmora = await startVelmora();
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(RECORD_NOTIFICATIONS);
+  const { id } = await newReader(page, velmora.webUrl, FERRY);
+  await openStory(page, FERRY);
+  await answer(page, FOG);
+  await answer(page, 'Go on');
+  await readUntil(page, EPISODE_END);
+  await advance(page, 2 * SECOND);
+  await leaveStory(page);
+
+  await setHidden(page, true);
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/release.ts', '--user', id], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, VELMORA_DATA_DIR: velmora.dataDir! },
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __notifications: unknown[] }).__notifications.length))
+    .toBe(1);
+  await setHidden(page, false);
+  await page.evaluate(() => {
+    const shown = (window as unknown as { __notifications: Notification[] }).__notifications;
+    shown[shown.length - 1].dispatchEvent(new Event('click'));
+  });
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await until(page, text(page, EPISODE_END));
+  await advance(page, 2 * SECOND);
+
+  await expect(buttons(page, FOG).first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(buttons(page, 'Go on').first()).toHaveAttribute('aria-pressed', 'true');
+  const before = await drawnTexts(page);
+  const saved = (await serverProgress(velmora, id, FERRY_ID)).entry;
+  await buttons(page, 'Go on').first().click({ force: true });
+  await buttons(page, TENTH).first().click({ force: true });
+  await advance(page, 3 * SECOND);
+  expect(await drawnTexts(page)).toEqual(before);
+  expect((await serverProgress(velmora, id, FERRY_ID)).entry).toEqual(saved);
+  // The current pause still leads on into the new episode.
+  await buttons(page, 'continue').last().click();
+  await until(page, page.getByTestId('bubble-text').nth(before.length));
+});
+
+const FAULTS = ['500', '503', 'drop'] as const;
+
+/** Fails a share of the API requests, the same ones for a seed. */
+async function injectFaults(context: BrowserContext, apiUrl: string, seed: number, share: number) {
+  const next = seeded(seed);
+  await context.route(apiUrl + '/**', (route) => {
+    if (new URL(route.request().url()).pathname.startsWith('/test/')) return route.continue();
+    const roll = next();
+    const fault = roll < share ? FAULTS[Math.floor((roll / share) * FAULTS.length)] : undefined;
+    if (fault === 'drop') return route.abort('connectionreset');
+    if (fault) return route.fulfill({ status: Number(fault), contentType: 'application/json', body: '{"error":"x"}' });
+    return route.continue();
+  });
+}
+
+for (const seed of [undefined, 5, 17]) {
+  test(`a reload mid-episode reopens on exactly the messages read before, and nothing more (${seed === undefined ? 'no faults' : `faults, seed ${seed}`})`, async ({
+    page,
+    velmora,
+  }) => {
+    test.setTimeout(120_000);
+    await newReader(page, velmora.webUrl, FERRY);
+    if (seed !== undefined) await injectFaults(page.context(), velmora.apiUrl, seed, 0.25);
+    await openStory(page, FERRY);
+    await answer(page, FOG);
+    await answer(page, 'Go on');
+    const last = FERRY_LINES[8];
+    await readUntil(page, last);
+    // Let its entrance finish: the reader has read it, and the next one is on its way.
+    await advance(page, 700);
+    const read = FERRY_LINES.slice(0, FERRY_LINES.indexOf(last) + 1);
+    expect(await drawnTexts(page)).toEqual(read);
+
+    await page.reload();
+    await advance(page, 2 * SECOND);
+    await showReadTab(page);
+    await until(page, page.getByText(FERRY, { exact: true }), 60 * SECOND);
+    await page.getByText(FERRY, { exact: true }).first().click();
+    await expect(page.getByTestId('conversation-page')).toBeVisible();
+    await advance(page, 300);
+    expect(await drawnTexts(page)).toEqual(read);
+    // What follows comes at reading pace.
+    await readUntil(page, FERRY_LINES[9]);
+  });
+}
