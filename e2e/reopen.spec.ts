@@ -44,8 +44,13 @@ const FERRY_LINES = [
 const buttons = (page: Page, body: string) =>
   page.locator('[data-testid^="option-group-"]').getByRole('button', { name: body, exact: true });
 
-/** The texts of the bubbles drawn, in order. */
-const drawnTexts = (page: Page) => page.getByTestId('bubble-text').allInnerTexts();
+/** The texts of the bubbles drawn, in order; a bubble still measuring itself, out of sight, is not drawn yet. */
+const drawnTexts = (page: Page) =>
+  page
+    .getByTestId('bubble-text')
+    .evaluateAll((els) =>
+      els.filter((el) => !el.closest('[aria-hidden="true"]')).map((el) => (el as HTMLElement).innerText),
+    );
 
 async function reopenFromList(page: Page) {
   await leaveStory(page);
@@ -198,12 +203,19 @@ for (const seed of [undefined, 5, 17]) {
     await openStory(page, FERRY);
     await answer(page, FOG);
     await answer(page, 'Go on');
-    const last = FERRY_LINES[8];
+    const last = FERRY_LINES[7];
+    const next = FERRY_LINES[8];
     await readUntil(page, last);
-    // Let its entrance finish: the reader has read it, and the next one is on its way.
-    await advance(page, 700);
+    // The reader has read it, and the next message is still being typed when the page reloads.
+    const typing = page.getByTestId('typing-dots');
+    const nextTyping = async () => {
+      const drawn = await drawnTexts(page);
+      return drawn.includes(last) && !drawn.includes(next) && (await typing.count()) > 0;
+    };
+    for (let t = 0; t < 10 * SECOND && !(await nextTyping()); t += 50) await page.clock.runFor(50);
     const read = FERRY_LINES.slice(0, FERRY_LINES.indexOf(last) + 1);
     expect(await drawnTexts(page)).toEqual(read);
+    await expect(typing).toHaveCount(1);
 
     await page.reload();
     await advance(page, 2 * SECOND);
@@ -214,6 +226,6 @@ for (const seed of [undefined, 5, 17]) {
     await advance(page, 300);
     expect(await drawnTexts(page)).toEqual(read);
     // What follows comes at reading pace.
-    await readUntil(page, FERRY_LINES[9]);
+    await readUntil(page, FERRY_LINES[8]);
   });
 }
