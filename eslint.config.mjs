@@ -35,4 +35,5 @@ export default tseslint.config(
   { files: ['e2e/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { files: ['**/*.{js,mjs,cjs}'], languageOptions: { globals: { ...globals.node } } },
   { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  { files: ['web/**/*.js'], languageOptions: { globals: { ...globals.serviceworker } } },
 );

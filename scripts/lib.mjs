@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import chromium from './chromium.cjs';
+import { finishWebApp } from './webApp.mjs';
 
 const { findChromium } = chromium;
 
@@ -95,6 +96,8 @@ const BUILD_INPUTS = [
   'app.json',
   'app.config.ts',
   'assets',
+  'web',
+  'scripts/webApp.mjs',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
@@ -133,6 +136,12 @@ export async function exportWeb(outDir, extraEnv = {}, { force = false, sourceMa
     { env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (code !== 0) return false;
+  try {
+    await finishWebApp(outDir);
+  } catch (e) {
+    console.error(`Making the web app installable failed: ${e.message}`);
+    return false;
+  }
   fs.writeFileSync(stamp, JSON.stringify({ at: started, settings }));
   return true;
 }

@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 
+import { connectivity } from '../core/connectivity/connectivity';
 import { usePageServices } from '../core/startup/pageServices';
 import { useAppStore } from '../core/store/store';
 import { ConversationPage, type PageHost } from './ConversationPage';
@@ -22,6 +23,7 @@ export function StoryPage() {
         navigation,
         bucketNameForUser: services.bucketNameForUser,
         fullAccessContentModel: services.fullAccessContentModel,
+        isOffline: connectivity.isOffline,
       }),
     [store, services],
   );

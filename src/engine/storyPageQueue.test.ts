@@ -1,5 +1,6 @@
 import type { AppState, PostStoryConfig } from '../core/store/state';
-import { ALLOW_NEXT_BIT_MS, StoryPageQueue } from './storyPageQueue';
+import type { QueueEntry } from './phase';
+import { ALLOW_NEXT_BIT_MS, RETRY_LOADING_PARAM, StoryPageQueue, type StoryPageQueueOptions } from './storyPageQueue';
 import {
   bucketNameForUser,
   createHarness,
@@ -19,7 +20,7 @@ afterEach(() => jest.restoreAllMocks());
 const bits = [makeBit('b0', [text('a')]), makeBit('b1', [text('b')]), makeBit('b2', [text('c')])];
 const story = makeStory('s1', bits);
 
-async function openQueue(state: Partial<AppState>) {
+async function openQueue(state: Partial<AppState>, extra: Partial<StoryPageQueueOptions> = {}) {
   const h = await createHarness(state);
   const params: Record<string, unknown> = {};
   const queue = new StoryPageQueue({
@@ -29,6 +30,7 @@ async function openQueue(state: Partial<AppState>) {
     navigation: { setParams: (p) => Object.assign(params, p) },
     bucketNameForUser,
     fullAccessContentModel,
+    ...extra,
   });
   const changes = jest.fn();
   queue.setChangeListener(changes);
@@ -321,6 +323,31 @@ describe('a next episode that is not loaded', () => {
       await settle();
     }
     expect(queue.forceNextPhase()).toBe(true);
-    expect(queue.getNextQueuedPhase()).toEqual({ type: PhaseType.END_OF_PREVIEW_ERROR });
+    expect(queue.getNextQueuedPhase()).toEqual({
+      type: PhaseType.END_OF_PREVIEW_ERROR,
+      params: { offline: false, retry: { ...next, params: { ...next.params, [RETRY_LOADING_PARAM]: true } } },
+    });
+  });
+
+  it('tells an offline reader at once, and "Try again" asks for the episode anew', async () => {
+    let offline = true;
+    const { h, queue } = await openQueue(partly, { isOffline: () => offline });
+    queue.replacePhaseQueue([next]);
+    expect(queue.getNextQueuedPhase()).toBeUndefined();
+    await settle();
+    const notice = queue.getNextQueuedPhase();
+    expect(notice).toMatchObject({ type: PhaseType.END_OF_PREVIEW_ERROR, params: { offline: true } });
+    const fetches = () => h.calls.filter((c) => c.name === 'fetchBits').length;
+    expect(fetches()).toBe(1);
+
+    offline = false;
+    queue.replacePhaseQueue([notice!.params!.retry as QueueEntry]);
+    expect(queue.getNextQueuedPhase()).toBeUndefined();
+    await settle();
+    expect(fetches()).toBe(2);
+    h.store.dispatch({ type: 'FETCH_BITS_SUCCESS', bits, actors: [] });
+    h.clock.advance(1_000);
+    await settle();
+    expect(queue.getNextQueuedPhase()).toMatchObject(next);
   });
 });

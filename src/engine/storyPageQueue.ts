@@ -44,7 +44,12 @@ export interface StoryPageQueueOptions {
   navigation?: PhaseNavigation;
   bucketNameForUser(user: User | null | undefined, test: string, fallback?: string | null): string | null;
   fullAccessContentModel(user: User | null | undefined): boolean;
+  /** Whether the server was out of reach at the last try; absent counts as reachable. */
+  isOffline?(): boolean;
 }
+
+/** Marks the queue entry that the failed-download notice's "Try again" puts back. */
+export const RETRY_LOADING_PARAM = 'retryLoading';
 
 interface Watched {
   user: User | undefined;
@@ -81,6 +86,8 @@ export class StoryPageQueue implements ConversationHost {
   private loadingEpisodes = false;
   /** The controller asked for the next phase while its episode was still missing. */
   private waitingForEpisode = false;
+  /** The reader tapped "Try again" on a story none of whose episodes could be had. */
+  private retryingWholeStory = false;
 
   constructor(options: StoryPageQueueOptions) {
     this.options = options;
@@ -180,10 +187,14 @@ export class StoryPageQueue implements ConversationHost {
     if (this.hasLoaded() && !stillWaiting) {
       this.loadingEpisodes = false;
       this.episodeTries = 0;
+      this.retryingWholeStory = false;
       if (this.waitingForEpisode) this.resumeAfterEpisodeWait();
       return;
     }
-    const delay = EPISODE_RETRY_DELAYS_MS[this.episodeTries];
+    // Away from the server, waiting longer changes nothing: the reader is told at once
+    // and can try again.
+    const offline = this.options.isOffline?.() === true;
+    const delay = offline ? undefined : EPISODE_RETRY_DELAYS_MS[this.episodeTries];
     this.episodeTries += 1;
     if (delay !== undefined) {
       this.episodeRetry = this.clock.setTimeout(() => {
@@ -196,14 +207,21 @@ export class StoryPageQueue implements ConversationHost {
     this.episodeTries = 0;
     if (!this.hasLoaded()) {
       this.episodesFailed = true;
-      this.setPhases([{ type: PhaseType.END_OF_PREVIEW_ERROR }]);
+      this.retryingWholeStory = false;
+      this.setPhases([this.failedDownloadEntry({ type: PhaseType.STORY_BITS }, offline)]);
       this.changeListener?.();
       return;
     }
     // The story played up to here; the rest of it could not be had.
-    this.queue.shift();
-    this.setPhases([{ type: PhaseType.END_OF_PREVIEW_ERROR }, ...this.queue]);
+    const missed = this.queue.shift();
+    this.setPhases([this.failedDownloadEntry(missed, offline), ...this.queue]);
     this.resumeAfterEpisodeWait();
+  }
+
+  private failedDownloadEntry(missed: QueueEntry | undefined, offline: boolean): QueueEntry {
+    const params: Record<string, unknown> = { offline };
+    if (missed) params.retry = { ...missed, params: { ...(missed.params ?? {}), [RETRY_LOADING_PARAM]: true } };
+    return { type: PhaseType.END_OF_PREVIEW_ERROR, params };
   }
 
   private resumeAfterEpisodeWait(): void {
@@ -232,6 +250,11 @@ export class StoryPageQueue implements ConversationHost {
     const state = this.state();
     if (state.showingIntroFlow) return state.introBit !== undefined && state.introBit !== null;
     if (this.episodesFailed) return true;
+    return this.hasLoadedEpisodes();
+  }
+
+  private hasLoadedEpisodes(): boolean {
+    const state = this.state();
     return state.activeStory !== undefined && (state.activeStoryBits?.length ?? 0) > 0;
   }
 
@@ -239,7 +262,9 @@ export class StoryPageQueue implements ConversationHost {
     this.forceNextPhaseFlag = false;
     // The next episode is not loaded: the conversation waits for it instead
     // of skipping it, and goes on once it is here (or the notice is).
-    if (this.entryWaitsForEpisode(this.queue[0])) {
+    const head = this.queue[0];
+    const storyStillMissing = this.retryingWholeStory && head?.type === PhaseType.STORY_BITS && !this.hasLoaded();
+    if (this.entryWaitsForEpisode(head) || storyStillMissing) {
       this.waitingForEpisode = true;
       if (!this.loadingEpisodes) void this.loadMissingEpisodes();
       return undefined;
@@ -248,6 +273,15 @@ export class StoryPageQueue implements ConversationHost {
   }
 
   replacePhaseQueue(entries: QueueEntry[]): void {
+    // "Try again" after a failed download: the episodes are asked for anew, and the
+    // rest of the queue (what follows the story) stays behind the retried entry.
+    if (entries.length === 1 && entries[0].params?.[RETRY_LOADING_PARAM] === true) {
+      this.retryingWholeStory = this.episodesFailed && !this.hasLoadedEpisodes();
+      this.episodesFailed = false;
+      this.episodeTries = 0;
+      this.setPhases([entries[0], ...this.queue]);
+      return;
+    }
     this.setPhases(entries);
   }
 

@@ -3,7 +3,7 @@ import { makeBit, makeStory, makeUser } from '../engine/testing/engineHarness';
 import { PhaseType, type StoryProgress, type User } from '../engine/vocabulary';
 import { AcknowledgeDeepLinkPhase } from './acknowledgeDeepLinkPhase';
 import { EndOfEpisodePhase } from './endOfEpisodePhase';
-import { EndOfPreviewErrorPhase } from './endOfPreviewErrorPhase';
+import { EndOfPreviewErrorPhase, EPISODE_OFFLINE_TEXTS } from './endOfPreviewErrorPhase';
 import { GoodbyePhase } from './goodbyePhase';
 import { bodies, buildPhase, enterAndRead } from './testing/phaseFixture';
 
@@ -100,6 +100,21 @@ describe('end of preview error', () => {
       'Please try navigating back and selecting the story again.',
     ]);
     expect([phase.trackOnEnter(), phase.trackOnExit()]).toEqual([false, false]);
+  });
+
+  it('tells an offline reader the episode is not on the device and puts it back on "Try again"', async () => {
+    const retry = { type: PhaseType.STORY_BITS, params: { storyPhaseBitIndex: 1, retryLoading: true } };
+    const { phase, delegate } = await buildPhase(EndOfPreviewErrorPhase, {
+      user: makeUser(),
+      offline: true,
+      retry,
+    });
+    const items = enterAndRead(phase);
+    expect(bodies(items)).toEqual([...EPISODE_OFFLINE_TEXTS]);
+    const tryAgain = items.flatMap((item) => item.userOptions ?? []).find((o) => o.body === 'Try again');
+    expect(tryAgain).toBeDefined();
+    expect(phase.processUserOption(tryAgain!)).toEqual({ lock: true, play: true });
+    expect(delegate.queue).toEqual([retry]);
   });
 });
 

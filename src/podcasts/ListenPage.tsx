@@ -1,16 +1,20 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Image } from 'expo-image';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../chat/themeContext';
+import { connectivity } from '../core/connectivity/connectivity';
 import { PageMain } from '../core/startup/PageMain';
 import type { PodcastEpisode } from '../core/store/state';
 import { useAppSelector } from '../core/store/store';
 import { HomeHeader, useCollapsingHeader } from '../screens/HomeHeader';
+import { TryAgainNotice } from '../screens/TryAgainNotice';
 import { PodcastEpisodeCell } from './PodcastEpisodeCell';
+import { usePodcast } from './podcastContext';
 
 export const NO_EPISODES_TEXT = 'No episodes to listen to yet.';
+export const PODCAST_OFFLINE_TEXT = "You're offline, and the podcast's episodes aren't on this device yet.";
 
 const episodeKey = (episode: PodcastEpisode) => episode.id;
 
@@ -23,6 +27,8 @@ export function ListenPage() {
   const podcastTitle = useAppSelector((s) => s.rssPodcast?.title);
   const artworkUrl = useAppSelector((s) => s.rssPodcast?.imageUrl);
   const darkMode = useAppSelector((s) => s.darkMode);
+  const podcast = usePodcast();
+  const offline = useSyncExternalStore(connectivity.subscribe, connectivity.isOffline, connectivity.isOffline);
 
   const onSelected = useCallback(
     (episode: PodcastEpisode) => {
@@ -71,9 +77,18 @@ export function ListenPage() {
           scrollIndicatorInsets={{ top: collapsing.height }}
           // Until a feed arrives, and when it could not be read, the list says so.
           ListEmptyComponent={
-            <Text style={[styles.empty, { color: t.secondaryTextColor }]} testID="listen-empty">
-              {NO_EPISODES_TEXT}
-            </Text>
+            offline && podcast.fetchPodcasts ? (
+              <TryAgainNotice
+                text={PODCAST_OFFLINE_TEXT}
+                onTryAgain={() => void podcast.fetchPodcasts?.()}
+                style={styles.offline}
+                testID="listen-offline"
+              />
+            ) : (
+              <Text style={[styles.empty, { color: t.secondaryTextColor }]} testID="listen-empty">
+                {NO_EPISODES_TEXT}
+              </Text>
+            )
           }
         />
       </PageMain>
@@ -94,4 +109,5 @@ const styles = StyleSheet.create({
   },
   cover: { width: 72, height: 72, borderRadius: 8, marginRight: 14 },
   showTitle: { flex: 1, fontSize: 20, fontWeight: 'bold' },
+  offline: { marginTop: 40 },
 });

@@ -16,6 +16,8 @@ export interface PodcastControls {
   secsToString(seconds: number): string;
   getProgress(): Progress;
   subscribeProgress(listener: () => void): () => void;
+  /** Reads the feed again, for a list that could not get it. */
+  fetchPodcasts?(): Promise<void>;
 }
 
 // A build without the player still draws the pages; they then play nothing.

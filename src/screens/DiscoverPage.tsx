@@ -19,6 +19,7 @@ import { PageTimers } from './pageTimers';
 import { raiseOn } from './raise';
 import { fetchFailed } from './storiesList';
 import { StorySectionList } from './StorySectionList';
+import { SERVER_UNREACHABLE_TEXT, TryAgainNotice } from './TryAgainNotice';
 import { createSections, type StorySection } from './storySections';
 import { useNoticesPage } from './useNoticesPage';
 import { WriterHeader } from './WriterHeader';
@@ -132,13 +133,15 @@ export function DiscoverPage() {
   const title = TITLES[filter];
 
   let body;
-  if (fetchFailed(loadingStoriesStatus)) {
+  // With stories on the device, the last copy stays in place of the failure.
+  if (fetchFailed(loadingStoriesStatus) && (stories ?? []).length === 0) {
     body = (
-      <View style={[styles.centered, asTab ? { paddingTop: collapsing.height } : null]}>
-        <Text style={[styles.centeredText, { color: t.secondaryTextColor }]}>
-          {sessionEnded ? SESSION_ENDED_TEXT : "Can't reach server. Please try again later"}
-        </Text>
-      </View>
+      <TryAgainNotice
+        text={sessionEnded ? SESSION_ENDED_TEXT : SERVER_UNREACHABLE_TEXT}
+        onTryAgain={refreshData}
+        style={asTab ? { paddingTop: collapsing.height } : null}
+        testID="stories-unreachable"
+      />
     );
   } else {
     const sections = createSections({
@@ -181,7 +184,5 @@ export function DiscoverPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: '10%' },
-  centeredText: { fontSize: 14, textAlign: 'center' },
   empty: { fontSize: 14, textAlign: 'center', marginTop: 60, paddingHorizontal: '10%' },
 });

@@ -18,6 +18,7 @@ import { S3Helpers } from '../core/s3Helpers';
 import type { AppState } from '../core/store/state';
 import { useAppSelector, useAppStore } from '../core/store/store';
 import type { Story } from '../engine/vocabulary';
+import { SERVER_UNREACHABLE_TEXT, TryAgainNotice } from './TryAgainNotice';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
 import { NewsBanner } from './NewsBanner';
 import { useNoticesPage } from './useNoticesPage';
@@ -187,7 +188,8 @@ export function StoriesPage() {
   }, [launchStory, showingIntroFlow, store, onStorySelected, raise, services]);
 
   const collapsing = useCollapsingHeader();
-  const failed = fetchFailed(loadingStoriesStatus);
+  // With stories on the device, the last copy stays in place of the failure.
+  const failed = fetchFailed(loadingStoriesStatus) && (stories ?? []).length === 0;
   const resetHeader = collapsing.reset;
   // The list that comes after the failure text starts at its top, so the header must be whole again.
   useEffect(() => {
@@ -200,11 +202,12 @@ export function StoriesPage() {
     return (
       <View style={[styles.page, { backgroundColor: t.appBackgroundColor }]}>
         <PageMain title={STORIES_PAGE_TITLE}>
-          <View style={[styles.centered, { paddingTop: collapsing.height }]}>
-            <Text style={[styles.failure, { color: t.secondaryTextColor }]}>
-              {sessionEnded ? SESSION_ENDED_TEXT : "Can't reach server. Please try again later"}
-            </Text>
-          </View>
+          <TryAgainNotice
+            text={sessionEnded ? SESSION_ENDED_TEXT : SERVER_UNREACHABLE_TEXT}
+            onTryAgain={refreshData}
+            style={{ paddingTop: collapsing.height }}
+            testID="stories-unreachable"
+          />
         </PageMain>
         <HomeHeader header={collapsing} />
       </View>
@@ -286,8 +289,6 @@ export function StoriesPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: '10%' },
-  failure: { fontSize: 14, textAlign: 'center' },
   spinner: { marginTop: 20 },
   header: { textAlign: 'center', fontSize: 13, marginTop: 15, marginBottom: 5, textTransform: 'uppercase' },
 });

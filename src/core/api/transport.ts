@@ -3,6 +3,7 @@ import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { secureStore as deviceSecureStore } from '../../platform/secureStore/secureStore';
 import type { SecureStore } from '../../platform/secureStore/types';
 import { Config } from '../config/config';
+import { type Connectivity, connectivity as appConnectivity } from '../connectivity/connectivity';
 import { ApiError, describeError } from './apiError';
 import { decodeBase64, encodeBase64 } from './base64';
 import { type DeviceIdentity, deviceIdentity } from './deviceIdentity';
@@ -41,6 +42,7 @@ export const ANALYTICS_PROPS_PATH = '/user/analytics-props';
 export interface HttpResponse {
   status: number;
   ok: boolean;
+  headers?: { get(name: string): string | null };
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
@@ -68,6 +70,19 @@ export interface ApiDeps {
   timeoutMs: number;
   /** The time, to tell when a token is due for renewal. */
   now: () => number;
+  /** Told whether each request found the server. */
+  connectivity: Connectivity;
+}
+
+/** The header the app's service worker puts on a reply it kept from before, when the server is away. */
+export const OFFLINE_COPY_HEADER = 'X-Velmora-Copy';
+
+function isOfflineCopy(response: HttpResponse): boolean {
+  try {
+    return response.headers?.get(OFFLINE_COPY_HEADER) === 'offline';
+  } catch {
+    return false;
+  }
 }
 
 /** What a token says of itself, read without checking it: only the server can check it. */
@@ -139,6 +154,7 @@ function defaultDeps(): ApiDeps {
     reportError: (error) => crashReporter.notify(error),
     timeoutMs: DEFAULT_TIMEOUT_MS,
     now: () => Date.now(),
+    connectivity: appConnectivity,
   };
 }
 
@@ -445,9 +461,16 @@ export class ApiTransport {
         if (options.keepalive && payload.length <= KEEPALIVE_MAX_BODY) init.keepalive = true;
         response = await this.deps.fetch(this.url(path), init);
       } catch (e) {
+        this.deps.connectivity.reportUnreachable();
         throw this.fail(path, deadline.reason(e), 0);
       }
-      this.serverAnswered(response.status);
+      // A kept copy is content the reader had, not a sign that the server is back.
+      if (isOfflineCopy(response)) {
+        this.deps.connectivity.reportUnreachable();
+      } else {
+        this.deps.connectivity.reportAnswered();
+        this.serverAnswered(response.status);
+      }
       try {
         text = await response.text();
       } catch (e) {
@@ -471,6 +494,27 @@ export class ApiTransport {
     }
     if (!isJson || parsed === null) throw this.fail(path, 'reply is not JSON', response.status);
     return { status: response.status, body: parsed };
+  }
+
+  /** Asks whether the server answers at all; true when it did. */
+  async probe(): Promise<boolean> {
+    const deadline = this.deadline();
+    try {
+      const response = await this.deps.fetch(this.url('/health'), {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        signal: deadline.signal,
+      });
+      if (isOfflineCopy(response)) return false;
+      this.deps.connectivity.reportAnswered();
+      this.serverAnswered(response.status);
+      return true;
+    } catch {
+      this.deps.connectivity.reportUnreachable();
+      return false;
+    } finally {
+      deadline.clear();
+    }
   }
 
   /** A plain request; completes with the reply body or fails with an ApiError. */

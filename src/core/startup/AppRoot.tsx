@@ -18,6 +18,8 @@ import { ThemeProvider } from '../../chat/themeContext';
 import type { User } from '../../engine/vocabulary';
 import { AlertHost } from '../../platform/alert/alert';
 import type { AppStateSource } from '../../platform/appState/types';
+import type { AppServiceWorker } from '../../platform/serviceWorker/types';
+import type { Connectivity } from '../connectivity/connectivity';
 import type { SplashScreen } from '../../platform/splashScreen/types';
 import { NowPlayingHost } from '../../podcasts/NowPlayingBar';
 import { SessionEndedNotice } from '../../screens/SessionEndedNotice';
@@ -28,6 +30,7 @@ import type { AppStore } from '../store/createStore';
 import type { PodcastEpisode } from '../store/state';
 import { StoreContext, useAppSelector } from '../store/store';
 import { activeRouteName } from './activeRouteName';
+import { AppNotices } from './AppNotices';
 import { AppLifecycle } from './appLifecycle';
 import { useBrowserBack } from './browserBack';
 import { ForceUpdatePage } from './ForceUpdatePage';
@@ -70,6 +73,8 @@ export interface RootServices {
   fullAccessContentModel(user: User | undefined): boolean;
   /** Absent in builds without the podcast player. */
   podcast?: PodcastControls;
+  /** The server's reach and the app's updates, shown in a line under the pages; absent in tests that leave them out. */
+  notices?: { connectivity: Connectivity; serviceWorker: AppServiceWorker };
 }
 
 export function openedWithUrl(url: string): void {
@@ -247,6 +252,7 @@ function RootContent({ services }: { services: RootServices }) {
           >
             {content}
           </PageErrorBoundary>
+          {services.notices ? <AppNotices {...services.notices} /> : null}
         </View>
         <AlertHost />
       </View>

@@ -6,8 +6,10 @@ import { systemAlert } from '../../platform/alert/alert';
 import { appStateSource } from '../../platform/appState/appState';
 import { crashReporter } from '../../platform/crashReporter/crashReporter';
 import { deviceInfo } from '../../platform/deviceInfo/deviceInfo';
+import { imageCache } from '../../platform/imageCache/imageCache';
 import { opener } from '../../platform/opener/opener';
 import { signIn } from '../../platform/signIn/signIn';
+import { appServiceWorker } from '../../platform/serviceWorker/serviceWorker';
 import { splashScreen } from '../../platform/splashScreen/splashScreen';
 import { podcastService } from '../../podcasts/podcast';
 import { analytics } from '../../services/analytics/analytics';
@@ -16,7 +18,10 @@ import { pushService, requestPushPermission } from '../../services/push/push';
 import { ABHelpers } from '../abHelpers';
 import * as actions from '../actions';
 import { API } from '../api/api';
+import { watchEpisodesToKeep } from '../actions/keepAhead';
 import { Config } from '../config/config';
+import { connectivity } from '../connectivity/connectivity';
+import { watchConnectivity } from '../connectivity/connectivityWatch';
 import { RemoteConfig } from '../remoteConfig/remoteConfig';
 import { store } from '../store/store';
 import type { OpeningLinks, RootServices } from './AppRoot';
@@ -38,6 +43,39 @@ const bucketNameForUser = (
 ) => ABHelpers.bucketNameForUser(user, test, fallback ?? null);
 
 actions.watchServerAnswers(store);
+// While the server is away it is asked now and then; its answer ends the offline
+// notice and, through the answer watch above, sends the waiting writes.
+watchConnectivity({
+  connectivity,
+  probe: () => API.probe(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+});
+appServiceWorker.register();
+// What the first visit loaded before the worker took over was not kept; asked for once
+// more, it is, so the pages that need the server have a last copy from the start.
+appServiceWorker.onFirstControl(() => {
+  const warm = () => {
+    void store.dispatch(actions.fetchStories());
+    void store.dispatch(actions.fetchNews());
+    void podcastService.fetchPodcasts();
+  };
+  if (!store.getState().initializing) {
+    warm();
+    return;
+  }
+  const stop = store.subscribe(() => {
+    if (store.getState().initializing) return;
+    stop();
+    warm();
+  });
+});
+watchEpisodesToKeep({
+  store,
+  isOffline: connectivity.isOffline,
+  subscribeConnectivity: connectivity.subscribe,
+  preload: (urls) => imageCache.preload(urls),
+});
 
 const launchServices: LaunchServices = {
   store,
@@ -123,4 +161,5 @@ export const rootServices: RootServices = {
   openUrl: (url) => void opener.open(url),
   fullAccessContentModel: (user) => ABHelpers.fullAccessContentModel(user),
   podcast: podcastService,
+  notices: { connectivity, serviceWorker: appServiceWorker },
 };

@@ -1,5 +1,6 @@
 import { API } from '../../core/api/api';
 import { Config } from '../../core/config/config';
+import { appServiceWorker } from '../serviceWorker/serviceWorker';
 import { asyncStorage } from '../storage/asyncStorage';
 import type {
   BackgroundMessageHandler,
@@ -56,6 +57,38 @@ function startStream(): void {
   stream.start();
 }
 
+/**
+ * The browser's push subscription, which reaches the app through its service worker
+ * even with no page open; null where the browser has no push service to give one.
+ */
+async function subscriptionToken(): Promise<string | null> {
+  try {
+    const response = await fetch(Config.serverUrl() + '/push/web-key', { headers: { Accept: 'application/json' } });
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    const key = typeof body === 'object' && body !== null ? (body as { publicKey?: unknown }).publicKey : undefined;
+    if (typeof key !== 'string' || key === '') return null;
+    return await appServiceWorker.pushSubscription(key);
+  } catch (e) {
+    console.log("No push subscription, using the open page's stream: ", e);
+    return null;
+  }
+}
+
+// A tap in the worker's notification reaches the open page as a message.
+appServiceWorker.onMessage((message) => {
+  if (message.type !== 'velmora:notification-opened') return;
+  const raw = message.notification as { notificationId?: unknown; data?: { storyId?: unknown; bitId?: unknown } };
+  const data: OpenedNotification['data'] = {};
+  if (typeof raw?.data?.storyId === 'string') data.storyId = raw.data.storyId;
+  if (typeof raw?.data?.bitId === 'string') data.bitId = raw.data.bitId;
+  const opened: OpenedNotification = {
+    notificationId: typeof raw?.notificationId === 'string' ? raw.notificationId : 'notif-id',
+    data,
+  };
+  for (const listener of [...openListeners]) listener(opened);
+});
+
 async function storedToken(): Promise<string> {
   const saved = await asyncStorage.getItem(WEB_PUSH_TOKEN_KEY);
   if (saved) return saved;
@@ -79,6 +112,11 @@ export const pushMessaging: PushMessaging = {
   },
   async getToken() {
     if (!supported() || Notification.permission !== 'granted') return null;
+    const subscribed = await subscriptionToken();
+    if (subscribed) {
+      token = subscribed;
+      return token;
+    }
     token = await storedToken();
     startStream();
     return token;

@@ -1,0 +1,120 @@
+import type { AppServiceWorker, WorkerMessage } from './types';
+
+const SCRIPT = '/sw.js';
+/** How often an open page asks whether a new version is out, besides whenever it comes back into view. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+const updateListeners = new Set<() => void>();
+const messageListeners = new Set<(message: WorkerMessage) => void>();
+const firstControlListeners = new Set<() => void>();
+let started = false;
+let waiting = false;
+let applying = false;
+let registration: ServiceWorkerRegistration | undefined;
+
+function container(): ServiceWorkerContainer | undefined {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  if (typeof window === 'undefined' || !window.isSecureContext) return undefined;
+  return navigator.serviceWorker;
+}
+
+function markWaiting(): void {
+  if (waiting) return;
+  waiting = true;
+  for (const listener of [...updateListeners]) listener();
+}
+
+function watch(reg: ServiceWorkerRegistration, sw: ServiceWorkerContainer): void {
+  const track = (worker: ServiceWorker | null) => {
+    worker?.addEventListener('statechange', () => {
+      // The first version takes the page at once; only a later one waits.
+      if (worker.state === 'installed' && sw.controller) markWaiting();
+    });
+  };
+  if (reg.waiting && sw.controller) markWaiting();
+  track(reg.installing);
+  reg.addEventListener('updatefound', () => track(reg.installing));
+  const check = () => void reg.update().catch(() => undefined);
+  setInterval(check, UPDATE_CHECK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+export const appServiceWorker: AppServiceWorker = {
+  register() {
+    const sw = container();
+    if (!sw || started) return;
+    started = true;
+    let controlled = Boolean(sw.controller);
+    sw.addEventListener('controllerchange', () => {
+      if (!controlled) {
+        controlled = true;
+        for (const listener of [...firstControlListeners]) listener();
+        return;
+      }
+      // Only the reader's "Reload" moves the page; a version that took over
+      // otherwise (another tab's reload) runs this page's old code to its end.
+      if (applying) window.location.reload();
+    });
+    sw.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null || typeof (data as WorkerMessage).type !== 'string') return;
+      for (const listener of [...messageListeners]) listener(data as WorkerMessage);
+    });
+    sw.register(SCRIPT)
+      .then((reg) => {
+        registration = reg;
+        watch(reg, sw);
+      })
+      .catch((e: unknown) => console.log('Service worker registration failed: ', e));
+  },
+  updateReady: () => waiting,
+  onUpdateReady(listener) {
+    updateListeners.add(listener);
+    return () => updateListeners.delete(listener);
+  },
+  applyUpdate() {
+    applying = true;
+    const next = registration?.waiting;
+    if (next) next.postMessage({ type: 'SKIP_WAITING' });
+    else window.location.reload();
+  },
+  onFirstControl(listener) {
+    firstControlListeners.add(listener);
+    return () => firstControlListeners.delete(listener);
+  },
+  onMessage(listener) {
+    messageListeners.add(listener);
+    return () => messageListeners.delete(listener);
+  },
+  async pushSubscription(applicationServerKey) {
+    const sw = container();
+    if (!sw) return null;
+    const reg = registration ?? (await sw.getRegistration());
+    if (!reg?.pushManager) return null;
+    const key = keyBytes(applicationServerKey);
+    let subscription = await reg.pushManager.getSubscription();
+    // A subscription made for another server key cannot carry this server's messages.
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe().catch(() => undefined);
+      subscription = null;
+    }
+    subscription ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    return JSON.stringify(subscription.toJSON());
+  },
+};
