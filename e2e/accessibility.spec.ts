@@ -4,14 +4,25 @@ import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
-import { openMenu } from './testing/app';
+import { chromiumArgs, chromiumPath } from './harness/chromium';
+import { advance as advanceTime, menuButton, openMenu } from './testing/app';
+import { lowContrastTexts, NO_FAULTS, pageFaults } from './testing/audit';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
+import { firstStart, PAGES, type PageRoute, startFor } from './testing/pages';
 import { QUESTION, questionContentDir } from './testing/questionContent';
 
 // Measured against WCAG 2.2 AA in the real app and the gallery. Time moves on
 // the page's clock only, and every check waits on a condition.
 const SECOND = 1000;
+
+// The podcast pages play real audio, which must not wait for a tap.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
+  },
+});
 const FERRY = 'The Night Ferry';
 const FIRST = 'It was the last ferry of the night';
 const SECOND_LINE = 'Nine tickets. But the deckhand counted ten people on board.';
@@ -163,49 +174,6 @@ for (const dark of [false, true]) {
       expect(line.x).toBeGreaterThanOrEqual(cover.x);
       expect(line.x + line.width).toBeLessThanOrEqual(cover.x + cover.width);
     }
-  });
-}
-
-/**
- * Every visible text on a plain ground, with its colour and the ground's read
- * from computed styles, below 4.5:1. Text over pictures (the cards' captions)
- * has no ground a style can tell, and is left to the picture's own darkness.
- */
-function lowContrastTexts(page: Page) {
-  return page.evaluate(() => {
-    const parse = (c: string) => {
-      const m = /rgba?\(([^)]+)\)/.exec(c);
-      if (!m) return null;
-      const [r, g, b, a = 1] = m[1].split(',').map((v) => parseFloat(v));
-      return { r, g, b, a };
-    };
-    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
-      const f = (v: number) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
-      };
-      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-    };
-    const ground = (el: Element) => {
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const bg = parse(getComputedStyle(e).backgroundColor);
-        if (bg && bg.a > 0.99) return bg;
-      }
-      return { r: 255, g: 255, b: 255, a: 1 };
-    };
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
-      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (!own || el.closest('[aria-hidden="true"], [data-testid$="-card"]')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width < 2 || box.height < 2 || box.right < 0) continue;
-      const fg = parse(getComputedStyle(el).color);
-      if (!fg) continue;
-      const [a, b] = [lum(fg), lum(ground(el))];
-      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-      if (ratio < 4.5) found.push(`${el.textContent!.trim().slice(0, 30)}: ${ratio.toFixed(2)}`);
-    }
-    return found;
   });
 }
 
@@ -454,3 +422,91 @@ test("Enter sends a typed answer, which shows as the reader's own bubble and aga
   await expect(answer).toBeVisible();
   await expect(page.getByPlaceholder('Your question')).toHaveCount(0);
 });
+
+test.describe('every page', () => {
+  for (const dark of [false, true]) {
+    for (const route of PAGES) {
+      test(`${route.name}: axe, a keyboard walk over only visible controls with a ring, names, targets and contrast (${dark ? 'dark' : 'light'})`, async ({
+        page,
+        velmora,
+        startVelmora,
+      }) => {
+        const server = await startFor(route, velmora, startVelmora);
+        await firstStart(page, server, dark);
+        await route.open(page, server);
+        expect(await pageFaults(page)).toEqual(NO_FAULTS);
+      });
+    }
+  }
+});
+
+const byName = (name: string): PageRoute => PAGES.find((r) => r.name === name)!;
+
+const DIALOGS: { name: string; from: PageRoute; opener: (page: Page) => Locator; dialog: (page: Page) => Locator }[] = [
+  {
+    name: 'the side menu',
+    from: byName('the stories home'),
+    opener: (page) => menuButton(page),
+    dialog: (page) => page.getByTestId('side-menu'),
+  },
+  {
+    name: 'a narrator profile',
+    from: byName('the story'),
+    opener: (page) => page.getByRole('button', { name: 'Iris' }).first(),
+    dialog: (page) => page.getByTestId('actor-profile-page'),
+  },
+  {
+    name: 'the video player',
+    from: { ...byName('the video player'), open: videoMessage },
+    opener: (page) => page.getByRole('button', { name: /^Play video/ }).first(),
+    dialog: (page) => page.getByTestId('video-player-page'),
+  },
+  {
+    name: 'the picture viewer',
+    from: { ...byName('the picture viewer'), open: pictureMessage },
+    opener: (page) => page.getByRole('button', { name: /^Picture/ }).first(),
+    dialog: (page) => page.getByTestId('image-viewer'),
+  },
+];
+
+async function videoMessage(page: Page, velmora: VelmoraServer) {
+  await byName('the story').open(page, velmora);
+  await expect(page.getByTestId('bubble-video').first()).toBeVisible();
+}
+
+async function pictureMessage(page: Page, velmora: VelmoraServer) {
+  await byName('the story').open(page, velmora);
+  await label(page, CHOSEN).click();
+  await until(page, label(page, 'Go on'));
+  await label(page, 'Go on').click();
+  await until(page, page.getByTestId('bubble-image'));
+  await advance(page, 3 * SECOND);
+}
+
+for (const dialog of DIALOGS) {
+  test(`${dialog.name} takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
+    page,
+    velmora,
+    startVelmora,
+  }) => {
+    const server = await startFor(dialog.from, velmora, startVelmora);
+    await firstStart(page, server, false);
+    await dialog.from.open(page, server);
+    const opener = dialog.opener(page);
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await advanceTime(page, SECOND);
+    const shown = dialog.dialog(page);
+    await expect(shown).toBeInViewport();
+    const focusInside = () => shown.evaluate((el) => el.contains(document.activeElement));
+    expect(await focusInside()).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await advanceTime(page, SECOND);
+    await expect(shown).not.toBeInViewport();
+    await expect(opener).toBeFocused();
+  });
+}

@@ -133,7 +133,7 @@ export function BubbleContent({
       const size = fitMediaHeight(videoSize(video, W), measures.usableHeight);
       const preview = video.previewImage;
       return (
-        <Tappable onTap={handlers.video} label="Play video" feedback={false}>
+        <Tappable onTap={handlers.video} label={videoLabel(video)} feedback={false}>
           <View style={[size, styles.videoBox]} testID="bubble-video">
             {preview ? (
               <Image
@@ -243,6 +243,12 @@ export function BubbleContent({
 export function pictureLabel(image: { alt?: string | null }): string {
   const alt = image.alt?.trim();
   return alt ? `Picture: ${alt}. Tap to enlarge` : 'Picture, tap to enlarge';
+}
+
+/** A video is described by its still, which is what the reader sees before it plays. */
+export function videoLabel(video: { previewImage?: { alt?: string | null } }): string {
+  const alt = video.previewImage?.alt?.trim();
+  return alt ? `Play video: ${alt}` : 'Play video';
 }
 
 const dotMargins: ViewStyle[] = [

@@ -1,9 +1,12 @@
 import { Image } from 'expo-image';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ImageRef } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
 import { viewerImageSize } from './chatRules';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { useReduceMotion } from './reducedMotion';
 import { useTheme } from './themeContext';
 import { ZoomArea } from './ZoomArea';
 
@@ -17,6 +20,21 @@ export interface ImageViewerProps {
 /** A full-screen picture over a dimmed backdrop, with pinch and double-tap zoom and pan; a tap closes it. */
 export function ImageViewer({ image, onClose }: ImageViewerProps) {
   const t = useTheme();
+  const reduceMotion = useReduceMotion();
+  // The fade is the app's own rather than the modal's: the browser modal counts
+  // as a dialog, with its focus trap, only once its own animation has ended.
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!image) return;
+    if (reduceMotion) {
+      fade.setValue(1);
+      return;
+    }
+    fade.setValue(0);
+    const anim = Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: USE_NATIVE_DRIVER });
+    anim.start();
+    return () => anim.stop();
+  }, [image, reduceMotion, fade]);
   // The viewer covers the whole window, beyond the app's column on a wide screen.
   const { width: W, height: H } = Dimensions.get('window');
   const caption = image?.alt?.trim();
@@ -27,12 +45,12 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
     <Modal
       visible={!!image}
       transparent
-      animationType="fade"
+      animationType="none"
       onRequestClose={onClose}
       // Names the dialog in browsers, which pass it on to the dialog element.
       {...{ 'aria-label': image?.alt?.trim() ? 'Picture: ' + image.alt.trim() : 'Picture' }}
     >
-      <View style={styles.root} testID="image-viewer">
+      <Animated.View style={[styles.root, { opacity: fade }]} testID="image-viewer">
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
@@ -67,7 +85,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
         >
           <Image source={closeIcon} style={styles.closeIcon} alt="" accessibilityLabel="" />
         </Pressable>
-      </View>
+      </Animated.View>
     </Modal>
   );
 }
@@ -87,6 +105,8 @@ function fitInside(size: { width: number; height: number }, maxWidth: number, ma
   const scale = Math.min(1, maxWidth / size.width, maxHeight / size.height);
   return { width: size.width * scale, height: size.height * scale };
 }
+
+const FADE_MS = 250;
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center' },

@@ -7,6 +7,7 @@ import { useLatest } from './useLatest';
 import { cardMeasures } from './chatRules';
 import { measures } from './measures';
 import { reduceMotionNow } from './reducedMotion';
+import { drawnTextsName } from './accessibility';
 import { Tappable } from './Tappable';
 import { useTheme } from './themeContext';
 
@@ -80,7 +81,7 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
   return (
     <Tappable
       onTap={onTap}
-      label={[title || 'MISSING TITLE', label, body].filter((part) => !!part).join('. ')}
+      label={drawnTextsName(label, title || 'MISSING TITLE', body)}
       feedback={false}
       state={{ selected }}
       style={[styles.cell, firstCell && styles.firstCell, lastCell && styles.lastCell]}

@@ -22,3 +22,15 @@ export const visuallyHidden: TextStyle = {
   height: 1,
   overflow: 'hidden',
 };
+
+/**
+ * The name of a control drawn with several texts: the texts in the order they
+ * are drawn, so that what a reader sees is what a screen reader starts with
+ * and what a voice command can say.
+ */
+export function drawnTextsName(...texts: (string | null | undefined | false)[]): string {
+  return texts
+    .filter((text): text is string => !!text && !!text.trim())
+    .map((text) => text.trim())
+    .join('. ');
+}

@@ -12,6 +12,12 @@ it.each([
     'Detective Holt: picture, A foggy deck',
   ],
   ['a picture without one', item({ actorId: 'ben', image: { fileName: 'a.jpg' } }), 'Ben: picture'],
+  [
+    'a video by its still',
+    item({ actorId: 'ben', video: { fileName: 'v', previewImage: { fileName: 'v.jpg', alt: 'Fog on deck' } } }),
+    'Ben: video, Fog on deck',
+  ],
+  ['a video without a still', item({ actorId: 'ben', video: { fileName: 'v' } }), 'Ben: video'],
   ['a censored message, never its words', text('The name was…', 'ben', { censored: true }), 'Ben: censored message'],
   ['an option group in its authored order', group(['Yes', 'No']), 'Answers: Yes, No'],
   ['a pause', pause('Go on'), 'Continue with: Go on'],

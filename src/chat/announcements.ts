@@ -32,8 +32,10 @@ export function announcementText(item: DisplayItem, actors: readonly Actor[]): s
       const alt = item.image?.alt?.trim();
       return `${speaker()}: picture${alt ? ', ' + alt : ''}`;
     }
-    case ItemType.VIDEO:
-      return `${speaker()}: video`;
+    case ItemType.VIDEO: {
+      const alt = item.video?.previewImage?.alt?.trim();
+      return `${speaker()}: video${alt ? ', ' + alt : ''}`;
+    }
     case ItemType.LINK_PREVIEW: {
       const title = item.linkPreview?.title || item.linkPreview?.description;
       return `${speaker()}: link${title ? ', ' + title : ''}`;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { readReducedMotionNow } from './systemReducedMotion';
+import { readReducedMotionNow, stillTransitionsWhenAsked } from './systemReducedMotion';
 
 // One answer shared by every view, kept current by a single subscription, so
 // that a bubble created right after start-up already knows it.
@@ -18,6 +18,7 @@ function set(value: boolean): void {
 function start(): void {
   if (started) return;
   started = true;
+  stillTransitionsWhenAsked();
   const now = readReducedMotionNow();
   if (now !== undefined) reduceMotion = now;
   try {

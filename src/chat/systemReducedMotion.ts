@@ -2,3 +2,6 @@
 export function readReducedMotionNow(): boolean | undefined {
   return undefined;
 }
+
+/** Native views move only by the app's own animations, which ask the setting themselves. */
+export function stillTransitionsWhenAsked(): void {}

@@ -3,3 +3,18 @@ export function readReducedMotionNow(): boolean | undefined {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/**
+ * Libraries slide their views by CSS transitions of their own (the side
+ * drawer); a page-wide rule stills them all when the reader asks for less
+ * motion. Keyframe animations are left alone: a modal waits for its own to
+ * end before it counts as shown, so the app picks no animation there instead.
+ */
+export function stillTransitionsWhenAsked(): void {
+  if (typeof document === 'undefined' || document.getElementById('reduced-motion-rule')) return;
+  const style = document.createElement('style');
+  style.id = 'reduced-motion-rule';
+  style.textContent =
+    '@media (prefers-reduced-motion: reduce) { *, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; } }';
+  document.head.appendChild(style);
+}

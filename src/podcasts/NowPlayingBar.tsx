@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { activeTheme } from '../chat/theme';
+import { drawnTextsName } from '../chat/accessibility';
 import { Tappable } from '../chat/Tappable';
 import type { PodcastEpisode } from '../core/store/state';
 import { useAppSelector } from '../core/store/store';
@@ -15,7 +16,8 @@ const icons = {
   close: { dark: require('./images/close-white.png'), light: require('./images/close-dark.png') },
 };
 
-const BAR_HEIGHT = 46;
+// Tall enough for 48-point targets; it grows with large text rather than cutting it off.
+const BAR_HEIGHT = 48;
 
 /** The bar's height with the status bar above it, as a style text. */
 export function nowPlayingBarHeight(statusBarHeight = 0): string {
@@ -23,7 +25,7 @@ export function nowPlayingBarHeight(statusBarHeight = 0): string {
 }
 
 function Icon({ source }: { source: number }) {
-  return <Image source={source} style={styles.icon} contentFit="contain" />;
+  return <Image source={source} alt="" accessibilityLabel="" style={styles.icon} contentFit="contain" />;
 }
 
 /** The bar's play and pause button. */
@@ -66,12 +68,13 @@ export function NowPlayingBar({ episode, podPlaying, darkMode, onPushPodPage }: 
   const insets = useSafeAreaInsets();
   if (!episode) return null;
   const t = activeTheme(darkMode);
+  const time = podcast.secsToString(progress.position || 0) + ' / ' + episode.duration;
   return (
     <View
       testID="now-playing-bar"
       style={[
         styles.bar,
-        { height: BAR_HEIGHT + insets.top, paddingTop: insets.top, backgroundColor: t.headerBackgroundColor },
+        { minHeight: BAR_HEIGHT + insets.top, paddingTop: insets.top, backgroundColor: t.headerBackgroundColor },
       ]}
     >
       <PlayButton
@@ -81,7 +84,7 @@ export function NowPlayingBar({ episode, podPlaying, darkMode, onPushPodPage }: 
       />
       <Tappable
         onTap={() => onPushPodPage(episode)}
-        label={episode.title}
+        label={drawnTextsName(episode.title, time)}
         style={styles.text}
         testID="now-playing-text"
       >
@@ -89,7 +92,7 @@ export function NowPlayingBar({ episode, podPlaying, darkMode, onPushPodPage }: 
           {episode.title}
         </Text>
         <Text style={[styles.time, { color: t.primaryTextColor }]} testID="now-playing-time">
-          {podcast.secsToString(progress.position || 0) + ' / ' + episode.duration}
+          {time}
         </Text>
       </Tappable>
       {podPlaying ? null : (
@@ -170,9 +173,9 @@ function BarAndPages({
 const styles = StyleSheet.create({
   host: { flex: 1 },
   bar: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
-  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 20, height: 20, opacity: 0.7 },
-  text: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', paddingLeft: 10 },
+  text: { flex: 1, minHeight: 48, alignItems: 'flex-end', justifyContent: 'center', paddingLeft: 10 },
   title: { fontSize: 15, fontWeight: '700' },
   time: { fontSize: 12 },
 });

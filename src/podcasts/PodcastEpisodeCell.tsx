@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { activeTheme } from '../chat/theme';
+import { drawnTextsName } from '../chat/accessibility';
 import { Tappable } from '../chat/Tappable';
 import type { PodcastEpisode } from '../core/store/state';
 
@@ -55,10 +56,11 @@ export const PodcastEpisodeCell = memo(function PodcastEpisodeCell({
   const t = activeTheme(darkMode);
   const artwork = episode.imageUrl ?? artworkUrl;
   const date = formatDate(episode.publishedAt);
+  const subtitle = 'Ep. ' + episode.episodeNumber + ' ' + date;
   return (
     <Tappable
       onTap={() => onSelected(episode)}
-      label={[episode.title, date, episode.duration].filter((p) => !!p).join(', ')}
+      label={drawnTextsName(episode.title, subtitle, episode.duration)}
       style={[styles.cell, { borderBottomColor: t.veryFaintLine }]}
       testID="podcast-episode-cell"
     >
@@ -78,7 +80,7 @@ export const PodcastEpisodeCell = memo(function PodcastEpisodeCell({
         </Text>
         <View style={styles.sub}>
           <Text style={[styles.subText, { color: t.secondaryTextColor }]} testID="podcast-episode-date">
-            {'Ep. ' + episode.episodeNumber + ' ' + date}
+            {subtitle}
           </Text>
           {episode.duration ? (
             <Text style={[styles.subText, { color: t.secondaryTextColor }]} testID="podcast-episode-duration">

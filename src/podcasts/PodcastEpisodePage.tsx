@@ -55,7 +55,13 @@ export function PlayButton({ isPlaying, onPress }: { isPlaying: boolean; onPress
       testID="episode-play-button"
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >
-      <Image source={isPlaying ? pauseWhite : playWhite} style={styles.circleIcon} contentFit="contain" />
+      <Image
+        source={isPlaying ? pauseWhite : playWhite}
+        alt=""
+        accessibilityLabel=""
+        style={styles.circleIcon}
+        contentFit="contain"
+      />
     </Pressable>
   );
 }
@@ -182,6 +188,7 @@ export function PodcastEpisodePage() {
               disabled={!isActive}
               buffering={hackLoading}
               progress={fraction}
+              valueText={podcast.secsToString(position) + ' / ' + episode.duration}
               updateProgress={updateProgress}
             />
           )}
@@ -226,5 +233,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   circleIcon: { width: CIRCLE * 0.6, height: CIRCLE * 0.6 },
   time: { color: '#FFFFFF', textAlign: 'center', marginTop: 12, fontSize: 14 },
-  sliderArea: { width: '80%', height: 40, alignItems: 'center', justifyContent: 'center' },
+  sliderArea: { width: '80%', height: 48, alignItems: 'center', justifyContent: 'center' },
 });

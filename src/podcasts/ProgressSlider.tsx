@@ -2,22 +2,27 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { sliderAccess } from '../chat/sliderAccess';
+
 export interface ProgressSliderProps {
   disabled: boolean;
   buffering: boolean;
   /** 0 to 1. */
   progress: number;
+  /** The place as the reader reads it beside the bar, "01:05 / 04:15". */
+  valueText: string;
   updateProgress(fraction: number): void;
 }
 
 const WHITE = '#FFFFFF';
 
 /** The episode's seek bar: it follows the player, except while the reader drags it. */
-export function ProgressSlider({ disabled, buffering, progress, updateProgress }: ProgressSliderProps) {
+export function ProgressSlider({ disabled, buffering, progress, valueText, updateProgress }: ProgressSliderProps) {
   const [dragging, setDragging] = useState(false);
   const [dragged, setDragged] = useState(0);
   // While a seek is on its way the player still reports the old place.
   const value = dragging || buffering ? dragged : progress;
+  const shown = Number.isFinite(value) ? value : 0;
   return (
     <Slider
       style={styles.slider}
@@ -26,8 +31,10 @@ export function ProgressSlider({ disabled, buffering, progress, updateProgress }
       minimumValue={0}
       maximumValue={1}
       step={0}
-      value={Number.isFinite(value) ? value : 0}
+      value={shown}
       disabled={disabled}
+      // A twentieth of the episode per arrow key.
+      {...sliderAccess({ value: shown, min: 0, max: 1, step: 0.05, valueText, onStep: updateProgress })}
       minimumTrackTintColor={WHITE}
       maximumTrackTintColor={WHITE}
       thumbTintColor={WHITE}
@@ -46,5 +53,5 @@ export function ProgressSlider({ disabled, buffering, progress, updateProgress }
 }
 
 const styles = StyleSheet.create({
-  slider: { width: '100%', height: 40 },
+  slider: { width: '100%', height: 48 },
 });

@@ -101,7 +101,7 @@ describe('NowPlayingBar', () => {
     renderWith(store, fakePodcast(), <Page />, jest.fn(), 24);
     expect(screen.getByTestId('page-top')).toHaveTextContent('24');
     act(() => void store.dispatch(setAppStateProps({ activePodEpisode: four, podPlaying: true })));
-    expect(screen.getByTestId('now-playing-bar')).toHaveStyle({ height: 46 + 24, paddingTop: 24 });
+    expect(screen.getByTestId('now-playing-bar')).toHaveStyle({ minHeight: 48 + 24, paddingTop: 24 });
     expect(screen.getByTestId('page-top')).toHaveTextContent('0');
     act(() => void store.dispatch(setAppStateProps({ activePodEpisode: undefined })));
     expect(screen.getByTestId('page-top')).toHaveTextContent('24');

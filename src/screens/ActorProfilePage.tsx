@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tappable } from '../chat/Tappable';
 import { useTheme } from '../chat/themeContext';
-import { PageMain } from '../core/startup/PageMain';
+import { DialogPageMain } from '../core/startup/PageMain';
 import { usePageServices } from '../core/startup/pageServices';
 import type { AppRouteProp } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
@@ -46,7 +46,12 @@ export function ActorProfilePage() {
   };
 
   return (
-    <PageMain title={name} style={{ backgroundColor: t.appBackgroundColor }} testID="actor-profile-page">
+    <DialogPageMain
+      onClose={() => navigation.goBack()}
+      title={name}
+      style={{ backgroundColor: t.appBackgroundColor }}
+      testID="actor-profile-page"
+    >
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 100 }]}>
         <Image
           source={{ uri: S3Helpers.getProfilePicUrl(actor, true) }}
@@ -85,7 +90,7 @@ export function ActorProfilePage() {
           {'Support id: ' + token}
         </Text>
       ) : null}
-    </PageMain>
+    </DialogPageMain>
   );
 }
 

@@ -208,8 +208,9 @@ const styles = StyleSheet.create({
   part: { marginVertical: 20, alignItems: 'center' },
   email: { width: 240, minHeight: 48, borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
   button: { width: 240, minHeight: 48, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  google: { backgroundColor: '#4285F4' },
-  facebook: { backgroundColor: '#1877F2' },
+  // Each brand's darker shade, on which white text reads at 4.5:1 or more.
+  google: { backgroundColor: '#1A73E8' },
+  facebook: { backgroundColor: '#166FE5' },
   buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
   connected: { fontSize: 16, textAlign: 'center' },
   notice: { width: 280, fontSize: 14, textAlign: 'center', marginBottom: 12 },

@@ -1,8 +1,10 @@
 import Slider from '@react-native-community/slider';
-import { useCallback, useEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDialogFocus } from '../chat/dialogFocus';
+import { sliderAccess } from '../chat/sliderAccess';
 import { Tappable } from '../chat/Tappable';
 import { useTheme } from '../chat/themeContext';
 import { usePageServices } from '../core/startup/pageServices';
@@ -19,32 +21,14 @@ const SUPPORT_ID_COLOR = '#b3b3b3';
 const MIN_SPEED = 1;
 const MAX_SPEED = 5;
 const TRACK_OFF = '#3f3f3f';
-// Browsers draw the switched-on thumb in its own colour unless told; native ignores the prop.
-const WEB_ACTIVE_THUMB = { activeThumbColor: 'white' } as object;
 
 export interface SideMenuProps {
   /** Opens a page of the page stack and closes the menu. */
   openPage(route: 'UserCategorizationPage' | 'LoginPage'): void;
   /** Whether the drawer is open (or opening). */
   open: boolean;
-}
-
-/**
- * Arrow keys move the browser slider a step, as they move a native one; the
- * phone's screen reader adjusts it through its own actions.
- */
-function sliderKeys(speed: number, onChange: (speed: number) => void): object {
-  return {
-    // The browser slider is not in the Tab order of its own.
-    focusable: true,
-    onKeyDown: (e: { key: string; preventDefault(): void }) => {
-      const step =
-        e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
-      if (!step) return;
-      e.preventDefault();
-      onChange(Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed + step)));
-    },
-  };
+  /** Closes the menu, as Escape does. */
+  close?: () => void;
 }
 
 /**
@@ -52,7 +36,7 @@ function sliderKeys(speed: number, onChange: (speed: number) => void): object {
  * a sign-in that recovered another reader it shows that reader's settings and
  * support id, the same one the support mail carries.
  */
-export function SideMenu({ openPage, open }: SideMenuProps) {
+export function SideMenu({ openPage, open, close }: SideMenuProps) {
   const services = usePageServices();
   const store = useAppStore();
   const t = useTheme();
@@ -71,6 +55,15 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
   };
   const browse = services.browse;
   const { attach: hideWhileClosed, props: hiddenProps } = useHiddenWhileClosed(open);
+  const root = useRef<View | null>(null);
+  const attachRoot = useCallback(
+    (node: View | null) => {
+      root.current = node;
+      hideWhileClosed?.(node);
+    },
+    [hideWhileClosed],
+  );
+  const dialogProps = useDialogFocus(open, root, () => close?.());
   useEffect(() => {
     if (open) refreshSliderLayout();
   }, [open]);
@@ -153,12 +146,14 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
               maximumValue={MAX_SPEED}
               step={1}
               value={menu.messageSpeed}
-              // The browser slider names itself a slider but says neither its range nor its value.
-              aria-valuemin={MIN_SPEED}
-              aria-valuemax={MAX_SPEED}
-              aria-valuenow={menu.messageSpeed}
-              aria-valuetext={`${menu.messageSpeed} of ${MAX_SPEED}`}
-              {...sliderKeys(menu.messageSpeed, onMessageSpeedChanged)}
+              {...sliderAccess({
+                value: menu.messageSpeed,
+                min: MIN_SPEED,
+                max: MAX_SPEED,
+                step: 1,
+                valueText: `${menu.messageSpeed} of ${MAX_SPEED}`,
+                onStep: onMessageSpeedChanged,
+              })}
               minimumTrackTintColor={TRACK_ON}
               maximumTrackTintColor={TRACK_OFF}
               thumbTintColor="white"
@@ -175,25 +170,29 @@ export function SideMenu({ openPage, open }: SideMenuProps) {
 
   return (
     <View
-      ref={hideWhileClosed}
+      ref={attachRoot}
       {...hiddenProps}
+      {...dialogProps}
+      aria-label="Menu"
       style={[styles.menu, { backgroundColor: t.sideMenuColor, paddingTop: insets.top + 10 }]}
       testID="side-menu"
     >
       <ScrollView contentContainerStyle={styles.content}>
         {rows.map(renderRow)}
-        <View style={styles.row}>
+        {/* The whole row is the switch, so the target is the row's size rather than the small drawn one. */}
+        <Tappable
+          onTap={() => onDarkModeChanged(!menu.darkMode)}
+          label="Dark Mode"
+          role="switch"
+          state={{ checked: menu.darkMode }}
+          style={styles.row}
+          testID="dark-mode-switch"
+        >
           <Text style={styles.text}>Dark Mode</Text>
-          <Switch
-            value={menu.darkMode}
-            onValueChange={onDarkModeChanged}
-            trackColor={{ true: TRACK_ON, false: TRACK_OFF }}
-            thumbColor="white"
-            {...WEB_ACTIVE_THUMB}
-            accessibilityLabel="Dark Mode"
-            testID="dark-mode-switch"
-          />
-        </View>
+          <View style={[styles.track, { backgroundColor: menu.darkMode ? TRACK_ON : TRACK_OFF }]}>
+            <View style={[styles.thumb, menu.darkMode ? styles.thumbOn : null]} />
+          </View>
+        </Tappable>
         <Tappable onTap={() => openPage('UserCategorizationPage')} label="Story Preferences" style={styles.row}>
           <Text style={styles.text}>Story Preferences</Text>
         </Tappable>
@@ -236,7 +235,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   sliderRow: { paddingVertical: 8 },
-  slider: { width: '100%', height: 40 },
+  slider: { width: '100%', height: 48 },
   ring: {
     width: 24,
     height: 24,
@@ -247,5 +246,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: 'white' },
+  track: { width: 40, height: 20, borderRadius: 10, justifyContent: 'center', paddingHorizontal: 1 },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: 'white' },
+  thumbOn: { alignSelf: 'flex-end' },
   supportId: { alignSelf: 'flex-end', fontSize: 12, marginRight: 10 },
 });

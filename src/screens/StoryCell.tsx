@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
+import { drawnTextsName } from '../chat/accessibility';
 import { Tappable } from '../chat/Tappable';
 import { useTheme } from '../chat/themeContext';
 import { Utils } from '../core/utils';
@@ -59,7 +60,12 @@ function StoryCellView<C>(props: StoryCellProps<C>) {
     <Animated.View style={{ opacity: flash }}>
       <Tappable
         onTap={onTap}
-        label={title || 'MISSING TITLE'}
+        label={drawnTextsName(
+          line,
+          title || 'MISSING TITLE',
+          body,
+          actor && !hideActorName && Utils.getFullActorName(actor),
+        )}
         feedback={false}
         style={[
           styles.row,

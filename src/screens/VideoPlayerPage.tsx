@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tappable } from '../chat/Tappable';
-import { PageMain } from '../core/startup/PageMain';
+import { DialogPageMain } from '../core/startup/PageMain';
 import { usePageServices } from '../core/startup/pageServices';
 import type { AppRouteProp } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
@@ -56,7 +56,7 @@ export function VideoPlayerPage() {
   }, []);
   const area = height * 0.7;
   return (
-    <PageMain title="Video" style={styles.page} testID="video-player-page">
+    <DialogPageMain onClose={() => navigation.goBack()} title="Video" style={styles.page} testID="video-player-page">
       <StatusBar hidden />
       <View style={[styles.top, { paddingTop: insets.top }]}>
         <Tappable onTap={() => navigation.goBack()} label="Close" style={styles.close} testID="video-close">
@@ -77,7 +77,7 @@ export function VideoPlayerPage() {
       ) : (
         <FilePlayer video={video} height={area} />
       )}
-    </PageMain>
+    </DialogPageMain>
   );
 }
 

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useDialogFocus } from '../../chat/dialogFocus';
 import { setPageTitle } from '../../platform/pageTitle/pageTitle';
 
 export const APP_NAME = 'Velmora';
@@ -43,6 +44,20 @@ export function PageMain({ title, style, testID, children }: PageMainProps) {
   return (
     <View role="main" style={[styles.main, style]} testID={testID}>
       {children}
+    </View>
+  );
+}
+
+/**
+ * A page that opens over the others as a dialog (a narrator's profile, a
+ * video): it takes the focus, closes on Escape, and gives the focus back.
+ */
+export function DialogPageMain({ onClose, ...main }: PageMainProps & { onClose: () => void }) {
+  const dialog = useRef<View | null>(null);
+  const dialogProps = useDialogFocus(true, dialog, onClose);
+  return (
+    <View ref={dialog} {...dialogProps} aria-label={main.title} style={styles.main}>
+      <PageMain {...main} />
     </View>
   );
 }

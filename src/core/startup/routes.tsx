@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator, type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useState } from 'react';
 import { Image } from 'react-native';
@@ -31,6 +32,7 @@ import {
   VideoPlayerPage,
   WritersPage,
 } from './onDemandPages';
+import { besideMenuLayout, inFrontLayout } from './pageLayers';
 import { SideMenuButton } from './SideMenuButton';
 
 const podcastTabIcon = require('./images/podcast-tab.png');
@@ -99,6 +101,7 @@ function makeHomeTabs(fullAccess: boolean): ComponentType {
           initialRouteName={initialTab}
           // Back closes pages; it never wanders between the tabs.
           backBehavior="none"
+          screenLayout={inFrontLayout}
           screenOptions={{
             headerShown: false,
             tabBarActiveTintColor: t.darkMode ? 'white' : 'black',
@@ -155,12 +158,26 @@ function pageHeader(
   });
 }
 
+/** The header's back button with a full 48-point target; the stock one is as small as its arrow. */
+function backButton(goBack: () => void) {
+  return function BackButton(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
+    return props.canGoBack ? <HeaderBackButton {...props} onPress={goBack} style={BACK_TARGET} /> : null;
+  };
+}
+const BACK_TARGET = { minWidth: 48, minHeight: 48 };
+
 function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
   const HomeTabs = makeHomeTabs(fullAccess);
   const pageBackground = darkMode ? 'black' : 'white';
   return function PageStack() {
     return (
-      <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: pageBackground } }}>
+      <Stack.Navigator
+        screenOptions={({ navigation }) => ({
+          contentStyle: { backgroundColor: pageBackground },
+          headerLeft: backButton(() => navigation.goBack()),
+        })}
+        screenLayout={inFrontLayout}
+      >
         <Stack.Screen
           name="Home"
           component={HomeTabs}
@@ -207,6 +224,7 @@ function SideMenuContent({ navigation }: { navigation: DrawerContentComponentPro
   return (
     <SideMenu
       open={open}
+      close={() => navigation.closeDrawer()}
       openPage={(route) => {
         navigation.closeDrawer();
         navigation.navigate('Home', { screen: route });
@@ -221,6 +239,7 @@ function makeDrawer(fullAccess: boolean, darkMode: boolean): ComponentType {
     return (
       <Drawer.Navigator
         drawerContent={({ navigation }) => <SideMenuContent navigation={navigation} />}
+        screenLayout={besideMenuLayout}
         screenOptions={{
           headerShown: false,
           drawerPosition: 'right',
@@ -240,7 +259,7 @@ export function buildNavigator(fullAccess: boolean, darkMode: boolean): Componen
   const SideDrawer = makeDrawer(fullAccess, darkMode);
   return function RootNavigator() {
     return (
-      <ModalStack.Navigator screenOptions={{ headerShown: false, presentation: 'modal' }}>
+      <ModalStack.Navigator screenOptions={{ headerShown: false, presentation: 'modal' }} screenLayout={inFrontLayout}>
         <ModalStack.Screen name="Main" component={SideDrawer} />
         <ModalStack.Screen name="VideoPlayerPage" component={VideoPlayerPage} />
         <ModalStack.Screen name="ActorProfilePage" component={ActorProfilePage} />

@@ -5,6 +5,11 @@ import { type AlertButton, buttonsOrDefault, type PendingAlert, type SystemAlert
 
 export type { AlertButton, SystemAlert } from './types';
 
+/** Asked at each alert: the reader may change the setting while the app runs. */
+function reducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 // react-native-web's Alert does nothing, so the web draws alerts itself: the
 // calls queue here and the host at the root draws the oldest one.
 let queue: PendingAlert[] = [];
@@ -51,7 +56,7 @@ export function AlertHost() {
       );
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType={reducedMotion() ? 'none' : 'fade'} onRequestClose={dismiss}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessibilityRole="none">
         <View style={styles.box} role="alertdialog" aria-label={alert.title} testID="system-alert">
           <Text style={styles.title}>{alert.title}</Text>
