@@ -117,7 +117,8 @@ export function nameFaults(page: Page): Promise<string[]> {
       return text;
     };
     const faults: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    const modal = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]')).pop() ?? document;
+    for (const el of Array.from(modal.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility()) continue;
       const box = el.getBoundingClientRect();
       if (box.width < 1 || box.height < 1) continue;
@@ -147,11 +148,15 @@ export function nameFaults(page: Page): Promise<string[]> {
   }, CONTROLS);
 }
 
-/** Every control on the page that is smaller than 48 × 48. */
+/** Every control on the page (in the open modal dialog, if any: it covers the rest) smaller than 48 × 48. */
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     (selector) =>
-      Array.from(document.querySelectorAll(selector))
+      Array.from(
+        (
+          Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]')).pop() ?? document
+        ).querySelectorAll(selector),
+      )
         .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
         .filter((el) => !(el instanceof HTMLInputElement && el.type === 'text') && el.tagName !== 'TEXTAREA')
         .map((el) => ({ el, box: el.getBoundingClientRect() }))

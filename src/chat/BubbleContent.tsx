@@ -49,7 +49,7 @@ export function CensorCover({
     <Animated.View style={[StyleSheet.absoluteFill, { opacity, left: inset, right: inset }]}>
       <Tappable
         onTap={onTap}
-        label="Censored message, tap to show"
+        label="Censored, tap to show"
         feedback={false}
         style={styles.censor}
         testID="censor-cover"

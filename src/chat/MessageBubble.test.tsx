@@ -115,7 +115,7 @@ describe('censor cover', () => {
     expect(screen.queryByText('The photographs')).toBeNull();
     expect(screen.getByText('The photographs', hidden)).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: /censored message/i }));
+    fireEvent.press(screen.getByRole('button', { name: /^censored, tap to show/i }));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('CENSORED')).toBeNull();
     expect(screen.getByText('The photographs')).toBeTruthy();
@@ -124,7 +124,7 @@ describe('censor cover', () => {
   it('starts covered again when drawn anew for the same message', () => {
     const message = text('The photographs', 'anna', { key: 'c2', censored: true, preloaded: true });
     const first = renderBubble(message, { preloaded: true });
-    fireEvent.press(screen.getByRole('button', { name: /censored message/i }));
+    fireEvent.press(screen.getByRole('button', { name: /^censored, tap to show/i }));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('CENSORED')).toBeNull();
     first.unmount();
