@@ -240,12 +240,38 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
       };
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
     };
-    const ground = (el: Element) => {
-      for (let e: Element | null = el; e; e = e.parentElement) {
+    const opacity = (el: Element) => {
+      let o = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) o *= parseFloat(getComputedStyle(e).opacity);
+      return o;
+    };
+    // What is painted under the text's middle, laid over each other down to
+    // the first solid layer: a dimmed backdrop beside the text counts, not only
+    // the text's own ancestors.
+    const ground = (el: Element, box: DOMRect) => {
+      const layers: { r: number; g: number; b: number; a: number }[] = [];
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const inView = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
+      const chain: Element[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) chain.push(e);
+      // Scrolled out of view, only its own boxes can tell its ground.
+      for (const e of inView ? document.elementsFromPoint(x, y) : chain) {
+        if (el.contains(e) && e !== el) continue;
         const bg = parse(getComputedStyle(e).backgroundColor);
-        if (bg && bg.a > 0.99) return bg;
+        if (!bg || bg.a === 0) continue;
+        const a = bg.a * opacity(e);
+        layers.push({ ...bg, a });
+        if (a > 0.99) break;
       }
-      return { r: 255, g: 255, b: 255, a: 1 };
+      return layers.reduceRight(
+        (under, top) => ({
+          r: top.r * top.a + under.r * (1 - top.a),
+          g: top.g * top.a + under.g * (1 - top.a),
+          b: top.b * top.a + under.b * (1 - top.a),
+          a: 1,
+        }),
+        { r: 255, g: 255, b: 255, a: 1 },
+      );
     };
     // A picture drawn under the text, inside the same card or row before its plain ground.
     const overPicture = (el: Element, box: DOMRect) => {
@@ -261,15 +287,19 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
       return false;
     };
     const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
+    // Under an open modal dialog the page is dimmed on purpose and not for reading.
+    const modal = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]')).pop() ?? document.body;
+    for (const el of Array.from(modal.querySelectorAll('*'))) {
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
       if (!own || el.closest('[aria-hidden="true"], [inert], [data-testid$="-card"]')) continue;
+      // Not drawn yet, or drawn away (a cover lifted off its message).
+      if (opacity(el) < 0.05) continue;
       const box = el.getBoundingClientRect();
       if (box.width < 2 || box.height < 2 || box.right < 0) continue;
       if (overPicture(el, box)) continue;
       const fg = parse(getComputedStyle(el).color);
       if (!fg) continue;
-      const [a, b] = [lum(fg), lum(ground(el))];
+      const [a, b] = [lum(fg), lum(ground(el, box))];
       const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
       if (ratio < 4.5) found.push(`${el.textContent!.trim().slice(0, 30)}: ${ratio.toFixed(2)}`);
     }

@@ -6,6 +6,22 @@ import { useLatest } from './useLatest';
 const FOCUSABLE =
   'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="button"], [role="link"], [role="slider"], [role="switch"], [role="radio"], [role="checkbox"]';
 
+/**
+ * The control that last had the focus. A page opening over the others makes
+ * them inert before its own code has loaded, which blurs the control that
+ * opened it; this still knows which one it was.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      if (e.target instanceof HTMLElement) lastFocused = e.target;
+    },
+    true,
+  );
+}
+
 /** Dialogs open one over another; Escape closes only the one on top. */
 const openDialogs: symbol[] = [];
 
@@ -30,7 +46,8 @@ export function useDialogFocus(open: boolean, container: RefObject<View | null>,
     if (!open) return;
     const me = Symbol('dialog');
     openDialogs.push(me);
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
     // A view's node is its element in the browser.
     const root = container.current as unknown as HTMLElement | null;
     const first = root?.querySelector<HTMLElement>(FOCUSABLE);
