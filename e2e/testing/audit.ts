@@ -141,7 +141,8 @@ export function nameFaults(page: Page): Promise<string[]> {
       if (!el.getAttribute('role') && !['BUTTON', 'A', 'INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName)) {
         faults.push(`no role: ${what}`);
       } else if (!name) faults.push(`no name: ${what}`);
-      else if (drawn && !name.startsWith(drawn))
+      // Signs and figures alone ("+15") stand for a word, as an icon does; the name says it.
+      else if (/\p{L}/u.test(drawn) && !name.startsWith(drawn))
         faults.push(`name "${name.slice(0, 50)}" does not begin with "${drawn}"`);
     }
     return faults;

@@ -60,12 +60,7 @@ function StoryCellView<C>(props: StoryCellProps<C>) {
     <Animated.View style={{ opacity: flash }}>
       <Tappable
         onTap={onTap}
-        label={drawnTextsName(
-          line,
-          title || 'MISSING TITLE',
-          body,
-          actor && !hideActorName && Utils.getFullActorName(actor),
-        )}
+        label={drawnTextsName(line, title || 'MISSING TITLE', body, !hideActorName && byline)}
         feedback={false}
         style={[
           styles.row,
