@@ -18,7 +18,9 @@ import { createStore } from '../src/core/store/createStore';
 import { MemoryAppState } from '../src/platform/appState/memory';
 import { MemoryOpener } from '../src/platform/opener/memory';
 import { EPISODES, generateStory, SAVED_BRANCH } from './testing/generateStory';
-import { type Figures, measure } from './testing/measure';
+import { inkReference } from './testing/inkReference';
+import { type Figures, measure, measurePair } from './testing/measure';
+import { note } from './testing/summary';
 
 function storyOf(bits: Bit[]): Story {
   return { _id: 'bench-story', friendlyId: 'bench', episodes: bits.map((b) => ({ bitId: b._id })) };
@@ -163,6 +165,28 @@ export async function run(): Promise<void> {
     quiet(line(`enter a StoryBitPhase restoring ${rendered} items`, enter));
     quiet(line('controller clock run while idle', idleRun, 'µs'));
     quiet(line(`controller clock run while playing (${pushes} of 500 runs showed an item)`, playRun, 'µs'));
+
+    // The reference: inkjs building its Story from the same story's compiled JSON and
+    // loading a saved state half way through the last episode, timed in turn with ours.
+    const ratios: string[] = [];
+    for (const scale of [1, 4]) {
+      const scaled = generateStory(scale);
+      const scaledStory = storyOf(scaled);
+      const reader = readerAt(scaled, scaledStory);
+      const ink = inkReference(scaled);
+      const pair = measurePair(
+        () => enterRestoredPhase(scaled, scaledStory, reader),
+        () => ink.restore(),
+        20,
+        3,
+      );
+      quiet(`  restore at ${scale}x story size (${scaled[0].messages?.length ?? 0} messages per episode)`);
+      quiet(line('  Velmora: enter a StoryBitPhase restoring the position', pair.a));
+      quiet(line('  inkjs: new Story(compiled JSON) + state.LoadJson(saved)', pair.b));
+      quiet(`    inkjs ÷ Velmora, median of the pairs: ${pair.ratio.toFixed(1)}x`);
+      ratios.push(`${pair.ratio.toFixed(1)}×`);
+    }
+    note('restore', `${ratios.join(' / ')} (median of 20 pairs each)`);
   } finally {
     console.log = quiet;
   }

@@ -36,3 +36,42 @@ export function measure(work: () => unknown, runs = 50, warmUp = 10): Figures {
   times.sort((a, b) => a - b);
   return { median: percentile(times, 0.5), p95: percentile(times, 0.95) };
 }
+
+/**
+ * Times two pieces of work in turn, A B A B …, so that both see the same moments of a
+ * machine whose speed drifts; with the median of the ratios of each pair.
+ */
+export function measurePair(
+  a: () => unknown,
+  b: () => unknown,
+  runs = 30,
+  warmUp = 5,
+): { a: Figures; b: Figures; ratio: number } {
+  let keep: unknown;
+  for (let i = 0; i < warmUp; i++) {
+    keep = a();
+    keep = b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    keep = undefined;
+    collect?.();
+    let start = performance.now();
+    keep = a();
+    ta.push(performance.now() - start);
+    keep = undefined;
+    collect?.();
+    start = performance.now();
+    keep = b();
+    tb.push(performance.now() - start);
+    ratios.push(tb[i] / ta[i]);
+  }
+  if (keep === Symbol.for('never')) console.log(keep);
+  const figures = (times: number[]): Figures => {
+    const sorted = [...times].sort((x, y) => x - y);
+    return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
+  };
+  return { a: figures(ta), b: figures(tb), ratio: figures(ratios).median };
+}

@@ -7,6 +7,7 @@ import {
   setRandomSource,
 } from './displayItems';
 import { makeMessage, makeOption, sequenceRandom } from './testing/factories';
+import type { Message } from './vocabulary';
 
 afterEach(() => setRandomSource(null));
 
@@ -35,6 +36,27 @@ describe('createDisplayItem', () => {
     setRandomSource(sequenceRandom([0.123456789123, 0]));
     expect(randomKey()).toMatch(/^[0-9a-z]{1,8}$/);
     expect(randomKey()).toBe('0');
+  });
+
+  it('gives every item of restored episodes and reply lists its own key, apart from random ones', () => {
+    const messages = [makeMessage('a'), makeMessage('b'), makeMessage('c')];
+    const keys = [
+      ...createBitRootDisplayItems(messages, 'b0', 0),
+      ...createBitRootDisplayItems(messages, 'b1', 0),
+      ...createDisplayItems(messages, 'b2'),
+    ].map((i) => i.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    // A list's keys are its random part and a place; a lone item's random key has no dot, so the two never meet.
+    expect(keys.every((k) => k.includes('.'))).toBe(true);
+    expect(createDisplayItem(makeMessage('d')).key).not.toContain('.');
+  });
+
+  it('takes a record\'s own "__proto__" field as no field: the item stays a plain record', () => {
+    const message = JSON.parse('{"body": "hi", "__proto__": {"viewed": true}}') as Message;
+    const item = createDisplayItem(message, 'b');
+    expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
+    expect(item.viewed).toBeUndefined();
+    expect(item.body).toBe('hi');
   });
 
   it('makes one item per message in order', () => {

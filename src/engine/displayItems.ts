@@ -25,11 +25,17 @@ export function seenByReader(item: DisplayItem): boolean {
   return item.viewed === true && item.entering !== true;
 }
 
-export function createDisplayItem(message: Message, bitId?: string): DisplayItem {
+/** `key` is the one to give the item when its message brings none; a random one otherwise. */
+export function createDisplayItem(message: Message, bitId?: string, key?: string): DisplayItem {
   // The engine's fields go first: V8 makes objects that begin with a spread
-  // slow to extend, and every item gets flags written onto it later.
-  const item: DisplayItem = { key: '', bitId: undefined, ...message };
-  if (!item.key) item.key = randomKey();
+  // slow to extend, and every item gets flags written onto it later. Copied key
+  // by key, which is twice as fast as a spread for these small records; a
+  // `__proto__` a record brought as its own field is not a field to copy.
+  const item: DisplayItem = { key: '', bitId: undefined };
+  const fields = message as Record<string, unknown>;
+  const into = item as unknown as Record<string, unknown>;
+  for (const name in fields) if (name !== '__proto__') into[name] = fields[name];
+  if (!item.key) item.key = key ?? randomKey();
   if (!item.bitId) item.bitId = bitId;
   return item;
 }
@@ -37,7 +43,11 @@ export function createDisplayItem(message: Message, bitId?: string): DisplayItem
 export function createDisplayItems(messages: readonly Message[] | null | undefined, bitId?: string): DisplayItem[] {
   const items: DisplayItem[] = [];
   if (!messages) return items;
-  for (const message of messages) items.push(createDisplayItem(message, bitId));
+  // One random part for the list and each item's place in it (see createBitRootDisplayItems).
+  const batch = messages.length > 1 ? randomKey() + '.' : undefined;
+  for (let i = 0; i < messages.length; i++) {
+    items.push(createDisplayItem(messages[i], bitId, batch === undefined ? undefined : batch + i));
+  }
   return items;
 }
 
@@ -55,8 +65,11 @@ export function createBitRootDisplayItems(
   const items: DisplayItem[] = [];
   if (!messages) return items;
   const first = viewedCount > 0 && drop ? viewedCount : 0;
+  // One random part for the episode and the item's place after it: a restored story has
+  // tens of thousands of items, and drawing a random text for each was a fifth of its cost.
+  const batch = randomKey() + '.';
   for (let i = first; i < messages.length; i++) {
-    const item = createDisplayItem(messages[i], bitId);
+    const item = createDisplayItem(messages[i], bitId, batch + i);
     item.indexInBit = i;
     if (i < viewedCount) item.viewed = true;
     items.push(item);
