@@ -5,7 +5,15 @@ import { printSummary } from './testing/summary';
 
 // Each listed file exports `run()`, printing its own figures. A file that is
 // not there yet is passed over, so the list can name benchmarks still being written.
-const BENCHES = ['engineTree', 'storyEngine', 'longHistory', 'serverLoad', 'firstMessage', 'typingFrames'];
+const BENCHES = [
+  'engineTree',
+  'storyEngine',
+  'longHistory',
+  'serverLoad',
+  'storageLoad',
+  'firstMessage',
+  'typingFrames',
+];
 
 interface BenchModule {
   run?: () => unknown;

@@ -1,0 +1,73 @@
+// The reference rows of the storage load: bare Fastify answering each route with the
+// real server's recorded reply, alone, with one SQLite statement per write, or with one
+// PostgreSQL statement per write (a pool of connections, as the real server has). Run
+// as its own process:
+//
+//   tsx bench/testing/routesReference.ts <fastify|sqlite|postgres> <replies.json> [postgres address]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import postgres from 'postgres';
+
+const [mode, repliesFile, url] = process.argv.slice(2);
+const replies = JSON.parse(fs.readFileSync(repliesFile, 'utf8')) as Record<string, unknown>;
+const READERS = 50;
+
+type Write = (n: number, doc: string) => Promise<void> | void;
+let write: Write | null = null;
+let dataDir: string | null = null;
+let end: () => Promise<void> = async () => {};
+
+async function setUp(): Promise<void> {
+  const doc = JSON.stringify(replies['/user/bit/progress'] ?? {});
+  if (mode === 'sqlite') {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
+    const db = new Database(path.join(dataDir, 'ref.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE users (id TEXT PRIMARY KEY, doc TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
+    for (let i = 0; i < READERS; i++) insert.run(`u${i}`, doc);
+    const stmt = db.prepare('UPDATE users SET doc = ? WHERE id = ?');
+    write = (n, d) => void stmt.run(d, `u${n % READERS}`);
+  } else if (mode === 'postgres') {
+    const sql = postgres(url, { max: 10, onnotice: () => {} });
+    await sql`CREATE TABLE IF NOT EXISTS ref_users (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`;
+    for (let i = 0; i < READERS; i++) {
+      await sql`INSERT INTO ref_users (id, doc) VALUES (${`u${i}`}, ${doc}) ON CONFLICT (id) DO NOTHING`;
+    }
+    write = async (n, d) => {
+      await sql`UPDATE ref_users SET doc = ${d} WHERE id = ${`u${n % READERS}`}`;
+    };
+    end = () => sql.end({ timeout: 1 });
+  }
+}
+
+const app = Fastify({ logger: false });
+let n = 0;
+// The routes that store something do one statement each; the reads answer from memory.
+const WRITES = new Set(['/user/bit/progress', '/collect/analytics']);
+for (const [route, reply] of Object.entries(replies)) {
+  const text = JSON.stringify(reply);
+  app.post(route, async (req) => {
+    void req.body;
+    if (write && WRITES.has(route)) await write(n++, text);
+    return reply;
+  });
+}
+
+void setUp().then(() => app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log(`REF ${address}`)));
+const stop = () => {
+  void app
+    .close()
+    .then(end)
+    .then(() => {
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
