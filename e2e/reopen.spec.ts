@@ -12,6 +12,7 @@ import {
   leaveStory,
   newReader,
   openStory,
+  post,
   readUntil,
   SECOND,
   seeded,
@@ -228,4 +229,64 @@ for (const seed of [undefined, 5, 17]) {
     // What follows comes at reading pace.
     await readUntil(page, FERRY_LINES[8]);
   });
+}
+
+const QUESTION = 'What would you have asked the deckhand?';
+
+/** Reads the first two episodes to the end of the second, with the reader's own choices. */
+async function readTwoEpisodes(page: Page) {
+  await answer(page, FOG);
+  await answer(page, 'Go on');
+  await readUntil(page, EPISODE_END);
+  await answer(page, 'continue');
+  await answer(page, 'continue');
+  await answer(page, 'No, they hid on board');
+  await answer(page, 'The deckhand');
+  await answer(page, 'Not yet');
+  await readUntil(page, 'Next time: the letter.');
+}
+
+/** The free-text question is drawn whole between the header and the open input bar. */
+async function expectQuestionAboveBar(page: Page) {
+  const bar = page.getByTestId('input-bar');
+  await until(page, bar);
+  for (const wait of [SECOND, 2 * SECOND]) {
+    await advance(page, wait);
+    const question = (await text(page, QUESTION).last().boundingBox())!;
+    const top = (await bar.boundingBox())!.y;
+    expect(question.y + question.height).toBeLessThanOrEqual(top);
+    expect(question.y).toBeGreaterThanOrEqual(0);
+  }
+}
+
+for (const size of [
+  { width: 360, height: 800 },
+  { width: 1280, height: 800 },
+]) {
+  for (const how of ['read straight through', 'after reopening the story'] as const) {
+    test(`the free-text question stays in view above the open input bar, ${how}, at ${size.width} × ${size.height}`, async ({
+      page,
+      velmora,
+    }) => {
+      test.setTimeout(150_000);
+      await page.setViewportSize(size);
+      const { id, token } = await newReader(page, velmora.webUrl, FERRY);
+      const release = () => post(page, velmora, token, '/test/release', { userId: id });
+      await release();
+      await release();
+      await page.reload();
+      await advance(page, 2 * SECOND);
+      await openStory(page, FERRY);
+      await readTwoEpisodes(page);
+      if (how === 'read straight through') {
+        await answer(page, 'continue');
+      } else {
+        // Reopened at the end of the second episode, the page goes on into the third, which is out.
+        await advance(page, SECOND);
+        await reopenFromList(page);
+      }
+      await readUntil(page, QUESTION);
+      await expectQuestionAboveBar(page);
+    });
+  }
 }
