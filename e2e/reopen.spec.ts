@@ -193,42 +193,47 @@ async function injectFaults(context: BrowserContext, apiUrl: string, seed: numbe
   });
 }
 
-for (const seed of [undefined, 5, 17]) {
-  test(`a reload mid-episode reopens on exactly the messages read before, and nothing more (${seed === undefined ? 'no faults' : `faults, seed ${seed}`})`, async ({
-    page,
-    velmora,
-  }) => {
-    test.setTimeout(120_000);
-    await newReader(page, velmora.webUrl, FERRY);
-    if (seed !== undefined) await injectFaults(page.context(), velmora.apiUrl, seed, 0.25);
-    await openStory(page, FERRY);
-    await answer(page, FOG);
-    await answer(page, 'Go on');
-    const last = FERRY_LINES[7];
-    const next = FERRY_LINES[8];
-    await readUntil(page, last);
-    // The reader has read it, and the next message is still being typed when the page reloads.
-    const typing = page.getByTestId('typing-dots');
-    const nextTyping = async () => {
-      const drawn = await drawnTexts(page);
-      return drawn.includes(last) && !drawn.includes(next) && (await typing.count()) > 0;
-    };
-    for (let t = 0; t < 10 * SECOND && !(await nextTyping()); t += 50) await page.clock.runFor(50);
-    const read = FERRY_LINES.slice(0, FERRY_LINES.indexOf(last) + 1);
-    expect(await drawnTexts(page)).toEqual(read);
-    await expect(typing).toHaveCount(1);
+for (const [where, upTo] of [
+  ['inside a branch', 4],
+  ['past a pause', 7],
+] as const) {
+  for (const seed of [undefined, 5, 17]) {
+    test(`a reload mid-episode, ${where}, reopens on exactly the messages read before, and nothing more (${seed === undefined ? 'no faults' : `faults, seed ${seed}`})`, async ({
+      page,
+      velmora,
+    }) => {
+      test.setTimeout(120_000);
+      await newReader(page, velmora.webUrl, FERRY);
+      if (seed !== undefined) await injectFaults(page.context(), velmora.apiUrl, seed, 0.25);
+      await openStory(page, FERRY);
+      await answer(page, FOG);
+      if (upTo > 5) await answer(page, 'Go on');
+      const last = FERRY_LINES[upTo];
+      const next = FERRY_LINES[upTo + 1];
+      await readUntil(page, last);
+      // The reader has read it, and the next message is still being typed when the page reloads.
+      const typing = page.getByTestId('typing-dots');
+      const nextTyping = async () => {
+        const drawn = await drawnTexts(page);
+        return drawn.includes(last) && !drawn.includes(next) && (await typing.count()) > 0;
+      };
+      for (let t = 0; t < 10 * SECOND && !(await nextTyping()); t += 50) await page.clock.runFor(50);
+      const read = FERRY_LINES.slice(0, FERRY_LINES.indexOf(last) + 1);
+      expect(await drawnTexts(page)).toEqual(read);
+      await expect(typing).toHaveCount(1);
 
-    await page.reload();
-    await advance(page, 2 * SECOND);
-    await showReadTab(page);
-    await until(page, page.getByText(FERRY, { exact: true }), 60 * SECOND);
-    await page.getByText(FERRY, { exact: true }).first().click();
-    await expect(page.getByTestId('conversation-page')).toBeVisible();
-    await advance(page, 300);
-    expect(await drawnTexts(page)).toEqual(read);
-    // What follows comes at reading pace.
-    await readUntil(page, FERRY_LINES[8]);
-  });
+      await page.reload();
+      await advance(page, 2 * SECOND);
+      await showReadTab(page);
+      await until(page, page.getByText(FERRY, { exact: true }), 60 * SECOND);
+      await page.getByText(FERRY, { exact: true }).first().click();
+      await expect(page.getByTestId('conversation-page')).toBeVisible();
+      await advance(page, 300);
+      expect(await drawnTexts(page)).toEqual(read);
+      // What follows comes at reading pace.
+      await readUntil(page, next);
+    });
+  }
 }
 
 const QUESTION = 'What would you have asked the deckhand?';
