@@ -91,7 +91,7 @@ async function expectPassedLocked(page: Page, velmora: VelmoraServer, id: string
   expect(after?.curBranch).toEqual(saved?.curBranch);
 }
 
-test('a reopened story shows every passed group and pause locked and marked, from the list and after a reload', async ({
+test('a reopened story shows every passed group and pause locked and marked, from the list, after a reload and from a story link', async ({
   page,
   velmora,
 }) => {
@@ -106,6 +106,10 @@ test('a reopened story shows every passed group and pause locked and marked, fro
   await reopenFromList(page);
   await expectPassedLocked(page, velmora, id);
   await reopenAfterReload(page);
+  await expectPassedLocked(page, velmora, id);
+  // A story link opens it straight away.
+  await page.goto(velmora.webUrl + '/story/' + FERRY_ID);
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
   await expectPassedLocked(page, velmora, id);
 });
 
