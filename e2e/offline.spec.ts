@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test, type VelmoraServer } from './fixtures';
-import { advance, bubble, choose, option, readerId, SECOND, until } from './testing/chat';
+import {
+  decryptPush,
+  makeSubscription,
+  startPushReceiver,
+  subscriptionToken,
+  verifyVapid,
+} from '../server/testing/pushReceiver';
+import { advance, bubble, choose, option, readerId, SECOND, until, watchToken } from './testing/chat';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import { ANSWER, LINES, offlineContentDir, PICTURE, QUESTION_ID, STORY, STORY_ID } from './testing/offlineContent';
@@ -318,4 +325,99 @@ test('the app meets the browser installability criteria: manifest, icons and a w
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   // The test's browser profile is a throwaway one, which no browser installs apps into.
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('a release reaches a browser with no page of the app open: the worker shows it, and its click opens the story', async ({
+  page,
+  context,
+  startVelmora,
+}) => {
+  const receiver = await startPushReceiver();
+  try {
+    const velmora = await startVelmora({ contentDir, env: { VELMORA_WEB_PUSH_SERVICES: receiver.origin } });
+    await context.grantPermissions(['notifications'], { origin: velmora.webUrl });
+    const token = watchToken(page);
+    const id = await newReader(page, velmora);
+    await page.request.post(velmora.apiUrl + '/user/story/subscribe', {
+      headers: { Authorization: 'JWT ' + token() },
+      data: { storyId: STORY_ID },
+    });
+    // The browser's subscription, made by the test: this browser has no push service to make one.
+    const subscription = makeSubscription(receiver.origin + '/push/this-browser');
+    const registered = await page.request.post(velmora.apiUrl + '/user/push-token', {
+      headers: { Authorization: 'JWT ' + token() },
+      data: { fcm: subscriptionToken(subscription) },
+    });
+    expect(registered.ok()).toBe(true);
+
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.some((r) => r.scopeURL.startsWith(velmora.webUrl))).toBe(true);
+    const registrationId = registrations.find((r) => r.scopeURL.startsWith(velmora.webUrl))!.registrationId;
+    await page.close();
+    expect(context.pages().some((p) => p.url().startsWith(velmora.webUrl))).toBe(false);
+
+    // The server's release goes out encrypted to the subscription's keys.
+    await blank.request.post(velmora.apiUrl + '/test/release', { data: { userId: id } });
+    const [push] = await receiver.waitFor(1);
+    await verifyVapid(push.headers.authorization, receiver.origin);
+    const payload = decryptPush(push.body, subscription);
+    expect(JSON.parse(payload).data).toMatchObject({ title: 'New episode', storyId: STORY_ID });
+
+    // What the push service would hand the browser, handed to the worker with no page open.
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: velmora.webUrl, registrationId, data: payload });
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(velmora.webUrl))!;
+    type Scope = {
+      registration: { getNotifications(): Promise<Notification[]> };
+      velmora: { openFromNotification(n: Notification): Promise<void>; storyAddress(data: object): string };
+    };
+    const shown = () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          icon: n.icon,
+          data: n.data as { storyId?: string },
+        })),
+      );
+    await expect.poll(async () => (await shown()).length).toBe(1);
+    const [notification] = await shown();
+    expect(notification).toMatchObject({
+      title: 'New episode',
+      body: `Episode 2 of ${STORY} is ready to read`,
+      data: { storyId: STORY_ID },
+    });
+    expect(notification.icon).toBe(velmora.webUrl + '/icons/icon-192.png');
+
+    // A push service that says the subscription is gone ends it on the server.
+    receiver.status.next = 410;
+    await blank.request.post(velmora.apiUrl + '/test/push', { data: { userId: id, title: 'Again' } });
+    await receiver.waitFor(2);
+    await expect
+      .poll(async () => ((await velmora.user(id)).pushToken as { fcm?: string } | undefined)?.fcm)
+      .toBeUndefined();
+
+    // Its click: an open page of the app is told and opens the story itself. (With no page
+    // open the worker opens a window at the story's address, which only a real click may do.)
+    const app = await context.newPage();
+    await app.goto(velmora.webUrl);
+    await expect(app.getByTestId('app-root')).toBeVisible();
+    await expect(app.getByTestId('tab-Discover')).toBeVisible({ timeout: 20_000 });
+    await worker.evaluate(async () => {
+      const scope = self as unknown as Scope;
+      const [n] = await scope.registration.getNotifications();
+      await scope.velmora.openFromNotification(n);
+    });
+    await expect(app.getByTestId('conversation-page')).toBeVisible({ timeout: 20_000 });
+    const address = await worker.evaluate(
+      (storyId) => (self as unknown as Scope).velmora.storyAddress({ storyId }),
+      STORY_ID,
+    );
+    expect(address).toBe(`${velmora.webUrl}/story/${STORY_ID}`);
+  } finally {
+    await receiver.close();
+  }
 });

@@ -132,7 +132,7 @@ self.velmora = (() => {
     await self.clients.openWindow(storyAddress(data));
   }
 
-  return { readerCacheKey, keepsReply, markedCopy, notificationFor, showPush, openFromNotification };
+  return { readerCacheKey, keepsReply, markedCopy, notificationFor, showPush, openFromNotification, storyAddress };
 })();
 
 self.addEventListener('push', (event) => {
