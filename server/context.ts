@@ -131,6 +131,10 @@ export async function changeUser<T>(
 
 /** Reads the reader with any due episodes released (and stored, so the release time sticks). */
 export async function readUser(ctx: Context, userId: string): Promise<User> {
+  // Most reads find nothing due; they need no write transaction, nor the reader's row lock.
+  const seen = await ctx.db.getUser(userId);
+  if (!seen) throw new HttpError(401, 'unknown user');
+  if (!applyDueReleases(seen, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) return seen.user;
   const changed = await ctx.db.changeUser(userId, (stored, tx) => {
     if (!applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) tx.skipSave();
   });

@@ -84,12 +84,25 @@ export async function openPostgresStorage(url: string, options: { max?: number }
 
   const parse = (row: UserRow): StoredUser => ({ user: JSON.parse(row.doc), releases: JSON.parse(row.releases) });
 
-  async function changeUser<T>(id: string, fn: ChangeFn<T>, options: ChangeOptions = {}) {
-    return sql.begin(async (t) => {
+  /**
+   * Every reader's write takes this path, in two round trips on one connection: BEGIN
+   * goes out with the reads, and COMMIT with the writes. A write that fails makes that
+   * COMMIT a rollback, and the failure is what the caller gets.
+   */
+  async function changeUser<T>(
+    id: string,
+    fn: ChangeFn<T>,
+    options: ChangeOptions = {},
+  ): Promise<{ stored: StoredUser; result: T } | undefined> {
+    const t = await sql.reserve();
+    let open = false;
+    try {
       const write = options.write;
-      // Sent together: the second runs once the first holds the reader's row, so it sees
+      open = true;
+      // Sent together: the third runs once the second holds the reader's row, so it sees
       // a write id that a concurrent resend of the same write has just recorded.
-      const [rows, seen] = await Promise.all([
+      const [, rows, seen] = await Promise.all([
+        t`BEGIN`,
         t<UserRow[]>`SELECT doc, releases FROM users WHERE id = ${id} FOR UPDATE`,
         write
           ? t<
@@ -98,7 +111,11 @@ export async function openPostgresStorage(url: string, options: { max?: number }
           : Promise.resolve([]),
       ]);
       const row = rows[0];
-      if (!row) return undefined;
+      if (!row) {
+        await t`COMMIT`;
+        open = false;
+        return undefined;
+      }
       const stored = parse(row);
       let save = true;
       const ratings: [string, number, number][] = [];
@@ -142,9 +159,15 @@ export async function openPostgresStorage(url: string, options: { max?: number }
           t`DELETE FROM applied_writes WHERE user_id = ${id} AND at < ${write.at - write.keepMs}`,
         );
       }
-      await Promise.all(pending);
+      await Promise.all([...pending, t`COMMIT`]);
+      open = false;
       return { stored, result };
-    }) as Promise<{ stored: StoredUser; result: T } | undefined>;
+    } catch (e) {
+      if (open) await t`ROLLBACK`.catch(() => {});
+      throw e;
+    } finally {
+      t.release();
+    }
   }
 
   const storage: PostgresStorage = {
