@@ -12,7 +12,7 @@ import {
   verifyVapid,
 } from '../server/testing/pushReceiver';
 import { advance, bubble, choose, option, readerId, SECOND, until, watchToken } from './testing/chat';
-import { closeNotices, showReadTab } from './testing/home';
+import { closeNotices, goBack, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import { ANSWER, LINES, offlineContentDir, PICTURE, QUESTION_ID, STORY, STORY_ID } from './testing/offlineContent';
 
@@ -289,6 +289,54 @@ test('a new version waits while a story is read, and comes only when the reader 
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBeUndefined();
   await expect(page.getByTestId('app-root')).toBeVisible();
   await expect(page.getByTestId('update-notice')).toHaveCount(0);
+});
+
+test('offline, the pages that need the server show their last copy with a way back, and an empty one a way to try again', async ({
+  page,
+  context,
+  startVelmora,
+}) => {
+  const velmora = await startVelmora({ contentDir });
+  await newReader(page, velmora);
+  await page.getByTestId('tab-Listen').click();
+  await expect(page.getByTestId('podcast-episode-cell').first()).toBeVisible();
+  await showReadTab(page);
+  await expect(page.getByText(STORY, { exact: true }).first()).toBeVisible();
+
+  await goOffline(context, true);
+  await page.reload();
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await until(page, page.getByTestId('offline-notice'));
+  // The stories and the podcast's episodes as they were last seen.
+  await showReadTab(page);
+  await expect(page.getByText(STORY, { exact: true }).first()).toBeVisible();
+  await page.getByTestId('tab-Listen').click();
+  const cell = page.getByTestId('podcast-episode-cell').first();
+  await expect(cell).toBeVisible();
+  await cell.click();
+  await advance(page, SECOND);
+  // The episode page draws its play button and its way back from the device.
+  await expect(page.getByTestId('podcast-episode-page')).toBeVisible();
+  const playDrawn = () =>
+    page
+      .getByTestId('episode-play-button')
+      .locator('img')
+      .evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0));
+  await expect.poll(playDrawn).toBe(true);
+  await goBack(page);
+  await advance(page, SECOND);
+  await expect(page.getByTestId('listen-page')).toBeVisible();
+
+  // A reader whose device never had the podcast is told so, and can ask again.
+  await page.evaluate(() =>
+    caches.keys().then((names) => Promise.all(names.filter((n) => n === 'velmora-feed').map((n) => caches.delete(n)))),
+  );
+  await page.reload();
+  await page.getByTestId('tab-Listen').click();
+  await until(page, page.getByTestId('listen-offline'));
+  await goOffline(context, false);
+  await page.getByTestId('listen-offline').getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('podcast-episode-cell').first()).toBeVisible({ timeout: 20_000 });
 });
 
 test('the app meets the browser installability criteria: manifest, icons and a worker in control', async ({
