@@ -82,6 +82,24 @@ test('a subscription its push service calls gone is removed from the reader', as
   }
 });
 
+test('a push service that fails for a while gets the message again, once, when it answers', async () => {
+  const { s, receiver, subscription, userId } = await serverWithReceiver();
+  try {
+    receiver.status.next = 500;
+    await s.post('/test/push', { userId, title: 'Later', body: 'Still' });
+    await receiver.waitFor(1);
+    receiver.status.next = 201;
+    const [, second] = await receiver.waitFor(2, 15_000);
+    assert.deepEqual(JSON.parse(decryptPush(second.body, subscription)).data, { title: 'Later', body: 'Still' });
+    await new Promise((r) => setTimeout(r, 2500));
+    assert.equal(receiver.received.length, 2);
+    assert.ok((await s.get(`/test/user/${userId}`)).body.pushToken?.fcm, 'the subscription stays');
+  } finally {
+    await s.close();
+    await receiver.close();
+  }
+});
+
 test('the push command reaches a browser subscription with no page open', async () => {
   const dataDir = tempDir();
   const { s, receiver, subscription, userId } = await serverWithReceiver(dataDir);

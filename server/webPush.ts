@@ -166,38 +166,40 @@ export function createWebPushDelivery(options: {
   dropSubscription: (userId: string, token: string) => Promise<void>;
 }): WebPushDelivery {
   const { db, now, sender } = options;
-  const failures = new Map<number, { tries: number; nextAt: number }>();
+  // Per subscription: a push service that fails is asked less often, and given up after a while.
+  const failures = new Map<string, { tries: number; nextAt: number }>();
   let running: Promise<number> | undefined;
 
   const pass = async (): Promise<number> => {
     let sent = 0;
     const gone = new Set<string>();
     for (const row of await db.pendingWebPush(BATCH)) {
-      const failed = failures.get(row.id);
+      const failed = failures.get(row.token);
       if (failed && failed.nextAt > now()) continue;
+      // Claimed before it is sent, so that with several server processes each message goes out once.
+      if (!(await db.claimPush(row.id, now()))) continue;
       const subscription = parseSubscription(row.token);
-      if (!subscription || gone.has(row.token)) {
-        await db.claimPush(row.id, now());
-        continue;
-      }
+      if (!subscription || gone.has(row.token)) continue;
       const result = await sender.send(subscription, JSON.stringify({ messageId: String(row.id), data: row.data }));
       if (result === 'sent') {
-        failures.delete(row.id);
-        await db.claimPush(row.id, now());
+        failures.delete(row.token);
         sent++;
       } else if (result === 'gone') {
         gone.add(row.token);
-        failures.delete(row.id);
-        await db.claimPush(row.id, now());
+        failures.delete(row.token);
         await options.dropSubscription(row.userId, row.token);
       } else {
         const tries = (failed?.tries ?? 0) + 1;
         if (tries >= MAX_TRIES) {
-          console.error(`Web push: gave up message ${row.id} after ${tries} tries.`);
-          failures.delete(row.id);
-          await db.claimPush(row.id, now());
+          console.error(`Web push: gave up a message after ${tries} tries.`);
+          failures.delete(row.token);
         } else {
-          failures.set(row.id, { tries, nextAt: now() + Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (tries - 1)) });
+          // Queued again, to go out once the wait for this push service is over.
+          await db.addPush(row.userId, row.token, row.data, now());
+          failures.set(row.token, {
+            tries,
+            nextAt: now() + Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (tries - 1)),
+          });
         }
       }
     }
