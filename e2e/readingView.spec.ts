@@ -49,7 +49,8 @@ async function cutOff(state: Locator, col: Box): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.position === 'fixed') continue;
+      // Unseen text (the stars' own text under their pictures) draws nothing to cut.
+      if (style.visibility === 'hidden' || style.position === 'fixed' || style.color === 'rgba(0, 0, 0, 0)') continue;
       // Texts kept off the screen for screen readers take no room and draw nothing.
       if (r.right < 0 || r.left < -1000) continue;
       if (r.left < c.x - 1 || r.right > c.x + c.width + 1) faults.push(`${name(el)} leaves the column`);
@@ -238,12 +239,13 @@ test.describe('the reading view on the real server', () => {
     await until(page, five);
     await page.waitForLoadState('networkidle');
     expect(await drawnStars(five)).toEqual(Array.from({ length: 5 }, () => ({ width: 18, loaded: true })));
-    // No star is left to a font: the emoji is named to screen readers, not drawn as text.
+    // No star is left to a font: the emoji's text stays in the page unseen, and no glyph of it is drawn.
     const drawnAsText = await page
       .getByTestId('conversation-page')
       .evaluate((root) =>
         Array.from(root.querySelectorAll('*')).some(
           (el) =>
+            getComputedStyle(el).color !== 'rgba(0, 0, 0, 0)' &&
             el.getBoundingClientRect().left >= 0 &&
             Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.includes('⭐')),
         ),

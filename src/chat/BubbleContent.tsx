@@ -154,7 +154,7 @@ export function BubbleContent({
       if (stars > 0 && !message.link) {
         return (
           <View style={styles.text} accessible accessibilityLabel={stars === 1 ? '1 star' : `${stars} stars`}>
-            <Stars count={stars} />
+            <Stars count={stars} text={message.body ?? undefined} />
           </View>
         );
       }

@@ -593,12 +593,15 @@ function withMark(mark: RowMarks | undefined, itemKey: string, color: string, ro
   if (!mark) return row;
   return (
     <View>
-      {mark.episode ? <BitSeparator message={mark.episode} testID={`episode-start-${itemKey}`} /> : null}
-      {mark.speaker ? (
-        <Text style={[styles.speaker, { color }]} testID={`speaker-${itemKey}`}>
-          {mark.speaker}
-        </Text>
-      ) : null}
+      {/* Never the browser's scroll anchor: a list reopened deep keeps its place by the rows themselves. */}
+      <View style={HELD_BACK_SPACER_STYLE}>
+        {mark.episode ? <BitSeparator message={mark.episode} testID={`episode-start-${itemKey}`} /> : null}
+        {mark.speaker ? (
+          <Text style={[styles.speaker, { color }]} testID={`speaker-${itemKey}`}>
+            {mark.speaker}
+          </Text>
+        ) : null}
+      </View>
       {row}
     </View>
   );

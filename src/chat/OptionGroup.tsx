@@ -114,7 +114,7 @@ export function BubbleContent({
         {chosen ? (
           <Text style={[styles.text, styles.chosenText, { color: contentColor(t, look, article) }]}>{'\u2713 '}</Text>
         ) : null}
-        <Stars count={stars} />
+        <Stars count={stars} text={children as string} />
       </View>
     );
   }

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { hiddenFromAccessibility } from './accessibility';
 
@@ -18,10 +18,19 @@ export function starCount(text: string | null | undefined): number {
   return chars.length > 0 && chars.every((c) => c === STAR) ? chars.length : 0;
 }
 
-/** A row of star pictures; the text it stands for is named by the control around it. */
-export function Stars({ count, size = 18 }: { count: number; size?: number }) {
+/**
+ * A row of star pictures; the control around it names them. The text they
+ * stand for stays in the page, unseen, so that finding and copying the text
+ * still work.
+ */
+export function Stars({ count, size = 18, text }: { count: number; size?: number; text?: string }) {
   return (
     <View style={styles.row} testID="stars" {...hiddenFromAccessibility}>
+      {text ? (
+        <Text style={styles.unseenText} numberOfLines={1}>
+          {text}
+        </Text>
+      ) : null}
       {Array.from({ length: count }, (_, i) => (
         <Image
           key={i}
@@ -39,4 +48,14 @@ export function Stars({ count, size = 18 }: { count: number; size?: number }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   star: { marginHorizontal: 1 },
+  unseenText: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    color: 'transparent',
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
 });
