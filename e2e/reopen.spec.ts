@@ -26,6 +26,7 @@ const FERRY_ID = 'story-night-ferry';
 const FOG = 'Tell me about the fog';
 const TENTH = 'Who was the tenth?';
 const EPISODE_END = 'Tomorrow: the passenger list.';
+const EPISODE_TWO_REST = 'You can read the full inquiry report online.';
 const TENTH_REPLY = 'Nobody ever learned the name of the tenth passenger.';
 // The first episode from its start, as the reader who asks about the fog reads it.
 const FERRY_LINES = [
@@ -165,8 +166,9 @@ test('a story reopened from its new-episode notification shows the passed groups
     shown[shown.length - 1].dispatchEvent(new Event('click'));
   });
   await expect(page.getByTestId('conversation-page')).toBeVisible();
-  await until(page, text(page, EPISODE_END));
-  await advance(page, 2 * SECOND);
+  // The new episode plays on to its first pause, where the conversation rests.
+  await until(page, text(page, EPISODE_TWO_REST), 60 * SECOND);
+  await advance(page, 3 * SECOND);
 
   await expect(buttons(page, FOG).first()).toHaveAttribute('aria-pressed', 'true');
   await expect(buttons(page, 'Go on').first()).toHaveAttribute('aria-pressed', 'true');
