@@ -1,4 +1,4 @@
-import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -32,6 +32,7 @@ export function LoginPage() {
   const { height } = useWindowDimensions();
   const { browse } = services;
   const user = useAppSelector((s) => s.user);
+  const sessionEnded = useAppSelector((s) => s.sessionEnded === true);
   const [email, setEmail] = useState('');
   const [emailMissing, setEmailMissing] = useState(false);
   const [development, setDevelopment] = useState(false);
@@ -68,12 +69,9 @@ export function LoginPage() {
     signedIn.current = true;
     if (outcome.recoveredAccount) {
       // The abandoned reader's introduction must not play on under this page:
-      // its pages go, so that back leads to the recovered reader's home.
-      navigation.dispatch((state) => {
-        const routes = state.routes.filter((r) => !INTRO_ROUTES.has(r.name));
-        if (routes.length === state.routes.length) return CommonActions.setParams({});
-        return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
-      });
+      // the stack goes back to the home, which now shows the recovered reader.
+      const routes = navigation.getState?.()?.routes ?? [];
+      if (routes.some((r) => INTRO_ROUTES.has(r.name))) navigation.dispatch(StackActions.popToTop());
     }
   }, [user, trackEvent, browse, navigation]);
 
@@ -136,8 +134,9 @@ export function LoginPage() {
     await signinWithFacebook(error, result);
   }, [browse, email, signinWithFacebook, needsEmail]);
 
-  const googleConnected = !!user?.auth?.google?.id;
-  const facebookConnected = !!user?.auth?.facebook?.userId;
+  // A reader whose session ended signs in again with the service they linked.
+  const googleConnected = !!user?.auth?.google?.id && !sessionEnded;
+  const facebookConnected = !!user?.auth?.facebook?.userId && !sessionEnded;
   const askForEmail = development && !(googleConnected && facebookConnected);
 
   return (

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,12 +18,19 @@ import { SideMenu } from './SideMenu';
 
 const mockRoute: { params: { loginContext?: string; delegate?: LoginDelegate } | undefined } = { params: undefined };
 const mockDispatch = jest.fn();
+let mockStack: { routes: { name: string }[] } = { routes: [] };
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
   return {
     ...jest.requireActual('@react-navigation/native'),
     useRoute: () => mockRoute,
-    useNavigation: () => ({ setOptions: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), dispatch: mockDispatch }),
+    useNavigation: () => ({
+      setOptions: jest.fn(),
+      navigate: jest.fn(),
+      goBack: jest.fn(),
+      dispatch: mockDispatch,
+      getState: () => mockStack,
+    }),
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
@@ -255,24 +263,13 @@ describe('the login page', () => {
     const store = await createTestStore({ state: { user: reader() } });
     mockRoute.params = undefined;
     mockDispatch.mockClear();
+    mockStack = { routes: [{ name: 'Home' }, { name: 'IntroPage' }, { name: 'LoginPage' }] };
     renderWith(store, s.pages, <LoginPage />);
     act(() => store.dispatch(userUpdated({ ...reader(), _id: 'older', auth: { google: { id: 'g-1' } } })));
     expect(s.alerts).toEqual([['Success', 'Recovered existing user account']]);
     expect(s.events).toEqual([
       ['User Authenticated', { Method: 'google', RecoveredAccount: true, Source: 'Side Menu' }],
     ]);
-    const change = mockDispatch.mock.calls[0][0] as (state: object) => { type: string; payload: object };
-    const stack = {
-      index: 2,
-      routes: [
-        { key: 'h', name: 'Home' },
-        { key: 'i', name: 'IntroPage' },
-        { key: 'l', name: 'LoginPage' },
-      ],
-    };
-    expect(change(stack)).toMatchObject({
-      type: 'RESET',
-      payload: { index: 1, routes: [{ name: 'Home' }, { name: 'LoginPage' }] },
-    });
+    expect(mockDispatch).toHaveBeenCalledWith(StackActions.popToTop());
   });
 });
