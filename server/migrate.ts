@@ -1,6 +1,5 @@
-import { parseArgs, runCommand } from './cli';
+import { openCommandStorage, parseArgs, runCommand } from './cli';
 import { LATEST_VERSION } from './migrations';
-import { openStorage } from './openStorage';
 import { readSettings } from './settings';
 
 const USAGE = 'Usage: npm run migrate';
@@ -17,7 +16,7 @@ async function run(): Promise<number> {
     return 1;
   }
   const settings = readSettings();
-  const db = await openStorage(settings);
+  const db = await openCommandStorage(settings);
   try {
     const { from, to } = db.migrated;
     const where = db.kind === 'postgres' ? 'The PostgreSQL database' : 'The data folder’s SQLite database';
