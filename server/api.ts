@@ -46,6 +46,11 @@ const ChoicesSchema = z
 
 type Handler = (ctx: Context, body: unknown, req: FastifyRequest) => Promise<object> | object;
 
+/** A reply already in JSON: the reader's record as the storage just wrote it, sent without serialising it again. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** A path that changes the reader's record; `apply` throws BadRequest to refuse without storing. */
 interface UserChange<S extends z.ZodType> {
   schema: S;
@@ -397,6 +402,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const route = (path: string, handler: Handler) =>
     app.post(path, async (req, reply) => {
       const result = await handler(ctx, req.body, req);
+      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text);
       return reply.send(result);
     });
 
@@ -450,7 +456,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       try {
         await ch.check?.(b, c);
         const write = writeId ? { id: writeId, at: c.now(), keepMs: WRITE_ID_KEEP_MS } : undefined;
-        const { user } = await changeUser(
+        const { user, savedDoc } = await changeUser(
           c,
           userId,
           (stored, tx) => {
@@ -461,7 +467,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           },
           { write },
         );
-        return ch.replyUser ? { user } : { ok: true };
+        if (!ch.replyUser) return { ok: true };
+        return savedDoc === undefined ? { user } : new JsonText(`{"user":${savedDoc}}`);
       } catch (e) {
         if (e instanceof BadRequest) throw new HttpError(400, e.message);
         throw e;

@@ -113,7 +113,7 @@ export async function changeUser<T>(
   userId: string,
   fn: (stored: StoredUser, tx: ChangeTx) => T,
   options?: ChangeOptions,
-): Promise<{ user: User; result: T }> {
+): Promise<{ user: User; result: T; savedDoc?: string }> {
   const changed = await ctx.db.changeUser(
     userId,
     (stored, tx) => {
@@ -126,7 +126,7 @@ export async function changeUser<T>(
     options,
   );
   if (!changed) throw new HttpError(401, 'unknown user');
-  return { user: changed.stored.user, result: changed.result };
+  return { user: changed.stored.user, result: changed.result, savedDoc: changed.savedDoc };
 }
 
 /** Reads the reader with any due episodes released (and stored, so the release time sticks). */

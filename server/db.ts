@@ -141,6 +141,49 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
   // Built once: better-sqlite3 wraps the function on every transaction() call.
   const immediate = db.transaction((fn: () => unknown) => fn()).immediate;
 
+  // The records last stored, with their text: reading a reader back is then a comparison
+  // of the stored text instead of parsing it again on every write. Another process that
+  // writes the row changes its text, which is then read as usual. A record is taken out
+  // while a change runs on it, and put back only with the text it was stored as.
+  const parsed = new Map<string, { doc: string; releases: string; stored: StoredUser }>();
+  const PARSED_KEPT = 2000;
+
+  function readStored(id: string, row: { doc: string; releases: string }): StoredUser {
+    const known = parsed.get(id);
+    parsed.delete(id);
+    if (known && known.doc === row.doc && known.releases === row.releases) return known.stored;
+    return { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) };
+  }
+
+  function keepStored(id: string, doc: string, releases: string, stored: StoredUser): void {
+    if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value!);
+    parsed.set(id, { doc, releases, stored });
+  }
+
+  /** What a change may do besides changing the record; one class rather than fresh closures for every write. */
+  class Change implements ChangeTx {
+    save = true;
+    pushed = false;
+    constructor(
+      private readonly id: string,
+      readonly storedChars: number,
+      readonly writeSeen: boolean,
+    ) {}
+    skipSave(): void {
+      this.save = false;
+    }
+    addRating(bitId: string, rating: number, at: number): void {
+      q.insertRating.run(this.id, bitId, rating, at);
+    }
+    addComment(bitId: string, comment: string, at: number): void {
+      q.insertComment.run(this.id, bitId, comment, at);
+    }
+    addPush(token: string, data: Record<string, string>, at: number): void {
+      q.insertPush.run(this.id, token, JSON.stringify(data), at);
+      this.pushed = true;
+    }
+  }
+
   /**
    * The path every reader's write takes (progress above all): one synchronous
    * immediate transaction, so nothing of another request can run in between.
@@ -149,31 +192,25 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     return immediate(() => {
       const row = q.getUser.get(id);
       if (!row) return undefined;
-      const stored: StoredUser = { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) };
+      const stored = readStored(id, row);
       const write = options.write;
-      let save = true;
-      let pushed = false;
-      const tx: ChangeTx = {
-        storedChars: row.doc.length,
-        writeSeen: write ? q.writeApplied.get(id, write.id) !== undefined : false,
-        skipSave: () => {
-          save = false;
-        },
-        addRating: (bitId, rating, at) => void q.insertRating.run(id, bitId, rating, at),
-        addComment: (bitId, comment, at) => void q.insertComment.run(id, bitId, comment, at),
-        addPush: (token, data, at) => {
-          q.insertPush.run(id, token, JSON.stringify(data), at);
-          pushed = true;
-        },
-      };
+      const tx = new Change(id, row.doc.length, write ? q.writeApplied.get(id, write.id) !== undefined : false);
       const result = fn(stored, tx);
-      if (save) q.updateUser.run(JSON.stringify(stored.user), JSON.stringify(stored.releases), id);
+      const pushed = tx.pushed;
+      // Unsaved, the record may have been changed and then left as it was stored: not kept.
+      let savedDoc: string | undefined;
+      if (tx.save) {
+        savedDoc = JSON.stringify(stored.user);
+        const releases = JSON.stringify(stored.releases);
+        q.updateUser.run(savedDoc, releases, id);
+        keepStored(id, savedDoc, releases, stored);
+      }
       if (write && !tx.writeSeen) {
         q.recordWrite.run(id, write.id, write.at);
         q.forgetWrites.run(id, write.at - write.keepMs);
       }
-      return { stored, result, pushed };
-    }) as { stored: StoredUser; result: T; pushed: boolean } | undefined;
+      return { stored, result, pushed, savedDoc };
+    }) as { stored: StoredUser; result: T; pushed: boolean; savedDoc?: string } | undefined;
   }
 
   return {
@@ -201,7 +238,7 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       const changed = changeUserNow(id, fn, options);
       if (!changed) return undefined;
       if (changed.pushed) announcePush(id);
-      return { stored: changed.stored, result: changed.result };
+      return { stored: changed.stored, result: changed.result, savedDoc: changed.savedDoc };
     },
     link: async (provider, externalId, userId) =>
       immediate(() => {

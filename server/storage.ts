@@ -103,7 +103,7 @@ export interface Storage {
     id: string,
     fn: ChangeFn<T>,
     options?: ChangeOptions,
-  ): Promise<{ stored: StoredUser; result: T } | undefined>;
+  ): Promise<{ stored: StoredUser; result: T; savedDoc?: string } | undefined>;
 
   /**
    * Links a sign-in account to a reader unless it is linked already. Returns the reader

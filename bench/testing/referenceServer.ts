@@ -1,9 +1,12 @@
 // The reference rows of the server load: a bare Fastify route that takes a JSON
 // body and answers the real progress route's reply (read from a file), with or
-// without one SQLite update that stores that record. Run as its own process,
-// like the real server:
+// without one SQLite update that stores that record. In `mixed` mode, the routes
+// of a reader's mixed load, each answering the real route's reply and doing the
+// database work the route needs at the least: an insert for a new reader and for
+// analytics, a read for the reader's record, an update for progress. Run as its
+// own process, like the real server:
 //
-//   tsx bench/testing/referenceServer.ts <fastify|sqlite> <reply.json>
+//   tsx bench/testing/referenceServer.ts <fastify|sqlite|mixed> <reply.json | replies folder>
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,12 +15,57 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 const [mode, replyFile] = process.argv.slice(2);
-const reply = JSON.parse(fs.readFileSync(replyFile, 'utf8')) as { user?: unknown };
-const doc = JSON.stringify(reply.user ?? reply);
 
 const app = Fastify({ logger: false });
 let update: ((id: string) => void) | null = null;
 let dataDir: string | null = null;
+
+/** The mixed load's routes; replies are the real server's, read from `<route name>.json` in the folder. */
+function mixedRoutes(folder: string): void {
+  const replyOf = (name: string) => fs.readFileSync(path.join(folder, name + '.json'), 'utf8');
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
+  const db = new Database(path.join(dataDir, 'ref.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE users (id TEXT PRIMARY KEY, doc TEXT NOT NULL)');
+  db.exec('CREATE TABLE collected (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, props TEXT)');
+  const created = replyOf('create');
+  const userReply = replyOf('user');
+  const progressReply = replyOf('progress');
+  const analyticsReply = replyOf('analytics');
+  const doc = JSON.stringify((JSON.parse(userReply) as { user: unknown }).user);
+  const insertUser = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
+  for (let i = 0; i < 50; i++) insertUser.run(`u${i}`, doc);
+  const getUser = db.prepare<[string], { doc: string }>('SELECT doc FROM users WHERE id = ?');
+  const setUser = db.prepare('UPDATE users SET doc = ? WHERE id = ?');
+  const collect = db.prepare('INSERT INTO collected (user_id, props) VALUES (?, ?)');
+  let n = 0;
+  let made = 0;
+  const json = (text: string) => (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
+    reply.type('application/json; charset=utf-8').send(text);
+  app.post('/user/app/create', (req, reply) => {
+    insertUser.run(`new${made++}`, doc);
+    return json(created)(req, reply);
+  });
+  app.post('/user', (req, reply) => {
+    void getUser.get(`u${n++ % 50}`);
+    return json(userReply)(req, reply);
+  });
+  app.post('/story/all', json(replyOf('stories')));
+  app.post('/bits', json(replyOf('bits')));
+  app.post('/user/bit/progress', (req, reply) => {
+    setUser.run(doc, `u${n++ % 50}`);
+    return json(progressReply)(req, reply);
+  });
+  app.post('/collect/analytics', (req, reply) => {
+    collect.run(`u${n++ % 50}`, JSON.stringify(req.body));
+    return json(analyticsReply)(req, reply);
+  });
+}
+
+if (mode === 'mixed') mixedRoutes(replyFile);
+const reply = mode === 'mixed' ? {} : (JSON.parse(fs.readFileSync(replyFile, 'utf8')) as { user?: unknown });
+const doc = JSON.stringify(reply.user ?? reply);
 if (mode === 'sqlite') {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
   const db = new Database(path.join(dataDir, 'ref.sqlite'));
@@ -31,11 +79,13 @@ if (mode === 'sqlite') {
   update = () => void stmt.run(JSON.stringify(reply.user ?? reply), `u${n++ % 50}`);
 }
 
-app.post('/user/bit/progress', async (req) => {
-  void req.body;
-  update?.('');
-  return reply;
-});
+if (mode !== 'mixed') {
+  app.post('/user/bit/progress', async (req) => {
+    void req.body;
+    update?.('');
+    return reply;
+  });
+}
 
 app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log(`REF ${address}`));
 const stop = () => {
