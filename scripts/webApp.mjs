@@ -62,6 +62,13 @@ export async function finishWebApp(outDir) {
   for (const old of fs.readdirSync(outDir)) if (/^velmora-sw-.*\.js$/.test(old)) fs.rmSync(path.join(outDir, old));
   fs.writeFileSync(path.join(outDir, ownName), own);
 
+  // Compressed copies made of the files written here before would be sent in their place.
+  for (const name of fs.readdirSync(outDir)) {
+    if (/^(index\.html|sw\.js|velmora-sw-.*\.js|manifest\.webmanifest)\.(br|gz)$/.test(name)) {
+      fs.rmSync(path.join(outDir, name));
+    }
+  }
+
   const { warnings } = await generateSW({
     swDest: path.join(outDir, SERVICE_WORKER_FILE),
     globDirectory: outDir,
