@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { connect } from './postgresStorage';
+import { connect, openPostgresStorage } from './postgresStorage';
+import { SettingsError, readSettings } from './settings';
 import { TEST_DATABASE_URL, databaseFor, startTestServer, tempDir } from './testing/harness';
 import { type ApiProcess, openPushStream, sharedSettings, startApiProcess } from './testing/processes';
 
@@ -29,6 +30,32 @@ async function reader(p: ApiProcess, i: number) {
   assert.equal((await p.post('/user/push-token', { fcm: `fcm-${i}` }, jwt)).status, 200);
   return { jwt, id };
 }
+
+test('a database address is checked, and no error shows its password', async () => {
+  for (const bad of ['mysql://velmora:hunter2@db/velmora', 'not an address hunter2', 'postgres://']) {
+    assert.throws(
+      () => readSettings({ VELMORA_DATABASE_URL: bad }),
+      (e: unknown) =>
+        e instanceof SettingsError && /VELMORA_DATABASE_URL must be/.test(e.message) && !e.message.includes('hunter2'),
+    );
+  }
+  // Nothing listens on port 1: the start fails, naming the host and database only.
+  await assert.rejects(openPostgresStorage('postgres://velmora:hunter2@127.0.0.1:1/velmora'), (e: Error) => {
+    assert.match(e.message, /^PostgreSQL at 127\.0\.0\.1:1\/velmora: /);
+    assert.ok(!e.message.includes('hunter2'));
+    return true;
+  });
+});
+
+test('the cluster refuses several processes without a shared database', async () => {
+  await assert.rejects(
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cluster.ts'], {
+      cwd: root,
+      env: { ...process.env, VELMORA_PROCESSES: '2', VELMORA_DATA_DIR: tempDir(), VELMORA_DATABASE_URL: '' },
+    }),
+    (e: { stderr: string }) => /2 processes need a shared database: set VELMORA_DATABASE_URL/.test(e.stderr),
+  );
+});
 
 describe('several API processes on one PostgreSQL', { skip: !TEST_DATABASE_URL && 'needs PostgreSQL' }, () => {
   describe('push and writes', () => {
@@ -152,6 +179,57 @@ describe('several API processes on one PostgreSQL', { skip: !TEST_DATABASE_URL &
       }
     });
   }
+
+  test('the cluster serves from several processes on one port, and replaces one that dies', async () => {
+    const url = (await databaseFor(tempDir()))!;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cluster.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...sharedSettings(url),
+        VELMORA_PROCESSES: '2',
+        VELMORA_HOST: '127.0.0.1',
+        VELMORA_API_PORT: '0',
+        VELMORA_WEB_PORT: '0',
+        VELMORA_DATA_DIR: tempDir(),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const seen = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`not seen: ${pattern}\n${out}`)), 20_000);
+        const look = () => {
+          const m = pattern.exec(out);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m);
+          } else setTimeout(look, 50);
+        };
+        look();
+      });
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    try {
+      const [, apiUrl] = await seen(/2 API processes, API (\S+),/);
+      // New connections go to the workers in turn.
+      for (let i = 0; i < 6; i++) {
+        const r = await fetch(`${apiUrl}/health`, { headers: { connection: 'close' } });
+        assert.equal(r.status, 200);
+      }
+      const pids = execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .map(Number);
+      assert.equal(pids.length, 2);
+      process.kill(pids[0], 'SIGKILL');
+      await seen(new RegExp(`API process ${pids[0]} ended \\(SIGKILL\\); starting another`));
+      for (let i = 0; i < 4; i++) assert.equal((await fetch(`${apiUrl}/health`)).status, 200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+  });
 
   test('the sweep in all three processes releases each due episode once, with one message for it per reader', async () => {
     const interval = 1500;
