@@ -81,7 +81,8 @@ test('the news page plays the items with a pause between them, then takes news p
   expect(stdout).toContain('Published news item news-verdict');
   await choose(page, 'Check again');
   await readUntil(page, 'A verdict came in this afternoon.');
-  await expect(bubble(page, 'Welcome back')).toHaveCount(2);
+  // The page greeted the reader once; news found by checking again just follows.
+  await expect(bubble(page, 'Welcome back')).toHaveCount(1);
   await tapNewsPause(page, 2);
   await expect.poll(async () => bubble(page, "That's all the news for now").count()).toBe(2);
 

@@ -220,9 +220,9 @@ export class ConversationController implements PhaseDelegate {
     this.store.dispatch(this.services.actions.setCurrentBit(bit));
   };
 
-  setActiveActors = (actors: Actor[]): void => {
+  setActiveActors = (actors: Actor[], options?: { inHeader?: boolean }): void => {
     this.activeActors = actors;
-    this.host.navigation?.setParams?.({ navActors: actors });
+    if (options?.inHeader !== false) this.host.navigation?.setParams?.({ navActors: actors });
     this.emit();
   };
 
@@ -264,7 +264,7 @@ export class ConversationController implements PhaseDelegate {
       replacePhaseQueue: (entries) => this.replacePhaseQueue(entries),
       queuePostStoryPhases: () => this.queuePostStoryPhases(),
       setCurrentBit: (bit) => this.setCurrentBit(bit),
-      setActiveActors: (actors) => this.setActiveActors(actors),
+      setActiveActors: (actors, options) => this.setActiveActors(actors, options),
       storeStoryState: () => this.storeStoryState(),
       useVariableMessageSpeed: () => this.useVariableMessageSpeed(),
       messageDelayMultiplier: () => this.messageDelayMultiplier(),

@@ -113,7 +113,7 @@ export class NewsPhase extends Phase {
         added = true;
       }
     }
-    if (added) this.delegate.setActiveActors([...this.narrators]);
+    if (added) this.delegate.setActiveActors([...this.narrators], { inHeader: false });
   }
 
   override onUnseenNewsBitsChanged(newsBits: unknown): void {

@@ -38,9 +38,11 @@ async function openNews(unseen: NewsBit[], seen: NewsBit[] = [], offerCheckAgain
   h.services.actions.fetchNews = () => async () => {
     started.push('fetch');
   };
-  const ctl = createController(h, new NewsPageHost(h.store, undefined, { offerCheckAgain }));
+  const headerParams: Record<string, unknown>[] = [];
+  const navigation = { setParams: (p: Record<string, unknown>) => headerParams.push(p) };
+  const ctl = createController(h, new NewsPageHost(h.store, navigation, { offerCheckAgain }));
   ctl.mount(h.view);
-  return { h, ctl, started };
+  return { h, ctl, started, headerParams };
 }
 
 const lastItem = (ctl: ConversationController) => ctl.getSnapshot().messages[ctl.getSnapshot().messages.length - 1];
@@ -128,9 +130,11 @@ describe('the news page', () => {
       { body: 'From Ode', actorId: 'n2' },
       { body: 'From the app', systemMessage: true },
     ]);
-    const { h, ctl } = await openNews([a, b]);
+    const { h, ctl, headerParams } = await openNews([a, b]);
     advanceUntil(h.clock, atPause(ctl));
     expect(ctl.getSnapshot().actors.map((x) => x._id)).toEqual(['n1']);
+    // The page keeps its own title in the header.
+    expect(headerParams.filter((p) => 'navActors' in p)).toEqual([]);
     cont(ctl);
     advanceUntil(h.clock, () => shown(ctl).includes('From the app'));
     expect(ctl.getSnapshot().actors.map((x) => x._id)).toEqual(['n1', 'n2']);

@@ -48,7 +48,8 @@ export interface PhaseDelegate {
   replacePhaseQueue(entries: QueueEntry[]): void;
   queuePostStoryPhases(): void;
   setCurrentBit(bit: Bit | undefined): void;
-  setActiveActors(actors: Actor[]): void;
+  /** `inHeader` false names them to the list only: the page keeps its own title (the news). */
+  setActiveActors(actors: Actor[], options?: { inHeader?: boolean }): void;
   storeStoryState(): void;
   useVariableMessageSpeed(): boolean;
   messageDelayMultiplier(): number;
