@@ -219,15 +219,16 @@ test.describe('the reading view on the real server', () => {
 
     await end.getByRole('button', { name: 'Back to stories' }).click();
     await advance(page, SECOND);
-    const card = page.getByRole('button', { name: new RegExp('^' + FERRY) });
-    await expect(card.getByText(/^Next episode in 2[34] h$/)).toBeVisible();
+    const card = page.getByTestId('stories-page').getByTestId('story-card').filter({ hasText: FERRY });
+    // The card learns the time from the reader's record, which the app fetches on its own clock.
+    await until(page, card.getByText(/^Next episode in 2[34] h$/));
 
     const released = await page.request.post(velmora.apiUrl + '/test/release', { data: { userId: id } });
     expect(((await released.json()) as { released: number }).released).toBe(1);
     await page.reload();
     await advance(page, 2 * SECOND);
     await showReadTab(page);
-    await expect(card.getByText('New Episode', { exact: true })).toBeVisible();
+    await until(page, card.getByText('New Episode', { exact: true }));
     await expect(page.getByText(/more stories tomorrow/i)).toHaveCount(0);
   });
 

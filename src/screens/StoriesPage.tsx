@@ -253,6 +253,7 @@ export function StoriesPage() {
         lastCell={index === last}
         context={story}
         onSelected={onStorySelected}
+        testID="story-card"
       />
     );
   };
