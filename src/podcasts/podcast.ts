@@ -2,7 +2,6 @@ import { setAnalyticsProps } from '../core/actions';
 import { Config } from '../core/config/config';
 import { store } from '../core/store/store';
 import { audioPlayer } from '../platform/audioPlayer/audioPlayer';
-import { feedParser } from '../platform/feedParser/feedParser';
 import { analytics } from '../services/analytics/analytics';
 import { PodcastService } from './podcastService';
 
@@ -25,7 +24,8 @@ async function fetchText(url: string): Promise<string> {
 export const podcastService = new PodcastService({
   player: audioPlayer,
   store,
-  feedParser,
+  // The feed reader and its entity tables are a tenth of the start bundle: fetched with the first feed.
+  feedParser: () => import('../platform/feedParser/feedParser').then((m) => m.feedParser),
   feedUrl: () => Config.getPodcastFeedUrl(),
   fetchText,
   trackEvent: (name, props) => analytics.trackEvent(name, props),

@@ -23,6 +23,7 @@ async function setup(
   count = 4,
   durations: Record<string, number> = {},
   extra?: Parameters<typeof makePodcast>[1],
+  parser: ConstructorParameters<typeof PodcastService>[0]['feedParser'] = feedParser,
 ): Promise<Setup> {
   const clock = new FakeClock();
   const player = new MemoryAudioPlayer(clock, durations);
@@ -32,7 +33,7 @@ async function setup(
   const service = new PodcastService({
     player,
     store,
-    feedParser,
+    feedParser: parser,
     feedUrl: () => 'https://pods.example/feed.xml',
     fetchText,
     trackEvent: (name, props) => events.push([name, props]),
@@ -279,6 +280,17 @@ ${items}</channel></rss>`;
       ],
     });
     expect(s.store.getState().rssPodcast?.episodes[0].publishedAt.toISOString()).toBe('2024-12-22T08:00:00.000Z');
+  });
+
+  // The app loads the parser with the first feed rather than at start.
+  it.each([
+    ['loaded', () => Promise.resolve(feedParser), 'b'],
+    ['that cannot be loaded (no network)', () => Promise.reject(new Error('chunk failed')), 'ep-2'],
+  ])('reads the feed with a parser %s when it comes', async (_name, load, first) => {
+    const s = await setup(2, {}, undefined, load);
+    s.fetchText.mockResolvedValue(rss(item('b') + item('a')));
+    await s.service.fetchPodcasts();
+    expect(s.store.getState().rssPodcast?.episodes[0].id).toBe(first);
   });
 
   it.each([

@@ -18,7 +18,8 @@ type Raisable = AppAction | Thunk<unknown>;
 export interface PodcastServiceDeps {
   player: AudioPlayer;
   store: { dispatch: Dispatch; getState: GetState };
-  feedParser: FeedParser;
+  /** The parser, or how to load it when the first feed comes in (it is large, and no page needs it at start). */
+  feedParser: FeedParser | (() => Promise<FeedParser>);
   /** The podcast's public feed address. */
   feedUrl(): string;
   fetchText(url: string): Promise<string>;
@@ -82,7 +83,9 @@ export class PodcastService {
   async fetchPodcasts(): Promise<void> {
     try {
       const text = await this.deps.fetchText(this.deps.feedUrl());
-      const rssPodcast = rssPodcastFromFeed(this.deps.feedParser.parse(text));
+      const given = this.deps.feedParser;
+      const parser = typeof given === 'function' ? await given() : given;
+      const rssPodcast = rssPodcastFromFeed(parser.parse(text));
       this.setProps({ rssPodcast });
     } catch (e) {
       console.log('Error loading podcast rss', e);
