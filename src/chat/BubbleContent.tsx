@@ -39,11 +39,13 @@ export function CensorCover({
   opacity,
   onTap,
   inset = 0,
+  darkMode = false,
 }: {
   opacity: Animated.Value;
   onTap: () => void;
   /** Keeps the cover to the text's own margins, where the bubble has no ground of its own. */
   inset?: number;
+  darkMode?: boolean;
 }) {
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity, left: inset, right: inset }]}>
@@ -51,7 +53,8 @@ export function CensorCover({
         onTap={onTap}
         label="Censored, tap to show"
         feedback={false}
-        style={styles.censor}
+        // On the near-black dark page a black cover needs an edge to be seen as one.
+        style={[styles.censor, darkMode ? styles.censorEdge : null]}
         testID="censor-cover"
       >
         <Text style={styles.censorTitle}>CENSORED</Text>
@@ -273,6 +276,7 @@ const styles = StyleSheet.create({
   // A finger's height, even for a link or preview of one short line.
   linkPreview: { minHeight: 48, justifyContent: 'center' },
   censor: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center', borderRadius: 4 },
+  censorEdge: { borderWidth: 1, borderColor: '#3a3d42' },
   censorTitle: { color: 'white', fontSize: 17, textAlign: 'center', marginBottom: 5 },
   censorHint: { color: 'white', fontSize: 13, textAlign: 'center' },
 });

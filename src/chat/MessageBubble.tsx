@@ -324,7 +324,14 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bubble = (
     <Animated.View style={bubbleStyle} onLayout={onBubbleLayout} testID={`bubble-${message.key}`}>
       {content}
-      {hidden ? <CensorCover opacity={anims.censor} onTap={unCensor} inset={article ? ARTICLE_TEXT_INSET : 0} /> : null}
+      {hidden ? (
+        <CensorCover
+          opacity={anims.censor}
+          onTap={unCensor}
+          inset={article ? ARTICLE_TEXT_INSET : 0}
+          darkMode={darkMode}
+        />
+      ) : null}
     </Animated.View>
   );
 
