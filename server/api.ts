@@ -488,7 +488,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     if (!identity) throw new HttpError(401, `the ${provider} sign-in could not be verified`);
     // A reader whose session ended signs in without a token that still counts; the
     // account alone then says who they are, and a new one starts a reader of its own.
-    const userId = (await currentReader(c, req)) ?? (await createReader(c, {}))._id;
+    const current = await currentReader(c, req);
+    const userId = current ?? (await createReader(c, {}))._id;
     const owner = await c.db.link(provider, externalId, userId);
     if (owner !== userId) {
       // The account was linked on another device: this device continues as that reader.
@@ -499,7 +500,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       if (provider === 'google') auth.google = { id: externalId, ...(identity.email ? { email: identity.email } : {}) };
       else auth.facebook = { userId: externalId };
     });
-    return { user };
+    // A reader started here has no token yet.
+    return current ? { user } : { user, jwt: await c.tokens.issueUserToken(userId) };
   };
 
   route('/auth/user/google', async (c, body, req) => {

@@ -208,6 +208,15 @@ describe('the sign-in routes with the development stand-ins off', () => {
     assert.equal(r.body.user._id, a.user._id);
     assert.equal((await s.post('/user', {}, r.body.jwt)).body.user._id, a.user._id);
   });
+
+  test('an account linked to nobody, without a token that counts, starts a reader of its own', async () => {
+    const token = await googleToken(key, { sub: 'google-new' });
+    const r = await s.post('/auth/user/google', { googleId: 'google-new', googleIdToken: token });
+    assert.equal(r.status, 200);
+    const me = (await s.post('/user', {}, r.body.jwt)).body.user;
+    assert.equal(me._id, r.body.user._id);
+    assert.equal(me.auth.google.id, 'google-new');
+  });
 });
 
 describe('renewing a reader token', () => {
