@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../chat/themeContext';
-import { LaunchController, type LaunchServices } from './launchController';
+import { LaunchController, type LaunchServices, SESSION_ENDED_TEXT } from './launchController';
 import { StaticPageMain } from './PageMain';
 
 /**
@@ -35,7 +35,9 @@ export function LaunchPage({ services }: { services: LaunchServices }) {
             style={[styles.retry, { borderColor: t.primaryTextColor }]}
             testID="launch-retry"
           >
-            <Text style={[styles.retryText, { color: t.primaryTextColor }]}>Try again</Text>
+            <Text style={[styles.retryText, { color: t.primaryTextColor }]}>
+              {errorMessage === SESSION_ENDED_TEXT ? 'Continue' : 'Try again'}
+            </Text>
           </Pressable>
         </View>
       ) : null}

@@ -206,6 +206,17 @@ describe('launch', () => {
     expect(l.raised.filter((r) => r === 'refreshData')).toHaveLength(2);
   });
 
+  it('goes on as a new reader when the session ended and no reader is saved on the device', async () => {
+    const l = await launch({ token: true });
+    l.store.dispatch({ type: ActionTypes.SET_APP_STATE_PROPS, props: { sessionEnded: true } });
+    l.store.dispatch({ type: ActionTypes.FETCH_USER_FAILED, error: 'invalid or expired token' });
+    expect(l.controller.getErrorMessage()).toBe(SESSION_ENDED_TEXT);
+    l.controller.retry();
+    expect(l.raised).toContain('createUser');
+    l.store.dispatch({ type: ActionTypes.CREATE_USER_SUCCESS, user });
+    expect(l.controller.getErrorMessage()).toBeUndefined();
+  });
+
   it('says the servers cannot be reached when the intro episode of a new reader fails to load', async () => {
     const l = await launch({ token: false });
     const seen: (string | undefined)[] = [];

@@ -260,9 +260,18 @@ export class LaunchController {
       case 'create':
         this.raise(actions.createUser());
         return;
-      case 'recover':
+      case 'recover': {
+        const state = this.services.store.getState();
+        if (state.sessionEnded && !state.user) {
+          // No reader on the device and a token the server refuses: the app goes on as a new
+          // reader, from whose menu a sign-in brings the old one back.
+          this.failedStep = 'create';
+          this.raise(actions.createUser());
+          return;
+        }
         this.raise(actions.refreshData());
         return;
+      }
       case 'introBit':
         this.raise(actions.fetchIntroBit());
         return;
