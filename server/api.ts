@@ -489,6 +489,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     // A reader whose session ended signs in without a token that still counts; the
     // account alone then says who they are, and a new one starts a reader of its own.
     const current = await currentReader(c, req);
+    const known = current ? undefined : await c.db.linkedUser(provider, externalId);
+    if (known) return { user: await readUser(c, known), jwt: await c.tokens.issueUserToken(known) };
     const userId = current ?? (await createReader(c, {}))._id;
     const owner = await c.db.link(provider, externalId, userId);
     if (owner !== userId) {

@@ -245,6 +245,7 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
         q.insertLink.run(provider, externalId, userId);
         return q.getLink.get(provider, externalId)!.user_id;
       }) as string,
+    linkedUser: async (provider, externalId) => q.getLink.get(provider, externalId)?.user_id,
     feedback: async (userId) => ({
       ratings: q.ratingsOf.all(userId).map((r) => ({ bitId: r.bit_id, rating: r.rating })),
       comments: q.commentsOf.all(userId).map((r) => ({ bitId: r.bit_id, comment: r.comment })),

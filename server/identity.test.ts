@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { type JWK, SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { Tokens } from './auth';
 import { IdentityVerifier } from './identity';
-import { type TestServer, startTestServer } from './testing/harness';
+import { type TestServer, openTestStorage, startTestServer } from './testing/harness';
 
 const CLIENT_ID = 'velmora-web.apps.example';
 const FB_APP = '1234567890';
@@ -203,9 +203,19 @@ describe('the sign-in routes with the development stand-ins off', () => {
     const b = await s.newReader();
     r = await s.post('/auth/user/google', { googleId: 'google-55', googleIdToken: token }, b.jwt);
     assert.equal(r.body.user._id, a.user._id);
-    // Without any token that counts, the account alone says who the reader is.
+    // Without any token that counts, the account alone says who the reader is, and no reader is added.
+    const readers = async () => {
+      const db = await openTestStorage(s.dataDir);
+      try {
+        return (await db.allUserIds()).length;
+      } finally {
+        await db.close();
+      }
+    };
+    const before = await readers();
     r = await s.post('/auth/user/google', { googleId: 'google-55', googleIdToken: token }, 'expired.or.forged');
     assert.equal(r.body.user._id, a.user._id);
+    assert.equal(await readers(), before);
     assert.equal((await s.post('/user', {}, r.body.jwt)).body.user._id, a.user._id);
   });
 

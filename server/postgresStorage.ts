@@ -203,6 +203,11 @@ export async function openPostgresStorage(url: string, options: { max?: number }
         WHERE provider = ${provider} AND external_id = ${externalId}`;
       return row.user_id;
     },
+    linkedUser: async (provider, externalId) => {
+      const [row] = await sql<{ user_id: string }[]>`SELECT user_id FROM auth_links
+        WHERE provider = ${provider} AND external_id = ${externalId}`;
+      return row?.user_id;
+    },
     feedback: async (userId) => {
       const [ratings, comments] = await Promise.all([
         sql<

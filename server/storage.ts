@@ -111,6 +111,9 @@ export interface Storage {
    */
   link(provider: string, externalId: string, userId: string): Promise<string>;
 
+  /** The reader a sign-in account is linked to, if any; links nothing. */
+  linkedUser(provider: string, externalId: string): Promise<string | undefined>;
+
   /** What the reader rated and wrote, in the order it arrived. */
   feedback(userId: string): Promise<{
     ratings: { bitId: string; rating: number }[];
