@@ -245,6 +245,17 @@ describe('the login page', () => {
     expect(s.raised).toEqual([['authWithGoogle', 'g-1', 'id-token', 'a@b.c']]);
   });
 
+  it('offers a linked service again once the session has ended, so the reader can sign in once more', async () => {
+    const s = services();
+    const linked = reader({ auth: { google: { id: 'g-1' } } });
+    const store = await createTestStore({ state: { user: linked, sessionEnded: true } });
+    mockRoute.params = undefined;
+    renderWith(store, s.pages, <LoginPage />);
+    await act(async () => undefined);
+    expect(screen.queryByText('Your account is connected to Google')).toBeNull();
+    expect(screen.getByTestId('google-sign-in')).toBeTruthy();
+  });
+
   it('shows only the service buttons where the server verifies real sign-ins', async () => {
     const s = services();
     (s.browse.signIn as MemorySignIn).developmentSignIn = false;
