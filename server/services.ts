@@ -262,11 +262,9 @@ export function registerServices(
   // where the development sign-in is turned on; elsewhere these paths are unknown.
   if (ctx.settings.devSignIn) {
     const StandInSchema = z.object({ email: z.email().max(320), name: z.string().max(200).optional() });
+    // Says only that the development sign-in is on, which the login page needs before any reader signs in.
+    app.post('/signin/available', async () => ({ standIns: true }));
     // A reader whose session ended can still sign in again here.
-    app.post('/signin/available', async (req) => {
-      await lapsedReader(ctx, req);
-      return { standIns: true };
-    });
     app.post('/signin/google', async (req) => {
       await lapsedReader(ctx, req);
       const b = parseBody(StandInSchema, req.body);
