@@ -76,6 +76,9 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     insertUser: db.prepare('INSERT INTO users (id, doc, releases, created_at) VALUES (?, ?, ?, ?)'),
     updateUser: db.prepare('UPDATE users SET doc = ?, releases = ? WHERE id = ?'),
     allUserIds: db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY created_at, id'),
+    usersAfter: db.prepare<[string, number], { id: string; doc: string; releases: string }>(
+      'SELECT id, doc, releases FROM users WHERE id > ? ORDER BY id LIMIT ?',
+    ),
     userIdBySupportId: db.prepare<[string], { id: string }>(
       "SELECT id FROM users WHERE json_extract(doc, '$.token') = ? ORDER BY created_at LIMIT 1",
     ),
@@ -230,6 +233,11 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);
     },
     allUserIds: async () => q.allUserIds.all().map((r) => r.id),
+    usersAfter: async (afterId, limit) =>
+      q.usersAfter.all(afterId ?? '', limit).map((r) => ({
+        id: r.id,
+        stored: { user: JSON.parse(r.doc), releases: JSON.parse(r.releases) },
+      })),
     userIdFor: async (idOrSupportId) => {
       if (q.hasUser.get(idOrSupportId)) return idOrSupportId;
       return q.userIdBySupportId.get(idOrSupportId.trim().toUpperCase())?.id ?? idOrSupportId;

@@ -189,6 +189,11 @@ export async function openPostgresStorage(url: string, options: { max?: number }
     },
     allUserIds: async () =>
       (await sql<{ id: string }[]>`SELECT id FROM users ORDER BY created_at, id`).map((r) => r.id),
+    usersAfter: async (afterId, limit) =>
+      (
+        await sql<(UserRow & { id: string })[]>`SELECT id, doc, releases FROM users
+          WHERE id > ${afterId ?? ''} ORDER BY id LIMIT ${limit}`
+      ).map((r) => ({ id: r.id, stored: parse(r) })),
     userIdFor: async (idOrSupportId) => {
       if (await storage.hasUser(idOrSupportId)) return idOrSupportId;
       const [row] = await sql<{ id: string }[]>`SELECT id FROM users

@@ -3,7 +3,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { commandEnv, openTestStorage, startTestServer, tempDir } from './testing/harness';
+import { loadContent } from './content';
+import { releaseDueEpisodes } from './releaseNotices';
+import { commandEnv, openTestStorage, SAMPLE_CONTENT, startTestServer, tempDir } from './testing/harness';
+import { addStory, newUserRecord } from './users';
 
 const HOUR = 3600_000;
 const root = path.resolve(__dirname, '..');
@@ -114,5 +117,36 @@ test('the drip feed tells a reader with a token when the interval releases an ep
     assert.deepEqual(await pending(dataDir, without), []);
   } finally {
     await s.close();
+  }
+});
+
+test('the sweep reads readers a page at a time and releases every one that is due, once', async () => {
+  const db = await openTestStorage(tempDir());
+  try {
+    const start = Date.now() - 30 * HOUR;
+    const content = loadContent(SAMPLE_CONTENT, start);
+    const story = content.storyById.get('story-keepers-log')!;
+    const ids: string[] = [];
+    // Seven readers over pages of two: a page boundary falls between every pair.
+    for (let i = 0; i < 7; i++) {
+      const user = newUserRecord({ now: start, buckets: {}, messages: [] });
+      user.pushToken = { fcm: `fcm-page-${i}` };
+      const stored = { user, releases: {} };
+      addStory(stored, story, start);
+      await db.insertUser(stored, start + i);
+      ids.push(user._id);
+    }
+    const ctx = { content, now: () => Date.now() };
+    assert.equal(await releaseDueEpisodes(ctx, db, 24 * HOUR, 2), 7);
+    assert.equal(await releaseDueEpisodes(ctx, db, 24 * HOUR, 2), 0);
+    for (const id of ids) {
+      assert.equal((await db.getUser(id))!.user.stories![0].accessIndex, 1);
+      assert.deepEqual(
+        (await db.pendingPush(id)).map((m) => m.data.bitId),
+        ['bit-keeper-2'],
+      );
+    }
+  } finally {
+    await db.close();
   }
 });

@@ -44,6 +44,8 @@ export function queueReleaseNotices(
   return queued;
 }
 
+const SWEEP_PAGE = 500;
+
 /**
  * The drip feed's clock: releases what has fallen due for every reader and tells those
  * with a token. Reading a record also releases what is due, but only this sweep reaches
@@ -53,21 +55,40 @@ export async function releaseDueEpisodes(
   ctx: Pick<Context, 'now' | 'content' | 'phones'>,
   db: Storage,
   intervalMs: number,
+  pageSize = SWEEP_PAGE,
 ): Promise<number> {
   let queued = 0;
-  for (const id of await db.allUserIds()) {
-    const changed = await db.changeUser(id, (stored, tx) => {
-      const before = releasedIndexes(stored);
-      if (!applyDueReleases(stored, ctx.content, ctx.now(), intervalMs)) {
-        tx.skipSave();
-        return 0;
-      }
-      return queueReleaseNotices(ctx, stored, before, tx);
-    });
-    if (changed?.result) ctx.phones?.deliver(id);
-    queued += changed?.result ?? 0;
+  let after: string | null = null;
+  for (;;) {
+    // Read in pages without locks: most readers have nothing due, and only those that
+    // have are changed, each in its own transaction that looks again under the lock.
+    const page = await db.usersAfter(after, pageSize);
+    if (page.length === 0) break;
+    after = page[page.length - 1].id;
+    for (const { id, stored: seen } of page) {
+      if (!applyDueReleases(seen, ctx.content, ctx.now(), intervalMs)) continue;
+      queued += await releaseReader(ctx, db, id, intervalMs);
+    }
   }
   return queued;
+}
+
+async function releaseReader(
+  ctx: Pick<Context, 'now' | 'content' | 'phones'>,
+  db: Storage,
+  id: string,
+  intervalMs: number,
+): Promise<number> {
+  const changed = await db.changeUser(id, (stored, tx) => {
+    const before = releasedIndexes(stored);
+    if (!applyDueReleases(stored, ctx.content, ctx.now(), intervalMs)) {
+      tx.skipSave();
+      return 0;
+    }
+    return queueReleaseNotices(ctx, stored, before, tx);
+  });
+  if (changed?.result) ctx.phones?.deliver(id);
+  return changed?.result ?? 0;
 }
 
 export const RELEASE_SWEEP_LOCK = 'velmora.release-sweep';

@@ -89,6 +89,8 @@ export interface Storage {
   hasUser(id: string): Promise<boolean>;
   insertUser(stored: StoredUser, createdAt: number): Promise<void>;
   allUserIds(): Promise<string[]>;
+  /** Up to limit readers with ids after afterId (all from the first when null), in id order, read without a lock. */
+  usersAfter(afterId: string | null, limit: number): Promise<{ id: string; stored: StoredUser }[]>;
   /**
    * The reader an operator names: by the record's id, or by the support id the
    * app shows and prints. Ids that match neither come back as given.
