@@ -439,6 +439,41 @@ test('a release reaches a browser with no page of the app open: the worker shows
       data: { storyId: STORY_ID },
     });
     expect(notification.icon).toBe(velmora.webUrl + '/icons/icon-192.png');
+    // The same fields and defaults as the page's own notifications.
+    const made = await worker.evaluate(() => {
+      const scope = self as unknown as {
+        velmora: { notificationFor(m: object): { title: string; options: Record<string, unknown> } | undefined };
+      };
+      return [
+        { data: { body: 'Only a body' } },
+        { data: {} },
+        { messageId: '7', data: { title: 'T', body: 'B', longBody: 'Long', largeIcon: 'https://x.test/l.png' } },
+        { data: { title: 'T', body: 'B', image: 'https://x.test/p.jpg', bigPicTitle: 'PT', bigPicBody: 'PB' } },
+      ].map((m) => {
+        const n = scope.velmora.notificationFor(m);
+        return (
+          n && {
+            title: n.title,
+            body: n.options.body,
+            tag: n.options.tag,
+            icon: n.options.icon,
+            image: n.options.image,
+          }
+        );
+      });
+    });
+    expect(made).toEqual([
+      { title: 'title', body: 'Only a body', tag: 'notif-id', icon: velmora.webUrl + '/icons/icon-192.png' },
+      undefined,
+      { title: 'T', body: 'Long', tag: '7', icon: 'https://x.test/l.png' },
+      {
+        title: 'PT',
+        body: 'PB',
+        tag: 'notif-id',
+        icon: velmora.webUrl + '/icons/icon-192.png',
+        image: 'https://x.test/p.jpg',
+      },
+    ]);
 
     // A push service that says the subscription is gone ends it on the server.
     receiver.status.next = 410;
