@@ -302,8 +302,11 @@ export async function run(): Promise<void> {
   let introFigure = '';
   for (const m of measured) {
     const d = m.downloads[0];
+    // A few bytes less than raw is a response cut short or counted from cache, not compression.
     const served =
-      d.served < d.raw ? `${kib(d.served)} as served (compressed)` : `${kib(d.served)} as served (no compression)`;
+      d.served < 0.9 * d.raw
+        ? `${kib(d.served)} as served (compressed)`
+        : `${kib(d.served)} as served (no compression)`;
     const bytesLine = `${served}; ${kib(d.raw)} raw; ${kib(d.gzipped)} if gzipped; ${d.responses} responses`;
     console.log(`${m.name}: bytes a new reader downloads before the intro's first message (empty cache)`);
     console.log(`  ${bytesLine}`);
