@@ -85,6 +85,8 @@ async function newReader(page: Page, velmora: VelmoraServer, { dark = false, rea
 }
 
 async function openStory(page: Page) {
+  // A reload on the story's page reopens it by itself, at the saved position.
+  if (await page.getByTestId('conversation-page').isVisible()) return;
   await showReadTab(page);
   await label(page, FERRY).first().click();
   await advance(page, 600);

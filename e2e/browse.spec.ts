@@ -17,6 +17,8 @@ const bubbles = (page: Page) => page.getByTestId('conversation-page').getByTestI
 const text = (page: Page, body: string) => bubbles(page).filter({ hasText: body });
 
 async function openStory(page: Page, title: string) {
+  // A reload on the story's page reopens it by itself, at the saved position.
+  if (await page.getByTestId('conversation-page').isVisible()) return;
   await showReadTab(page);
   await page.getByText(title, { exact: true }).filter({ visible: true }).first().click();
   await advance(page, 600);
@@ -145,6 +147,8 @@ test('story preferences reach the server, and a notice shows once and is cleared
   const notices = page.getByTestId('user-notifications-page');
   await until(page, notices.getByText(notice), 5 * SECOND);
   await expect.poll(async () => (await velmora.user(id)).messages).toEqual([]);
+  await goBack(page);
+  await advance(page, SECOND);
   await reloadHome(page);
   await showReadTab(page);
   await expect(page.getByText(FERRY, { exact: true }).filter({ visible: true })).toBeVisible();

@@ -83,7 +83,8 @@ async function openListen(page: Page, velmora: VelmoraServer) {
   // A new reader is first given the intro, then the notices.
   const intro = page.getByTestId('conversation-page');
   await expect(intro).toBeVisible();
-  await page.goBack();
+  // The intro keeps the browser's back to itself; a fresh start leaves it.
+  await page.goto(velmora.webUrl + '/discover');
   await expect(intro).toHaveCount(0);
   const notices = page.getByTestId('user-notifications-page');
   await expect(notices.getByText(WELCOME_NOTICE)).toBeVisible();

@@ -307,11 +307,10 @@ for (const seed of [11, 23, 47]) {
     await until(page, page.getByText(TEA, { exact: true }), 60 * SECOND);
     await openStory(page, TEA);
     await readTea(page, 'answered');
+    // Reloaded on the story's page, the story itself comes back.
     await page.reload();
     await advance(page, 3 * SECOND);
-    await showReadTab(page);
-    await until(page, page.getByText(TEA, { exact: true }), 60 * SECOND);
-    await openStory(page, TEA);
+    await until(page, page.getByTestId('conversation-page'), 60 * SECOND);
     await readUntil(page, 'Do you think she meant it?');
     await advance(page, 3 * SECOND);
 

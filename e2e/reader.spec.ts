@@ -20,6 +20,8 @@ async function openApp(page: Page, velmora: VelmoraServer, path = '/') {
 }
 
 async function openStory(page: Page, title: string) {
+  // A reload on the story's page reopens it by itself, at the saved position.
+  if (await page.getByTestId('conversation-page').isVisible()) return;
   await showReadTab(page);
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);
@@ -161,7 +163,7 @@ async function leaveStory(page: Page) {
   await expect(page.getByTestId('stories-page')).toBeVisible();
 }
 
-test("the browser's back button closes the story, and forward never reopens it empty", async ({ page, velmora }) => {
+test("the browser's back button closes the story, and forward reopens it where it was", async ({ page, velmora }) => {
   await newReader(page, velmora);
   await openStory(page, FERRY);
   await readUntil(page, FIRST, 3 * SECOND);
@@ -173,14 +175,12 @@ test("the browser's back button closes the story, and forward never reopens it e
 
   await page.goForward();
   await advance(page, SECOND);
-  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
-  await expect(page.getByTestId('stories-page')).toBeVisible();
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+  await expect(text(page, FIRST)).toBeVisible();
 
-  // After the header's own back there is no page left for the browser's back to close.
-  await openStory(page, FERRY);
+  // The header's own back and the browser's agree: both lead to the home.
   await leaveStory(page);
-  await page.goBack();
-  expect(page.url()).not.toContain(velmora.webUrl);
+  expect(new URL(page.url()).pathname).toBe('/discover');
 });
 
 test('a reloaded app reopens the story where the reader left it, on the same branch', async ({ page, velmora }) => {
@@ -296,14 +296,15 @@ test('every launch is counted, also one whose user record came back before the c
   const { id } = await newReader(page, velmora);
   const launches = async () =>
     ((await velmora.user(id)) as { analyticsProps?: { NumAppLaunches?: number } }).analyticsProps?.NumAppLaunches;
-  await expect.poll(launches).toBe(1);
+  // The first start, and the fresh start that left the intro.
+  await expect.poll(launches).toBe(2);
   // A reload fetches the reader's record and counts the launch at the same time.
   await page.reload();
   await advance(page, 2 * SECOND);
-  await expect.poll(launches).toBe(2);
+  await expect.poll(launches).toBe(3);
   await comeBackAfter(page, 11 * 60 * SECOND);
   await advance(page, 2 * SECOND);
-  await expect.poll(launches).toBe(3);
+  await expect.poll(launches).toBe(4);
 });
 
 test('a link with a malformed story id opens the home and says why', async ({ page, velmora }) => {

@@ -45,6 +45,8 @@ export async function newReader(page: Page, webUrl: string, firstTitle: string) 
 }
 
 export async function openStory(page: Page, title: string) {
+  // A reload on the story's page reopens it by itself, at the saved position.
+  if (await page.getByTestId('conversation-page').isVisible()) return;
   await showReadTab(page);
   await page.getByText(title, { exact: true }).first().click();
   await advance(page, 600);

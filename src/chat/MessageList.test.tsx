@@ -261,7 +261,7 @@ describe('taps on media', () => {
     const video = { fileName: 'clip' };
     renderList([item({ key: 'v', preloaded: true, actorId: 'anna', video })], { navigation: { push } });
     fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
-    expect(push).toHaveBeenCalledWith('VideoPlayerPage', { video });
+    expect(push).toHaveBeenCalledWith('VideoPlayerPage', { fileName: 'clip' });
   });
 });
 

@@ -431,7 +431,13 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     else console.log('Link preview without link or image');
   }, []);
   const onSelectedVideo = useCallback((message: DisplayItem) => {
-    latest.current.navigation?.push('VideoPlayerPage', { video: message.video });
+    const video = message.video;
+    if (!video) return;
+    // Only plain values: the video page's address carries them.
+    latest.current.navigation?.push('VideoPlayerPage', {
+      ...(video.fileName ? { fileName: video.fileName } : {}),
+      ...(video.youtubeId ? { youtubeId: video.youtubeId } : {}),
+    });
   }, []);
   const onLinkSelected = useCallback((message: DisplayItem) => latest.current.onLinkSelected?.(message), []);
   const onCardSelected = useCallback((item: DisplayItem) => latest.current.onCardSelected?.(item), []);

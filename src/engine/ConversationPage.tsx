@@ -262,7 +262,7 @@ export function ConversationPage({ createHost, endPanel }: ConversationPageProps
     const model = headerModel(params, storeDarkMode, allActors, activeStory);
     const t = activeTheme(model.darkMode);
     const onActorSelected = (actor: Actor) => {
-      if (hasRoute('ActorProfilePage')) navigation.navigate('ActorProfilePage', { actor });
+      if (hasRoute('ActorProfilePage')) navigation.navigate('ActorProfilePage', { actorId: actor._id });
       else console.log('The narrator profile is not part of this build');
     };
     const back = model.back;
@@ -302,6 +302,16 @@ export function ConversationPage({ createHost, endPanel }: ConversationPageProps
   }, [params, storeDarkMode, allActors, activeStory, navigation]);
 
   const header = headerModel(params, storeDarkMode, allActors, activeStory);
+  // While the header hides its back button, the browser's back (or a phone's) stays on the
+  // page too; the app's own moves (opening a story over it, going home) still go through.
+  const backHidden = header.back.kind === 'none';
+  useEffect(() => {
+    if (!backHidden) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      const type = e.data.action.type;
+      if (type === 'GO_BACK' || type === 'POP') e.preventDefault();
+    });
+  }, [backHidden, navigation]);
   const title =
     typeof params?.navTitle === 'string' && params.navTitle ? params.navTitle : (activeStory?.title ?? header.title);
   if (!controller) return <View style={[styles.page, { backgroundColor: activeTheme().appBackgroundColor }]} />;

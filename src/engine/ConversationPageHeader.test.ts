@@ -9,7 +9,7 @@ describe('the conversation header', () => {
   it.each([
     ['the app name without narrators or title', {}, undefined, [], 'Velmora'],
     ['the page title', { navTitle: 'The Night Ferry' }, undefined, [], 'The Night Ferry'],
-    ['the phase narrators over the story', { navActors: [iris] }, story, ['iris'], 'Velmora'],
+    ['the phase narrators over the story', { navActorIds: ['iris', 'ghost'] }, story, ['iris'], 'Velmora'],
     ["the story's narrators that have records", {}, story, ['tom', 'iris'], 'Velmora'],
   ])('shows %s', (_name, params, activeStory, actorIds, title) => {
     const model = headerModel(params, false, [iris, tom], activeStory);

@@ -13,7 +13,8 @@ export const DARK_HEADER_BORDER_COLOR = '#474747';
 /** The route parameters the conversation page's header is built from. */
 export interface ConversationRouteParams {
   navTitle?: string;
-  navActors?: Actor[];
+  /** The narrators of the episode being read, by id; the records come from the store. */
+  navActorIds?: string[];
   darkMode?: boolean;
   disableBack?: boolean;
   backBadge?: number;
@@ -38,13 +39,11 @@ export function headerModel(
 ): HeaderModel {
   const p = params ?? {};
   const darkMode = typeof p.darkMode === 'boolean' ? p.darkMode : storeDarkMode;
-  let actors: Actor[] = [];
-  if (Array.isArray(p.navActors)) actors = p.navActors;
-  else if (allActors && activeStory) {
-    for (const id of activeStory.actors ?? []) {
-      const actor = allActors.find((a) => a._id === id);
-      if (actor) actors.push(actor);
-    }
+  const actors: Actor[] = [];
+  const ids = Array.isArray(p.navActorIds) ? p.navActorIds : (activeStory?.actors ?? []);
+  for (const id of ids) {
+    const actor = allActors?.find((a) => a._id === id);
+    if (actor) actors.push(actor);
   }
   const title = typeof p.navTitle === 'string' && p.navTitle !== '' ? p.navTitle : DEFAULT_NAV_TITLE;
   let back: BackButton;

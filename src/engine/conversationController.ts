@@ -222,7 +222,7 @@ export class ConversationController implements PhaseDelegate {
 
   setActiveActors = (actors: Actor[], options?: { inHeader?: boolean }): void => {
     this.activeActors = actors;
-    if (options?.inHeader !== false) this.host.navigation?.setParams?.({ navActors: actors });
+    if (options?.inHeader !== false) this.host.navigation?.setParams?.({ navActorIds: actors.map((a) => a._id) });
     this.emit();
   };
 

@@ -1,5 +1,6 @@
 import { makeUser } from '../engine/testing/engineHarness';
 import type { User } from '../engine/vocabulary';
+import { takeLoginDelegate } from '../engine/loginDelegates';
 import { AuthPhase } from './authPhase';
 import { bodies, buildPhase, enterAndRead } from './testing/phaseFixture';
 
@@ -33,7 +34,11 @@ it('asks, and "Sign in" opens the login page and waits until it closes', async (
     undefined,
   ]);
   expect(phase.onProcessUserOption(option('Sign in'))).toEqual({ lock: false, play: false });
-  expect(navigate).toHaveBeenCalledWith('LoginPage', { delegate: phase, loginContext: 'chat' });
+  expect(navigate).toHaveBeenCalledWith('LoginPage', { delegateKey: expect.any(String), loginContext: 'chat' });
+  // The address carries only a key; the login page finds the waiting phase by it, once.
+  const key = (navigate.mock.calls[0][1] as { delegateKey: string }).delegateKey;
+  expect(takeLoginDelegate(key)).toBe(phase);
+  expect(takeLoginDelegate(key)).toBeUndefined();
   expect(h.calls.map((c) => [c.name, ...c.args])).toEqual([['setAnalyticsProps', { AuthAskCount: 3 }]]);
   expect(h.analytics.events.map((e) => e.name)).toContain('Selected Authenticate');
 

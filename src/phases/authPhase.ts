@@ -1,3 +1,4 @@
+import { registerLoginDelegate } from '../engine/loginDelegates';
 import { type OptionResult, Phase } from '../engine/phase';
 import { registerPhase } from '../engine/phaseRegistry';
 import { type Message, PhaseType, type User, type UserOption, UserOptionActions } from '../engine/vocabulary';
@@ -53,7 +54,7 @@ export class AuthPhase extends Phase {
     switch (option.action) {
       case UserOptionActions.AUTHENTICATE:
         this.trackEvent('Selected Authenticate');
-        this.navigation?.navigate?.('LoginPage', { delegate: this, loginContext: 'chat' });
+        this.navigation?.navigate?.('LoginPage', { delegateKey: registerLoginDelegate(this), loginContext: 'chat' });
         return { lock: false, play: false };
       case UserOptionActions.SKIP:
         this.run(this.services.actions.setAnalyticsProps({ AuthSkipCount: askCount }));

@@ -33,7 +33,7 @@ export function ListenPage() {
   const onSelected = useCallback(
     (episode: PodcastEpisode) => {
       console.log('Selected podcast episode: ' + episode.title);
-      navigation.navigate('PodcastEpisodePage', { episode });
+      navigation.navigate('PodcastEpisodePage', { episodeId: episode.id });
     },
     [navigation],
   );

@@ -18,11 +18,14 @@ import type { PodcastEpisode } from '../core/store/state';
 import { useAppSelector, useAppStore } from '../core/store/store';
 import { runPodcast, usePodcast, useProgress } from './podcastContext';
 import { ProgressSlider } from './ProgressSlider';
+import { DeadEnd } from '../screens/NotFoundPage';
+import { PlainLine } from '../screens/PlainLine';
 
 const playWhite = require('./images/play-white.png');
 const pauseWhite = require('./images/pause-white.png');
 
 export const EPISODE_PAGE_TITLE = 'Listen';
+export const EPISODE_NOT_FOUND_TEXT = "That episode isn't in the podcast any more.";
 const CIRCLE = 80;
 /** How far the skip buttons beside play move, as the lock screen's do. */
 export const SKIP_SECONDS = 15;
@@ -68,13 +71,26 @@ export function PlayButton({ isPlaying, onPress }: { isPlaying: boolean; onPress
 
 /** One episode with its text, its play button, the time and the seek bar. */
 export function PodcastEpisodePage() {
-  const route = useRoute<RouteProp<{ PodcastEpisodePage: { episode: PodcastEpisode } }, 'PodcastEpisodePage'>>();
+  const route = useRoute<RouteProp<{ PodcastEpisodePage: { episodeId: string } }, 'PodcastEpisodePage'>>();
+  const episodeId = route.params.episodeId;
+  const feed = useAppSelector((s) => s.rssPodcast);
+  const episode = feed?.episodes.find((e) => e.id === episodeId);
+  // The feed is read afresh at every start; the page waits for it, and says so when the episode left it.
+  if (!episode) {
+    return feed ? (
+      <DeadEnd text={EPISODE_NOT_FOUND_TEXT} testID="episode-not-found" />
+    ) : (
+      <PlainLine text="Loading..." />
+    );
+  }
+  return <EpisodeView episode={episode} />;
+}
+
+function EpisodeView({ episode }: { episode: PodcastEpisode }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const store = useAppStore();
   const podcast = usePodcast();
   const progress = useProgress();
-  // Fixed when the page is made, as the route handed it.
-  const [episode] = useState(() => route.params.episode);
   const [hackLoading, setHackLoading] = useState(false);
   const activeId = useAppSelector((s) => s.activePodEpisode?.id);
   const podPlaying = useAppSelector((s) => s.podPlaying === true);

@@ -15,7 +15,7 @@ import { PodcastEpisodePage } from './PodcastEpisodePage';
 import { secsToString } from './podcastTime';
 import { makeEpisode } from './testing/podcastFixtures';
 
-const mockRoute: { params: { episode?: PodcastEpisode } } = { params: {} };
+const mockRoute: { params: { episodeId?: string } } = { params: {} };
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -110,9 +110,22 @@ describe('NowPlayingBar', () => {
 });
 
 describe('PodcastEpisodePage', () => {
+  const feed = { title: 'Velmora', description: '', episodes: [four, three] };
+
+  it.each([
+    ['waits for the feed', undefined, 'Loading...'],
+    ['says so when the episode left the feed', { title: 'Velmora', description: '', episodes: [three] }, "isn't"],
+  ])('opened by its address, %s', async (_name, rssPodcast, text) => {
+    mockRoute.params = { episodeId: four.id };
+    const store = await createTestStore({ state: { rssPodcast } });
+    renderWith(store, fakePodcast(), true);
+    expect(screen.getByText(new RegExp(text))).toBeTruthy();
+    expect(screen.queryByTestId('episode-play-button')).toBeNull();
+  });
+
   it('hides the bar while its episode is the active one, and shows the next one the queue moves to', async () => {
-    mockRoute.params = { episode: four };
-    const store = await createTestStore({ state: { activePodEpisode: four, podPlaying: true } });
+    mockRoute.params = { episodeId: four.id };
+    const store = await createTestStore({ state: { activePodEpisode: four, podPlaying: true, rssPodcast: feed } });
     renderWith(store, fakePodcast({ position: 30, bufferedPosition: 30, duration: 1800 }), true);
     expect(screen.queryByTestId('now-playing-bar')).toBeNull();
     expect(screen.getByTestId('episode-time')).toHaveTextContent('00:30 / 30:00');
@@ -126,8 +139,8 @@ describe('PodcastEpisodePage', () => {
   });
 
   it('loads and starts an inactive episode, showing pause as soon as it is active', async () => {
-    mockRoute.params = { episode: four };
-    const store = await createTestStore();
+    mockRoute.params = { episodeId: four.id };
+    const store = await createTestStore({ state: { rssPodcast: feed } });
     const podcast = fakePodcast();
     let finishLoading = () => undefined as void;
     podcast.setActivePodcast.mockImplementation(

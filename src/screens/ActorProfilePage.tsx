@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,9 @@ import type { AppRouteProp } from '../core/startup/routeNames';
 import { S3Helpers } from '../core/s3Helpers';
 import { useAppSelector } from '../core/store/store';
 import { Utils } from '../core/utils';
+import type { Actor } from '../engine/vocabulary';
 import { type ProfileLink, profileLinks } from './actorLinks';
+import { DeadEnd } from './NotFoundPage';
 
 const ICONS: Readonly<Record<string, number>> = {
   twitter: require('../images/twitter-icon.png'),
@@ -21,15 +23,28 @@ const ICONS: Readonly<Record<string, number>> = {
   website: require('../images/website-icon.png'),
 };
 const closeDark = require('../images/close.png');
+
+export const ACTOR_NOT_FOUND_TEXT = "That narrator isn't here.";
 const closeLight = require('../images/close-white.png');
 
 /** A narrator's picture, bio and links, over everything else. */
 export function ActorProfilePage() {
+  const route = useRoute<AppRouteProp<'ActorProfilePage'>>();
+  const actorId = route.params?.actorId;
+  const actor = useAppSelector((s) => s.actors?.find((a) => a._id === actorId));
+  if (!actor) {
+    return (
+      <PageMain title="Not found">
+        <DeadEnd text={ACTOR_NOT_FOUND_TEXT} testID="actor-not-found" />
+      </PageMain>
+    );
+  }
+  return <ActorProfile actor={actor} />;
+}
+
+function ActorProfile({ actor }: { actor: Actor }) {
   const services = usePageServices();
   const navigation = useNavigation();
-  const route = useRoute<AppRouteProp<'ActorProfilePage'>>();
-  // Read once: the page shows the narrator it was opened for.
-  const [actor] = useState(() => route.params.actor);
   const token = useAppSelector((s) => s.user?.token);
   const t = useTheme();
   const insets = useSafeAreaInsets();

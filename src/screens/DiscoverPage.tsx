@@ -15,6 +15,7 @@ import {
 import { useAppSelector, useAppStore } from '../core/store/store';
 import type { Story } from '../engine/vocabulary';
 import { HomeHeader, useCollapsingHeader } from './HomeHeader';
+import { DeadEnd } from './NotFoundPage';
 import { PageTimers } from './pageTimers';
 import { raiseOn } from './raise';
 import { fetchFailed } from './storiesList';
@@ -25,6 +26,7 @@ import { useNoticesPage } from './useNoticesPage';
 import { WriterHeader } from './WriterHeader';
 
 export const LAUNCH_STORY_DELAY_MS = 500;
+export const WRITER_NOT_FOUND_TEXT = "That writer isn't here.";
 
 const TITLES: Record<ContentFilter, string> = {
   [ContentFilter.DISCOVER]: 'Discover',
@@ -38,9 +40,14 @@ export function DiscoverPage() {
   const store = useAppStore();
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute<AppRouteProp<'Discover' | 'Library' | 'WritersStories'>>();
-  const params = route.params as Partial<WritersStoriesParams> | { contentFilter?: ContentFilter } | undefined;
-  const filter: ContentFilter = params?.contentFilter ?? ContentFilter.DISCOVER;
-  const writer = params && 'actor' in params ? params.actor : undefined;
+  const params = route.params as Partial<WritersStoriesParams> | undefined;
+  // The route decides the filter: an address carries no more than the writer's id.
+  const filter: ContentFilter =
+    route.name === 'WritersStories'
+      ? ContentFilter.WRITER
+      : route.name === 'Library'
+        ? ContentFilter.LIBRARY
+        : ContentFilter.DISCOVER;
   const t = useTheme();
 
   const user = useAppSelector((s) => s.user);
@@ -53,6 +60,8 @@ export function DiscoverPage() {
   const launchStory = useAppSelector((s) => s.launchStory);
   const showingIntroFlow = useAppSelector((s) => s.showingIntroFlow);
   const darkMode = useAppSelector((s) => s.darkMode);
+  const writerId = params?.actorId;
+  const writer = writerId ? actors?.find((a) => a._id === writerId) : undefined;
 
   const timers = useMemo(() => new PageTimers(services.clock), [services]);
   useEffect(() => () => timers.clear(), [timers]);
@@ -61,7 +70,7 @@ export function DiscoverPage() {
   const openStory = useCallback(
     (story: Story) => {
       raiseOn(store, services.selectStory(story));
-      navigation.navigate('StoryPage', { navTitle: story.title });
+      navigation.navigate('StoryPage', { storyId: story._id, navTitle: story.title });
     },
     [store, services, navigation],
   );
@@ -133,8 +142,10 @@ export function DiscoverPage() {
   const title = TITLES[filter];
 
   let body;
-  // With stories on the device, the last copy stays in place of the failure.
-  if (fetchFailed(loadingStoriesStatus) && (stories ?? []).length === 0) {
+  if (filter === ContentFilter.WRITER && !writer && actors && !loading) {
+    body = <DeadEnd text={WRITER_NOT_FOUND_TEXT} testID="writer-not-found" />;
+  } else if (fetchFailed(loadingStoriesStatus) && (stories ?? []).length === 0) {
+    // With stories on the device, the last copy stays in place of the failure.
     body = (
       <TryAgainNotice
         text={sessionEnded ? SESSION_ENDED_TEXT : SERVER_UNREACHABLE_TEXT}

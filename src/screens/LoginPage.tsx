@@ -9,6 +9,7 @@ import { usePageServices } from '../core/startup/pageServices';
 import type { Raisable } from '../core/startup/pageServices';
 import type { AppRouteProp } from '../core/startup/routeNames';
 import { useAppSelector, useAppStore } from '../core/store/store';
+import { takeLoginDelegate } from '../engine/loginDelegates';
 import type { FacebookLoginResult } from '../platform/signIn/types';
 import { loginOutcome } from './loginOutcome';
 
@@ -27,7 +28,8 @@ export function LoginPage() {
   const route = useRoute<AppRouteProp<'LoginPage'>>();
   const navigation = useNavigation();
   const loginContext = route.params?.loginContext ?? DEFAULT_LOGIN_CONTEXT;
-  const delegate = route.params?.delegate;
+  // Taken once: a later render with the same key must not find it gone.
+  const [delegate] = useState(() => takeLoginDelegate(route.params?.delegateKey));
   const t = useTheme();
   const { height } = useWindowDimensions();
   const { browse } = services;

@@ -84,7 +84,7 @@ export function StoriesPage() {
   const openStory = useCallback(
     (story: Story) => {
       raise(services.selectStory(story));
-      navigation.navigate('StoryPage', { navTitle: story.title });
+      navigation.navigate('StoryPage', { storyId: story._id, navTitle: story.title });
     },
     [raise, services, navigation],
   );

@@ -46,7 +46,7 @@ export function VideoPlayerPage() {
   const services = usePageServices();
   const navigation = useNavigation();
   const route = useRoute<AppRouteProp<'VideoPlayerPage'>>();
-  const [video] = useState(() => route.params.video);
+  const [video] = useState<VideoRef>(() => ({ fileName: route.params?.fileName, youtubeId: route.params?.youtubeId }));
   const [youtubePlayer, setYoutubePlayer] = useState(() => !!video.youtubeId);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -24,7 +24,8 @@ export function WritersPage() {
   );
   const collapsing = useCollapsingHeader();
   const onSelected = useCallback(
-    (actor: Actor) => navigation.navigate('WritersStories', { actor, contentFilter: ContentFilter.WRITER }),
+    (actor: Actor) =>
+      navigation.navigate('WritersStories', { actorId: actor._id, contentFilter: ContentFilter.WRITER }),
     [navigation],
   );
   const last = validActors.length - 1;

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PageServices } from '../core/startup/pageServices';
 import { PageServicesProvider } from '../core/startup/pageServices';
-import type { LoginDelegate } from '../core/startup/routeNames';
+import { registerLoginDelegate } from '../engine/loginDelegates';
 import type { AppStore } from '../core/store/createStore';
 import { userUpdated } from '../core/store/plainActions';
 import { StoreContext } from '../core/store/store';
@@ -16,7 +16,7 @@ import type { BrowseServices } from './browseServices';
 import { LoginPage } from './LoginPage';
 import { SideMenu } from './SideMenu';
 
-const mockRoute: { params: { loginContext?: string; delegate?: LoginDelegate } | undefined } = { params: undefined };
+const mockRoute: { params: { loginContext?: string; delegateKey?: string } | undefined } = { params: undefined };
 const mockDispatch = jest.fn();
 let mockStack: { routes: { name: string }[] } = { routes: [] };
 jest.mock('@react-navigation/native', () => {
@@ -160,7 +160,7 @@ describe('the login page', () => {
       const s = services();
       const store = await createTestStore({ state: { user: reader() } });
       const delegate = { onLoginPageClosed: jest.fn() };
-      mockRoute.params = { ...params, delegate };
+      mockRoute.params = { ...params, delegateKey: registerLoginDelegate(delegate) };
       const page = renderWith(store, s.pages, <LoginPage />);
       expect((s.browse.signIn as MemorySignIn).configuredWith).toBe('web-client');
       act(() => store.dispatch(userUpdated(reader({ auth: { google: { id: 'g-1' } } }))));
@@ -177,7 +177,7 @@ describe('the login page', () => {
     (s.browse.signIn as MemorySignIn).googleOutcome = 'cancelled';
     const store = await createTestStore({ state: { user: reader() } });
     const delegate = { onLoginPageClosed: jest.fn() };
-    mockRoute.params = { loginContext: 'chat', delegate };
+    mockRoute.params = { loginContext: 'chat', delegateKey: registerLoginDelegate(delegate) };
     const page = renderWith(store, s.pages, <LoginPage />);
     await act(async () => undefined);
     fireEvent.changeText(screen.getByTestId('login-email'), 'a@b.c');

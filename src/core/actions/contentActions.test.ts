@@ -10,6 +10,7 @@ import {
   appOpenedWithStoryLink,
   fetchBits,
   fetchPostStoryPhasesConfig,
+  openStoryById,
   optimisticUpdate,
   refreshData,
   subscribeToAndSelectStory,
@@ -265,6 +266,7 @@ describe('taking and opening stories', () => {
   ])('%s, and the story opens once loaded', async (_name, userFields, fullStory, unlock) => {
     await setUp({ user: makeUser([], userFields) });
     server
+      .reply('/story/all', { stories: [story] })
       .reply('/user/story/unlock-episode', { user: makeUser([{ storyId: 's1', accessIndex: 1 }]) })
       .reply('/story/hydrated', { story, bits, actors: [] });
     await store.dispatch(appOpenedWithStoryLink('s1', fullStory));
@@ -272,6 +274,61 @@ describe('taking and opening stories', () => {
     expect(unlocks.map((c) => c.body)).toEqual(unlock ? [expect.objectContaining(unlock.body)] : []);
     expect(store.getState().launchStory).toEqual(story);
     expect(store.getState().bits).toEqual(bits);
+  });
+
+  it.each<[string, Partial<User>]>([
+    ['a drip-feed reader', {}],
+    ['a full-access reader', fullAccess],
+  ])('a link to a story the server does not offer tells %s so, and asks for nothing about it', async (_n, fields) => {
+    await setUp({ user: makeUser([], fields), stories: [story] });
+    server.reply('/story/all', { stories: [story] });
+    await store.dispatch(appOpenedWithStoryLink('no-such-story', true));
+    expect(server.calls.map((c) => c.path)).toEqual(['/story/all']);
+    expect(store.getState().unavailableStoryId).toBe('no-such-story');
+    expect(store.getState().launchStoryId).toBeUndefined();
+    expect(crashSpy).not.toHaveBeenCalled();
+  });
+
+  describe('openStoryById, for a page opened by its address', () => {
+    const other = makeStory('s2', ['b3']);
+    const otherBits = [makeBit('b3')];
+
+    it.each<[string, Partial<AppState>, Partial<User>, string[]]>([
+      ['a story already in the store opens without a request', { stories: [story], bits }, {}, []],
+      ['a story without its episodes loads them', { stories: [story] }, {}, ['/story/hydrated']],
+      ['an unknown story is looked up in the catalogue', {}, fullAccess, ['/story/all', '/story/hydrated']],
+    ])('%s', async (_name, state, fields, paths) => {
+      await setUp({ ...state, user: makeUser([{ storyId: 's1' }], fields) });
+      server.reply('/story/all', { stories: [story] }).reply('/story/hydrated', { story, bits, actors: [] });
+      await expect(store.dispatch(openStoryById('s1'))).resolves.toBe('opened');
+      expect(server.calls.map((c) => c.path)).toEqual(paths);
+      expect(store.getState().activeStory?._id).toBe('s1');
+      expect(store.getState().activeStoryBits).toEqual(bits);
+    });
+
+    it('releases a story a drip-feed reader was never given, as its link would', async () => {
+      await setUp({ user: makeUser([{ storyId: 's1' }]), stories: [story, other], bits });
+      server
+        .reply('/user/story/unlock-episode', { user: makeUser([{ storyId: 's1' }, { storyId: 's2' }]) })
+        .reply('/story/hydrated', { story: other, bits: otherBits, actors: [] });
+      await expect(store.dispatch(openStoryById('s2'))).resolves.toBe('opened');
+      expect(server.bodiesOf('/user/story/unlock-episode')).toEqual([
+        expect.objectContaining({ storyId: 's2', fullStory: true }),
+      ]);
+      expect(store.getState().activeStory?._id).toBe('s2');
+    });
+
+    it.each<[string, (s: FakeServer) => void, string, string | undefined]>([
+      ['a story the server does not offer', (s) => s.reply('/story/all', { stories: [story] }), 'unavailable', 'gone'],
+      ['the server away', (s) => s.fail('/story/all', 503), 'failed', undefined],
+    ])('%s leaves the active story alone', async (_name, arrange, result, unavailable) => {
+      await setUp({ user: makeUser(), stories: [story] });
+      arrange(server);
+      await expect(store.dispatch(openStoryById('gone'))).resolves.toBe(result);
+      expect(store.getState().activeStory).toBeUndefined();
+      expect(store.getState().unavailableStoryId).toBe(unavailable);
+      expect(server.calls.map((c) => c.path)).toEqual(['/story/all']);
+    });
   });
 
   // Broken references as a server might send them; the typed record cannot say so.

@@ -253,12 +253,34 @@ export function setNextStory(story: Story): Thunk<void> {
   };
 }
 
+/**
+ * Whether the catalogue holds the story, asking the server for it when the store's copy
+ * does not. Asked before anything names the story to the server, so an unknown link ends
+ * in a message to the reader instead of refused requests and crash reports.
+ */
+function storyInCatalogue(storyId: string): Thunk<Story | undefined> {
+  return async (dispatch, getState) => {
+    const known = getState().stories?.find((s) => s._id === storyId);
+    if (known) return known;
+    const { stories } = await API.fetchStories();
+    dispatch(fetchStoriesSuccess(stories));
+    return getState().stories?.find((s) => s._id === storyId);
+  };
+}
+
 /** Opens a story that a link (the whole story) or a notification (its first episode) named. */
 export function appOpenedWithStoryLink(storyId: string, fullStory: boolean): Thunk<void> {
   return async (dispatch, getState) => {
     try {
       if (typeof storyId !== 'string' || storyId === '') throw new Error('no story identity in the link');
+      // Recorded at once: the intro, starting meanwhile, greets a reader who came by a link.
       dispatch({ type: ActionTypes.SET_LAUNCH_STORY_ID, storyId });
+      if (!(await dispatch(storyInCatalogue(storyId)))) {
+        console.log('The link names a story that is not offered: ' + storyId);
+        dispatch({ type: ActionTypes.CLEAR_LAUNCH_STORY });
+        dispatch(setAppStateProps({ unavailableStoryId: storyId }));
+        return;
+      }
       const user = getState().user;
       if (user && !ABHelpers.fullAccessContentModel(user)) {
         const reply = fullStory ? await API.unlockFullStory(storyId) : await API.unlockEpisode(storyId, 0);
@@ -270,6 +292,45 @@ export function appOpenedWithStoryLink(storyId: string, fullStory: boolean): Thu
     } catch (e) {
       crashReporter.notify(e);
       console.log('appOpenedWithStoryLink failed: ', e);
+    }
+  };
+}
+
+export type StoryOpening = 'opened' | 'unavailable' | 'failed';
+
+/**
+ * Makes the story of a page's address the active one, loading it and its episodes
+ * when the store lacks them (a reload, or an address typed or kept). It opens only
+ * what the server offers; in the drip-feed model a story the reader was never given
+ * is for the link road, which releases it first.
+ */
+export function openStoryById(storyId: string): Thunk<StoryOpening> {
+  return async (dispatch, getState) => {
+    try {
+      const state = getState();
+      if (state.activeStory?._id === storyId) return 'opened';
+      const story = await dispatch(storyInCatalogue(storyId));
+      if (!story) {
+        dispatch(setAppStateProps({ unavailableStoryId: storyId }));
+        return 'unavailable';
+      }
+      const user = getState().user;
+      if (user && !ABHelpers.fullAccessContentModel(user) && !(user.stories ?? []).some((p) => p.storyId === storyId)) {
+        const reply = await API.unlockFullStory(storyId);
+        dispatch(userUpdated(reply.user));
+      }
+      const loaded = new Set((getState().bits ?? []).map((b) => b._id));
+      if (episodeIds(story).some((id) => !loaded.has(id))) {
+        const hydrated = await API.fetchHydratedStory(storyId);
+        dispatch(fetchStoriesSuccess([hydrated.story]));
+        dispatch({ type: ActionTypes.FETCH_BITS_SUCCESS, bits: hydrated.bits, actors: hydrated.actors });
+      }
+      const fresh = getState().stories?.find((s) => s._id === storyId) ?? story;
+      dispatch(selectStory(fresh));
+      return 'opened';
+    } catch (e) {
+      console.log('Failed opening story ' + storyId + ': ', e);
+      return 'failed';
     }
   };
 }

@@ -37,6 +37,8 @@ export { fetchUser } from './fetchUser';
 export { flushOutbox, queueWrite, watchServerAnswers } from './outbox';
 export {
   appOpenedWithStoryLink,
+  openStoryById,
+  type StoryOpening,
   commentOnBit,
   fetchActors,
   fetchBits,

@@ -2,6 +2,7 @@ import {
   CommonActions,
   DarkTheme,
   DefaultTheme,
+  type LinkingOptions,
   NavigationContainer,
   type NavigationState,
   type Theme as NavigationTheme,
@@ -16,7 +17,7 @@ import { APP_COLUMN_STYLE } from '../../chat/appColumn';
 import { activeTheme } from '../../chat/theme';
 import { ThemeProvider } from '../../chat/themeContext';
 import type { User } from '../../engine/vocabulary';
-import { AlertHost } from '../../platform/alert/alert';
+import { AlertHost, systemAlert } from '../../platform/alert/alert';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { AppServiceWorker } from '../../platform/serviceWorker/types';
 import type { Connectivity } from '../connectivity/connectivity';
@@ -26,13 +27,13 @@ import { SessionEndedNotice } from '../../screens/SessionEndedNotice';
 import type { PodcastControls } from '../../podcasts/podcastContext';
 import { parseUrlParam } from '../parseUrlParam';
 import type { AppAction, Thunk } from '../store/actions';
+import { setAppStateProps } from '../store/plainActions';
 import type { AppStore } from '../store/createStore';
 import type { PodcastEpisode } from '../store/state';
 import { StoreContext, useAppSelector } from '../store/store';
 import { activeRouteName } from './activeRouteName';
 import { AppNotices } from './AppNotices';
 import { AppLifecycle } from './appLifecycle';
-import { useBrowserBack } from './browserBack';
 import { ForceUpdatePage } from './ForceUpdatePage';
 import { GestureRoot } from './GestureRoot';
 import { isAppUpdateRequired } from './forceUpdate';
@@ -40,7 +41,10 @@ import { LaunchPage } from './LaunchPage';
 import type { LaunchServices } from './launchController';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { type PageServices, PageServicesProvider } from './pageServices';
+import { settleLaunchAddress } from '../../platform/deepLinks/launchAddress';
+import type { ModalParamList } from './routeNames';
 import { buildNavigator } from './routes';
+import { buildLinking } from './routesLinking';
 import { raiseOn } from '../store/raise';
 
 type Raisable = AppAction | Thunk<unknown>;
@@ -71,11 +75,17 @@ export interface RootServices {
   storePageUrl(): string | undefined;
   openUrl(url: string): void;
   fullAccessContentModel(user: User | undefined): boolean;
+  /** The site whose addresses are the app's own pages. */
+  clientUrl(): string;
   /** Absent in builds without the podcast player. */
   podcast?: PodcastControls;
   /** The server's reach and the app's updates, shown in a line under the pages; absent in tests that leave them out. */
   notices?: { connectivity: Connectivity; serviceWorker: AppServiceWorker };
 }
+
+export const STORY_UNAVAILABLE_TITLE = "That story isn't available.";
+export const STORY_UNAVAILABLE_TEXT =
+  'It may have been taken down, or the link may be cut short. Here are the stories you can read.';
 
 export function openedWithUrl(url: string): void {
   const storyId = parseUrlParam(url, 'story');
@@ -108,10 +118,12 @@ function RootContent({ services }: { services: RootServices }) {
     return user ? services.fullAccessContentModel(user) : undefined;
   });
   // Filled while drawing, the first time each variant shows; a cache, not state that draws.
-  const [navigators] = useState(() => new Map<'full' | 'drip', ComponentType>());
+  const [navigators] = useState(
+    () => new Map<'full' | 'drip', { Navigator: ComponentType; linking: LinkingOptions<ModalParamList> }>(),
+  );
   const navigationState = useRef<NavigationState | undefined>(undefined);
   const navigationRef = useNavigationContainerRef();
-  const syncBrowserBack = useBrowserBack(navigationRef);
+  const linkPrefixes = useMemo(() => [services.clientUrl()], [services]);
 
   const checkIfAppUpdateIsRequired = useCallback(() => {
     void isAppUpdateRequired({
@@ -176,9 +188,8 @@ function RootContent({ services }: { services: RootServices }) {
       const nextName = activeRouteName(next);
       navigationState.current = next;
       if (nextName && nextName !== previousName) services.analytics.setActiveScreen(nextName);
-      syncBrowserBack();
     },
-    [services, syncBrowserBack],
+    [services],
   );
 
   // The bar sits above the navigator, so it reaches the episode page through the root.
@@ -188,7 +199,7 @@ function RootContent({ services }: { services: RootServices }) {
       navigationRef.dispatch(
         CommonActions.navigate({
           name: 'Main',
-          params: { screen: 'Home', params: { screen: 'PodcastEpisodePage', params: { episode } } },
+          params: { screen: 'Home', params: { screen: 'PodcastEpisodePage', params: { episodeId: episode.id } } },
         }),
       );
     },
@@ -201,6 +212,14 @@ function RootContent({ services }: { services: RootServices }) {
       CommonActions.navigate({ name: 'Main', params: { screen: 'Home', params: { screen: 'LoginPage' } } }),
     );
   }, [navigationRef]);
+
+  // A link or an address named a story the server does not offer: one plain word, over the home.
+  const unavailableStoryId = useAppSelector((s) => s.unavailableStoryId);
+  useEffect(() => {
+    if (!unavailableStoryId) return;
+    store.dispatch(setAppStateProps({ unavailableStoryId: undefined }));
+    systemAlert.alert(STORY_UNAVAILABLE_TITLE, STORY_UNAVAILABLE_TEXT, [{ text: 'OK' }]);
+  }, [unavailableStoryId, store]);
 
   const navTheme = useMemo(() => navigationTheme(darkMode), [darkMode]);
 
@@ -218,17 +237,23 @@ function RootContent({ services }: { services: RootServices }) {
   } else {
     const key = fullAccessMode ? 'full' : 'drip';
     // Both variants are built at most once per run, with the theme of that moment.
-    let Navigator = navigators.get(key);
-    if (!Navigator) {
-      Navigator = buildNavigator(fullAccessMode, darkMode);
-      navigators.set(key, Navigator);
+    let built = navigators.get(key);
+    if (!built) {
+      // Before the navigator first reads the address.
+      settleLaunchAddress();
+      built = {
+        Navigator: buildNavigator(fullAccessMode, darkMode),
+        linking: buildLinking(fullAccessMode, linkPrefixes),
+      };
+      navigators.set(key, built);
     }
+    const { Navigator, linking } = built;
     content = (
       <NowPlayingHost podcast={services.podcast} onPushPodPage={pushPodPage}>
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
-          onReady={syncBrowserBack}
+          linking={linking as LinkingOptions<ReactNavigation.RootParamList>}
           onStateChange={onStateChange}
           // Each page titles itself while it is in front.
           documentTitle={{ enabled: false }}

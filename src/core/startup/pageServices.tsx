@@ -26,6 +26,8 @@ export interface PageServices {
   storyLinks: StoryLinkService;
   refreshData(): Raisable;
   selectStory(story: Story): Raisable;
+  /** Makes the story named by a page's address the active one, loading it when needed. */
+  openStoryById(storyId: string): Raisable;
   clearLaunchStory(): Raisable;
   introFlowCompleted(): Raisable;
   trackEvent(name: string, props?: Record<string, unknown>): void;

@@ -1,7 +1,6 @@
 import type { NavigationProp, NavigatorScreenParams, RouteProp } from '@react-navigation/native';
 
 import type { ConversationRouteParams } from '../../engine/ConversationPageHeader';
-import type { Actor, VideoRef } from '../../engine/vocabulary';
 
 /** Which stories a story list shows: unread ones, the reader's history, or one writer's. */
 export const ContentFilter = {
@@ -16,26 +15,34 @@ export interface DiscoverParams {
   darkMode?: boolean;
 }
 
-export interface WritersStoriesParams {
-  contentFilter: typeof ContentFilter.WRITER;
-  actor: Actor;
-  darkMode?: boolean;
-}
+// Every parameter below is an id or a plain value: each page has an address, and a
+// reload rebuilds the page from its address alone, reading its records from the store.
 
-/** Told when the login page closes, and whether the reader signed in while it was open. */
-export interface LoginDelegate {
-  onLoginPageClosed(signedIn: boolean): void;
+export interface WritersStoriesParams {
+  contentFilter?: typeof ContentFilter.WRITER;
+  actorId: string;
+  darkMode?: boolean;
 }
 
 export interface LoginParams {
   /** Where the page was opened from; every event of the page carries it as its source. */
   loginContext?: string;
-  delegate?: LoginDelegate;
+  /** Names the one who waits for the page to close (see loginDelegates); gone after a reload. */
+  delegateKey?: string;
 }
 
-/** A podcast episode as the episode page is handed it; its own module gives it its full shape. */
 export interface EpisodePageParams {
-  episode: { [field: string]: unknown };
+  episodeId: string;
+}
+
+export interface StoryPageParams extends ConversationRouteParams {
+  /** The story's `_id`; absent only for the intro and the news, which read the store's own. */
+  storyId?: string;
+}
+
+export interface VideoPageParams {
+  fileName?: string;
+  youtubeId?: string;
 }
 
 export type HomeTabsParamList = {
@@ -47,7 +54,7 @@ export type HomeTabsParamList = {
 
 export type PageStackParamList = {
   Home: NavigatorScreenParams<HomeTabsParamList> | undefined;
-  StoryPage: ConversationRouteParams | undefined;
+  StoryPage: StoryPageParams | undefined;
   PodcastEpisodePage: EpisodePageParams;
   WritersStories: WritersStoriesParams;
   NewsPage: ConversationRouteParams | undefined;
@@ -55,6 +62,7 @@ export type PageStackParamList = {
   UserCategorizationPage: undefined;
   LoginPage: LoginParams | undefined;
   UserNotificationsPage: undefined;
+  NotFoundPage: { path?: string[] } | undefined;
 };
 
 export type DrawerParamList = {
@@ -63,8 +71,8 @@ export type DrawerParamList = {
 
 export type ModalParamList = {
   Main: NavigatorScreenParams<DrawerParamList> | undefined;
-  VideoPlayerPage: { video: VideoRef };
-  ActorProfilePage: { actor: Actor };
+  VideoPlayerPage: VideoPageParams;
+  ActorProfilePage: { actorId: string };
 };
 
 /**
@@ -95,6 +103,7 @@ export const ROUTE_NAMES = [
   'UserCategorizationPage',
   'LoginPage',
   'UserNotificationsPage',
+  'NotFoundPage',
   'Listen',
   'Discover',
   'Writers',

@@ -11,6 +11,7 @@ import { NewsPage } from '../../engine/NewsPage';
 import { standardBackButton } from '../../engine/standardBackButton';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
+import { NotFoundPage } from '../../screens/NotFoundPage';
 import { SideMenu } from '../../screens/SideMenu';
 import { StoriesPage } from '../../screens/StoriesPage';
 import { useAppStore } from '../store/store';
@@ -214,6 +215,7 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
           component={UserNotificationsPage}
           options={pageHeader(darkMode, 'Notifications')}
         />
+        <Stack.Screen name="NotFoundPage" component={NotFoundPage} options={pageHeader(darkMode, 'Not found')} />
       </Stack.Navigator>
     );
   };

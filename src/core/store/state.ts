@@ -113,6 +113,8 @@ export interface AppState {
   currentBit: Bit | undefined;
   launchStoryId: string | undefined;
   launchStory: Story | undefined;
+  /** A story a link or an address named that the server does not offer; the root says so once. */
+  unavailableStoryId: string | undefined;
   unseenNewsBits: NewsBit[] | undefined;
   seenNewsBits: NewsBit[] | undefined;
   numUnreadContent: number | undefined;
@@ -152,6 +154,7 @@ export const initialState: AppState = Object.freeze({
   currentBit: undefined,
   launchStoryId: undefined,
   launchStory: undefined,
+  unavailableStoryId: undefined,
   unseenNewsBits: undefined,
   seenNewsBits: undefined,
   numUnreadContent: undefined,
@@ -199,6 +202,7 @@ export const NON_PERSISTED_FIELDS = [
   'currentBit',
   'launchStoryId',
   'launchStory',
+  'unavailableStoryId',
   'numUnreadContent',
   'introBit',
   'fetchIntroBitStatus',

@@ -2,6 +2,7 @@ import { API } from '../../core/api/api';
 import { Config } from '../../core/config/config';
 import { CollectorTransport } from '../analytics/collector';
 import { collectorContentObjects, reportSoon } from './collectorItems';
+import { launchLinkHref } from './launchAddress';
 import { paramsFromUrl } from './parseLink';
 import type { DeepLinkPlatform } from './types';
 
@@ -10,10 +11,10 @@ const transport = new CollectorTransport('branch', {
   getToken: () => API.getJWT(),
 });
 
-/** On the web the address that opened the app is the link that opened it. */
+/** On the web the address that opened the app afresh is the link that opened it. */
 export const deepLinks: DeepLinkPlatform = {
   subscribe(listener) {
-    const href = typeof window !== 'undefined' ? window.location.href : null;
+    const href = launchLinkHref();
     const origin = typeof window !== 'undefined' ? window.location.origin : Config.clientUrl();
     let active = true;
     reportSoon(
