@@ -1,5 +1,6 @@
 import postStoryPhases from '../../content/post-story-phases.json';
 import type { ConversationController } from '../engine/conversationController';
+import { takeLoginDelegate } from '../engine/loginDelegates';
 import type { QueueEntry } from '../engine/phase';
 import {
   advanceUntil,
@@ -15,7 +16,6 @@ import {
   text,
 } from '../engine/testing/engineHarness';
 import { type Bit, type DisplayItem, PhaseType, type UserOption } from '../engine/vocabulary';
-import type { AuthPhase } from './authPhase';
 import { REGISTRATION_WAIT_MS } from './pushNotificationsPhase';
 
 beforeEach(() => {
@@ -131,7 +131,7 @@ describe('the sign-in prompt tapped again later', () => {
     nextGroup(h, ctl);
 
     expect(ctl.onUserOptionSelected(option(signIn, 'Sign in'))).toBe(false);
-    (opened[0].delegate as AuthPhase).onLoginPageClosed(false);
+    takeLoginDelegate(opened[0].delegateKey as string)!.onLoginPageClosed(false);
     ctl.onUserOptionSelected(option(signIn, 'Skip'));
     h.clock.advance(REGISTRATION_WAIT_MS * 2);
     expect(ctl.getSnapshot().phaseType).toBe(PhaseType.PUSH_SIGNUP);
