@@ -12,6 +12,7 @@ const BENCHES = [
   'serverLoad',
   'storageLoad',
   'firstMessage',
+  'slowNetwork',
   'typingFrames',
 ];
 

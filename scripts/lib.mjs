@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import chromium from './chromium.cjs';
 import { finishWebApp } from './webApp.mjs';
@@ -92,6 +93,7 @@ function envFiles() {
 
 const BUILD_INPUTS = [
   'src',
+  'public',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -142,6 +144,36 @@ export async function exportWeb(outDir, extraEnv = {}, { force = false, sourceMa
     console.error(`Making the web app installable failed: ${e.message}`);
     return false;
   }
+  // Last, so the service worker and the manifest get their compressed copies too.
+  precompress(outDir);
   fs.writeFileSync(stamp, JSON.stringify({ at: started, settings }));
   return true;
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|svg|map|txt|xml|webmanifest|ttf)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the export, made once here at
+ * the strongest settings, so the server sends the smaller one to a browser that takes it
+ * without compressing on every request. A copy that would not be smaller is left out.
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const raw = fs.readFileSync(file);
+    const br = zlib.brotliCompressSync(raw, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION });
+    if (br.length < raw.length) fs.writeFileSync(file + '.br', br);
+    if (gz.length < raw.length) fs.writeFileSync(file + '.gz', gz);
+  }
 }

@@ -13,6 +13,7 @@ import { createPhonePush } from './phonePush';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
 import { startReleaseSweep } from './releaseNotices';
+import { installSecurityHeaders } from './securityHeaders';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 import { createWebPushDelivery, createWebPushSender, loadVapidKeys } from './webPush';
@@ -247,6 +248,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Files go out through the plugin's reply.sendFile once the store has checked the path.
   await api.register(fastifyStatic, { serve: false });
   await web.register(fastifyStatic, { serve: false });
+  await installSecurityHeaders(api, 'api', () => ctx.apiUrl);
+  await installSecurityHeaders(web, 'web', () => ctx.apiUrl);
   await installRateLimits(api, ctx);
   api.get('/health', async () => ({ ok: true }));
   registerApi(api, ctx);

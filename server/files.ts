@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { sendError } from './context';
@@ -42,11 +43,42 @@ export function resolveInside(root: string, relPath: string): Resolved {
  * Sends a checked file through @fastify/static, which brings byte ranges (so audio
  * and video can seek), ETag and Last-Modified revalidation and streamed reads.
  */
-function sendChecked(reply: FastifyReply, r: Resolved, cache: SendOptions): FastifyReply {
+function sendChecked(reply: FastifyReply, r: Resolved, cache: SendOptions, acceptEncoding?: string): FastifyReply {
   if ('status' in r) return sendError(reply, r.status, r.error);
+  const sent = compressedCopy(r, acceptEncoding, reply);
+  const options = sent.file === r.file ? {} : { contentType: false };
   if (cache === 'revalidate')
-    return reply.header('Cache-Control', 'no-cache').sendFile(r.file, r.root, { cacheControl: false });
-  return reply.sendFile(r.file, r.root, cache);
+    return reply.header('Cache-Control', 'no-cache').sendFile(sent.file, r.root, { ...options, cacheControl: false });
+  return reply.sendFile(sent.file, r.root, { ...cache, ...options });
+}
+
+/** The types of the files the export writes compressed copies of. */
+const TEXT_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * The Brotli or gzip copy the export wrote beside a text file, when the browser takes that
+ * encoding; otherwise the file itself. Each copy has its own ETag, and caches keep them apart.
+ */
+function compressedCopy(r: { root: string; file: string }, acceptEncoding: string | undefined, reply: FastifyReply) {
+  const type = TEXT_TYPES[path.extname(r.file).toLowerCase()];
+  if (!type) return r;
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = pageEncoding(acceptEncoding);
+  const extension = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : undefined;
+  if (!extension || !fs.existsSync(path.join(r.root, r.file + extension))) return r;
+  reply.header('Content-Encoding', encoding).type(type);
+  return { root: r.root, file: r.file + extension };
 }
 
 type SendOptions = 'revalidate' | { maxAge: string; immutable?: boolean };
@@ -132,10 +164,27 @@ function attr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+/** The encoding of the page for a request's Accept-Encoding: Brotli first, then gzip, else none. */
+export function pageEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
 /** The web app's page, with the API address, as every app route gets it. */
-export function webAppPage(webDir: string, apiUrl: () => string): (reply: FastifyReply) => FastifyReply {
+export function webAppPage(
+  webDir: string,
+  apiUrl: () => string,
+): (reply: FastifyReply, acceptEncoding?: string) => FastifyReply {
   const root = path.resolve(webDir);
-  return (reply) => {
+  return (reply, acceptEncoding) => {
     let html: string;
     try {
       html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -149,7 +198,12 @@ export function webAppPage(webDir: string, apiUrl: () => string): (reply: Fastif
     }
     const meta = `<meta name="velmora-api-url" content="${attr(apiUrl())}">`;
     const injected = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => `${m}${meta}`) : meta + html;
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(injected);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    // Made per request (it names the API), and small, so it is compressed as it goes.
+    const encoding = pageEncoding(acceptEncoding);
+    if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(zlib.brotliCompressSync(injected));
+    if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(injected));
+    return reply.send(injected);
   };
 }
 
@@ -183,8 +237,9 @@ export function registerWebApp(app: FastifyInstance, settings: Settings, apiUrl:
   app.get('/*', (req, reply) => {
     const rel = (req.params as { '*'?: string })['*'] ?? '';
     const last = rel.split('/').pop() ?? '';
-    if (rel === '' || rel === 'index.html' || !last.includes('.')) return index(reply);
+    if (rel === '' || rel === 'index.html' || !last.includes('.')) return index(reply, req.headers['accept-encoding']);
     // The bundle's file names change with its content, so they never need asking again.
-    return sendChecked(reply, resolveInside(root, rel), rel.startsWith('_expo/') ? FOR_GOOD : 'revalidate');
+    const cache = rel.startsWith('_expo/') ? FOR_GOOD : 'revalidate';
+    return sendChecked(reply, resolveInside(root, rel), cache, req.headers['accept-encoding']);
   });
 }

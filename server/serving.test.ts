@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { readSettings, SettingsError } from './settings';
 import { startTestServer, tempDir, type TestServer } from './testing/harness';
@@ -97,6 +98,107 @@ describe('files and the web app', () => {
       () => readSettings({ VELMORA_ANDROID_CERT_FINGERPRINTS: 'AB:CD' }),
       (e: unknown) => e instanceof SettingsError && e.message.startsWith('VELMORA_ANDROID_CERT_FINGERPRINTS'),
     );
+  });
+});
+
+// Raw bytes and headers as a browser gets them; fetch would undo the compression.
+function getRaw(
+  address: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(address, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('compressed delivery and security headers', () => {
+  const BUNDLE = 'window.velmora = "' + 'a chat-story reader '.repeat(400) + '";';
+  let s: TestServer;
+  before(async () => {
+    const webDir = tempDir('velmora-web-');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><html><head></head><body>' + 'x'.repeat(2000) + '</body></html>',
+    );
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    const file = path.join(webDir, '_expo', 'entry-1a2b.js');
+    fs.writeFileSync(file, BUNDLE);
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(BUNDLE));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(BUNDLE));
+    fs.writeFileSync(path.join(webDir, 'plain.txt'), 'no compressed copy');
+    s = await startTestServer({ webDir });
+  });
+  after(() => s.close());
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    identity: (b) => b,
+  };
+
+  for (const [accept, encoding] of [
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
+    ['', 'identity'],
+  ] as const) {
+    test(`the script and the page go out as ${encoding} to a browser accepting "${accept}"`, async () => {
+      for (const [file, text] of [
+        ['/_expo/entry-1a2b.js', BUNDLE],
+        ['/story/abc', 'velmora-api-url'],
+      ] as const) {
+        const r = await getRaw(s.webUrl + file, accept ? { 'accept-encoding': accept } : {});
+        assert.equal(r.status, 200);
+        assert.equal(r.headers['content-encoding'], encoding === 'identity' ? undefined : encoding, file);
+        assert.match(String(r.headers.vary), /accept-encoding/i);
+        assert.ok(decode[encoding](r.body).toString().includes(text), file);
+        if (encoding !== 'identity') assert.ok(r.body.length * 4 < decode[encoding](r.body).length, file);
+      }
+    });
+  }
+
+  test('a compressed script still revalidates, and a range of a file without a copy still comes', async () => {
+    const first = await getRaw(`${s.webUrl}/_expo/entry-1a2b.js`, { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    assert.ok(etag);
+    const again = await getRaw(`${s.webUrl}/_expo/entry-1a2b.js`, { 'accept-encoding': 'br', 'if-none-match': etag });
+    assert.equal(again.status, 304);
+    const part = await getRaw(`${s.webUrl}/plain.txt`, { 'accept-encoding': 'br', range: 'bytes=3-12' });
+    assert.equal(part.status, 206);
+    assert.equal(part.body.toString(), 'compressed');
+  });
+
+  test("both listeners send the security headers; the page's policy lets in the API and the video frame only", async () => {
+    for (const [name, address] of [
+      ['web', `${s.webUrl}/story/abc`],
+      ['web file', `${s.webUrl}/_expo/entry-1a2b.js`],
+      ['api', `${s.apiUrl}/health`],
+      ['api error', `${s.apiUrl}/no-such-route`],
+    ]) {
+      const r = await getRaw(address);
+      const csp = String(r.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, name);
+      assert.equal(r.headers['x-frame-options'], 'DENY', name);
+      assert.equal(r.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', name);
+      assert.doesNotMatch(csp, /upgrade-insecure-requests/, name);
+    }
+    const page = String((await getRaw(`${s.webUrl}/`)).headers['content-security-policy']);
+    const directive = (n: string) => page.split('; ').find((d) => d.startsWith(n + ' '));
+    assert.equal(directive('script-src'), "script-src 'self'");
+    assert.equal(directive('connect-src'), `connect-src 'self' ${s.apiUrl} https://www.youtube-nocookie.com`);
+    assert.equal(directive('frame-src'), 'frame-src https://www.youtube-nocookie.com');
+    assert.equal(directive('worker-src'), "worker-src 'self'");
+    assert.equal(directive('manifest-src'), "manifest-src 'self'");
+    // Pictures and sound of the API are read by the page on its other origin.
+    const picture = await getRaw(`${s.apiUrl}/static/velmora-static/velmora-avatar.png`);
+    assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.match(String(picture.headers['content-security-policy']), /default-src 'none'/);
   });
 });
 

@@ -9,7 +9,7 @@ import { usePageServices } from '../core/startup/pageServices';
 import type { Raisable } from '../core/startup/pageServices';
 import type { AppRouteProp } from '../core/startup/routeNames';
 import { useAppSelector, useAppStore } from '../core/store/store';
-import { takeLoginDelegate } from '../engine/loginDelegates';
+import { type LoginDelegate, takeLoginDelegate } from '../engine/loginDelegates';
 import type { FacebookLoginResult } from '../platform/signIn/types';
 import { loginOutcome } from './loginOutcome';
 
@@ -28,8 +28,7 @@ export function LoginPage() {
   const route = useRoute<AppRouteProp<'LoginPage'>>();
   const navigation = useNavigation();
   const loginContext = route.params?.loginContext ?? DEFAULT_LOGIN_CONTEXT;
-  // Taken once: a later render with the same key must not find it gone.
-  const [delegate] = useState(() => takeLoginDelegate(route.params?.delegateKey));
+  const delegateKey = route.params?.delegateKey;
   const t = useTheme();
   const { height } = useWindowDimensions();
   const { browse } = services;
@@ -77,11 +76,13 @@ export function LoginPage() {
     }
   }, [user, trackEvent, browse, navigation]);
 
-  // The page closes once: the delegate hears whether the reader signed in meanwhile.
-  const latestDelegate = useRef(delegate);
+  // The page closes once: the delegate hears whether the reader signed in meanwhile. It is
+  // taken when the page is really shown: a draw that is thrown away (while a part of the page
+  // still loads) must not use it up.
+  const latestDelegate = useRef<LoginDelegate | undefined>(undefined);
   useEffect(() => {
-    latestDelegate.current = delegate;
-  }, [delegate]);
+    latestDelegate.current = takeLoginDelegate(delegateKey) ?? latestDelegate.current;
+  }, [delegateKey]);
   useEffect(() => () => latestDelegate.current?.onLoginPageClosed(signedIn.current), []);
 
   // The exchange is waited for, as a platform SDK's finish handler would.

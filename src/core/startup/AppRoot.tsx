@@ -42,6 +42,7 @@ import type { LaunchServices } from './launchController';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { type PageServices, PageServicesProvider } from './pageServices';
 import { settleLaunchAddress } from '../../platform/deepLinks/launchAddress';
+import { takeDownPageSplash } from '../../platform/splashScreen/pageSplash';
 import type { ModalParamList } from './routeNames';
 import { buildNavigator } from './routes';
 import { buildLinking } from './routesLinking';
@@ -110,6 +111,7 @@ function navigationTheme(darkMode: boolean): NavigationTheme {
 
 function RootContent({ services }: { services: RootServices }) {
   const { store } = services;
+
   const darkMode = useAppSelector((s) => s.darkMode);
   const initializing = useAppSelector((s) => s.initializing);
   const [appUpdateRequired, setAppUpdateRequired] = useState(false);
@@ -265,6 +267,12 @@ function RootContent({ services }: { services: RootServices }) {
     );
   }
 
+  // The page's splash stays over the blank launch page, and gives way to the first page the app draws.
+  const launching = !appUpdateRequired && (initializing || fullAccessMode === undefined);
+  useEffect(() => {
+    if (!launching) takeDownPageSplash();
+  }, [launching]);
+
   return (
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
@@ -273,7 +281,11 @@ function RootContent({ services }: { services: RootServices }) {
           <PageErrorBoundary
             darkMode={darkMode}
             wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}
-            onError={(e) => services.crashReporter.notify(e)}
+            onError={(e) => {
+              // The way back it offers must not sit under the page's splash.
+              takeDownPageSplash();
+              services.crashReporter.notify(e);
+            }}
           >
             {content}
           </PageErrorBoundary>

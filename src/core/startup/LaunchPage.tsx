@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../chat/themeContext';
+import { takeDownPageSplash } from '../../platform/splashScreen/pageSplash';
 import { LaunchController, type LaunchServices, SESSION_ENDED_TEXT } from './launchController';
 import { StaticPageMain } from './PageMain';
 
@@ -22,6 +23,10 @@ export function LaunchPage({ services }: { services: LaunchServices }) {
     controller.getErrorMessage,
   );
   const t = useTheme();
+  // The page's own splash stands in for this blank page; an error must be seen.
+  useEffect(() => {
+    if (errorMessage) takeDownPageSplash();
+  }, [errorMessage]);
   return (
     <StaticPageMain title={undefined} style={{ backgroundColor: t.appBackgroundColor }} testID="launch-page">
       {errorMessage ? (
