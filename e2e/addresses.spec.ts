@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { advance, newReaderOnHome, SECOND, until } from './testing/app';
-import { goBack } from './testing/home';
+import { choose, openApp, readUntil } from './testing/chat';
+import { goBack, WELCOME_NOTICE } from './testing/home';
 
 const FULL_ACCESS = { VELMORA_CONTENT_MODEL: 'Full Access' };
 const FERRY_ID = 'story-night-ferry';
@@ -38,6 +39,15 @@ const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).
 test('every page opens by its address and comes back after a reload', async ({ page, startVelmora }) => {
   const velmora = await startVelmora({ env: FULL_ACCESS });
   await newReaderOnHome(page, velmora);
+  // The tab bar's links carry the tabs' own addresses.
+  for (const [tab, address] of [
+    ['Listen', '/listen'],
+    ['Discover', '/discover'],
+    ['Writers', '/writers'],
+    ['History', '/history'],
+  ]) {
+    await expect(page.getByRole('tab', { name: tab }).filter({ visible: true })).toHaveAttribute('href', address);
+  }
   for (const [address, shows] of PAGES) {
     await test.step(address, async () => {
       await page.goto(velmora.webUrl + address);
@@ -100,6 +110,60 @@ test('back and forward walk the app pages and never leave the app', async ({ pag
   expect(path(page)).toBe('/discover');
   expect(page.url().startsWith(velmora.webUrl)).toBe(true);
 });
+
+test("while the intro hides its back button, the browser's back stays in the intro", async ({ page, startVelmora }) => {
+  const velmora = await startVelmora({
+    env: { VELMORA_AB_BUCKETS: JSON.stringify({ ABAllowAbortingIntro: { bucket: 'Never' } }) },
+  });
+  await openApp(page, velmora);
+  const intro = page.getByTestId('conversation-page');
+  await readUntil(page, 'Welcome to Velmora.');
+  await expect(page.getByRole('link', { name: /, back$|^Go back$/ }).filter({ visible: true })).toHaveCount(0);
+  // A reader who has tapped in the page (the browser passes over entries of a page never touched).
+  await choose(page, "Let's go");
+  await readUntil(page, 'How do you like your stories?');
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await advance(page, SECOND);
+    await expect(intro).toBeVisible();
+    expect(path(page)).toBe('/welcome');
+  }
+  // The intro goes on from where it was.
+  await choose(page, 'Gripping');
+});
+
+for (const back of ['header', 'browser'] as const) {
+  test(`the notices shown when a new reader leaves the first episode go back to the home (${back})`, async ({
+    page,
+    velmora,
+  }) => {
+    await openApp(page, velmora);
+    await readUntil(page, 'Welcome to Velmora.');
+    await choose(page, "Let's go");
+    await readUntil(page, 'How do you like your stories?');
+    await choose(page, 'Gripping');
+    await choose(page, 'Historical cases');
+    await choose(page, 'Many times');
+    await readUntil(page, "Let's find you a good story");
+    await choose(page, 'or...');
+    await choose(page, 'keep going');
+    await choose(page, 'A Cup of Bitter Tea');
+    await readUntil(page, 'In 1889 a chemist', 60 * SECOND);
+    // Leaving the first episode ends the intro, and the welcome notice comes up over the home.
+    await goBack(page);
+    await advance(page, 2 * SECOND);
+    const notices = page.getByTestId('user-notifications-page');
+    await until(page, notices.getByText(WELCOME_NOTICE), 10 * SECOND);
+    expect(path(page)).toBe('/notifications');
+    if (back === 'header') await goBack(page);
+    else await page.goBack();
+    await advance(page, SECOND);
+    await expect(notices).toHaveCount(0);
+    await expect(page.getByTestId('tab-Listen')).toBeVisible();
+    expect(path(page)).toMatch(/^\/(listen|discover)?$/);
+    expect(page.url().startsWith(velmora.webUrl)).toBe(true);
+  });
+}
 
 test('a page opened by its address goes back to the home, by the header and by the browser', async ({
   page,

@@ -1,8 +1,9 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 
 import { rootServices } from './core/startup/appServices';
 import { AppRoot } from './core/startup/AppRoot';
 import { devGalleryPath } from './core/startup/devGalleryPath';
+import { takeDownPageSplash } from './platform/splashScreen/pageSplash';
 
 // Decided once at load: the gallery is a page of its own beside the app, and it
 // is loaded only by builds that offer it. The setting is compared right here,
@@ -14,6 +15,10 @@ const Gallery: ComponentType | null =
     : null;
 
 export default function App() {
+  // The gallery draws at once; the page's splash is for the app's own start.
+  useEffect(() => {
+    if (Gallery) takeDownPageSplash();
+  }, []);
   if (Gallery) return <Gallery />;
   return <AppRoot services={rootServices} />;
 }

@@ -7,16 +7,7 @@ import type { ViewStyle } from 'react-native';
  */
 export const APP_COLUMN_MAX_WIDTH = 640;
 
-export const APP_COLUMN_STYLE: ViewStyle = {
-  width: '100%',
-  maxWidth: APP_COLUMN_MAX_WIDTH,
-  alignSelf: 'center',
-  // The side menu waits just past the column's right edge. Clipped there, a closed menu shows
-  // nothing beside the column and widens no page, and it slides in over the column's edge.
-  // "clip", not "hidden": a hidden overflow still scrolls when focus or a script brings
-  // something past the edge into view, which would drag the menu in half-way.
-  overflow: 'clip' as ViewStyle['overflow'],
-};
+export const APP_COLUMN_STYLE: ViewStyle = { width: '100%', maxWidth: APP_COLUMN_MAX_WIDTH, alignSelf: 'center' };
 
 export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, APP_COLUMN_MAX_WIDTH);

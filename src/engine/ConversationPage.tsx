@@ -34,6 +34,7 @@ import {
   DarkHeaderBackground,
   headerModel,
 } from './ConversationPageHeader';
+import { useHoldBrowserBack } from './holdBrowserBack';
 import { useKeyboardAdvance } from './keyboardAdvance';
 import { standardBackButton } from './standardBackButton';
 import type { PhaseNavigation } from './phase';
@@ -305,6 +306,7 @@ export function ConversationPage({ createHost, endPanel }: ConversationPageProps
   // While the header hides its back button, the browser's back (or a phone's) stays on the
   // page too; the app's own moves (opening a story over it, going home) still go through.
   const backHidden = header.back.kind === 'none';
+  useHoldBrowserBack(backHidden);
   useEffect(() => {
     if (!backHidden) return;
     return navigation.addListener('beforeRemove', (e) => {

@@ -44,6 +44,7 @@ import { type PageServices, PageServicesProvider } from './pageServices';
 import { settleLaunchAddress } from '../../platform/deepLinks/launchAddress';
 import { takeDownPageSplash } from '../../platform/splashScreen/pageSplash';
 import type { ModalParamList } from './routeNames';
+import { COLUMN_CLIP } from './columnClip';
 import { buildNavigator } from './routes';
 import { buildLinking } from './routesLinking';
 import { raiseOn } from '../store/raise';
@@ -277,7 +278,7 @@ function RootContent({ services }: { services: RootServices }) {
     <ThemeProvider darkMode={darkMode}>
       <View style={[styles.root, { backgroundColor: activeTheme(darkMode).appBackgroundColor }]} testID="app-root">
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        <View style={[styles.root, APP_COLUMN_STYLE]} testID="app-column">
+        <View style={[styles.root, APP_COLUMN_STYLE, COLUMN_CLIP]} testID="app-column">
           <PageErrorBoundary
             darkMode={darkMode}
             wayBackLabel={initializing ? 'Try again' : 'Back to the stories'}

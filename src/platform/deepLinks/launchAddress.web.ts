@@ -23,19 +23,17 @@ let settled = false;
 /**
  * Readies the browser history for the navigator, once, before it reads the address.
  * A story link opened afresh is the link service's: the story opens from the home (or
- * after the intro for a new reader), so the navigator starts on the home. Any other page
- * opened afresh gets the home put behind it, so the browser's back lands there rather
- * than leaving the app.
+ * after the intro for a new reader), so the navigator starts on the home. Whatever page
+ * opens afresh gets an entry of the home put behind it: the browser's back then lands
+ * there rather than leaving the app, and a page that holds the back (the intro) can take
+ * the step back again, which a step onto another site would not allow.
  */
 export function settleLaunchAddress(): void {
   if (settled || typeof window === 'undefined') return;
   settled = true;
   if (launchLinkHref() === null) return;
   const { pathname, search, hash } = window.location;
-  if (STORY_PATH.test(pathname)) {
-    window.history.replaceState(null, '', '/');
-  } else if (pathname !== '/' && pathname !== '') {
-    window.history.replaceState(null, '', '/');
-    window.history.pushState(null, '', pathname + search + hash);
-  }
+  const page = STORY_PATH.test(pathname) ? '/' : pathname + search + hash;
+  window.history.replaceState(null, '', '/');
+  window.history.pushState(null, '', page);
 }
