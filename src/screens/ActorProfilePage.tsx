@@ -32,11 +32,12 @@ export function ActorProfilePage() {
   const route = useRoute<AppRouteProp<'ActorProfilePage'>>();
   const actorId = route.params?.actorId;
   const actor = useAppSelector((s) => s.actors?.find((a) => a._id === actorId));
+  const navigation = useNavigation();
   if (!actor) {
     return (
-      <PageMain title="Not found">
+      <DialogPageMain onClose={() => navigation.goBack()} title="Not found">
         <DeadEnd text={ACTOR_NOT_FOUND_TEXT} testID="actor-not-found" />
-      </PageMain>
+      </DialogPageMain>
     );
   }
   return <ActorProfile actor={actor} />;
