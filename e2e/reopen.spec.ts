@@ -5,7 +5,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { expect, test, type VelmoraServer } from './fixtures';
-import { showReadTab } from './testing/home';
 import {
   advance,
   answer,
@@ -60,11 +59,10 @@ async function reopenFromList(page: Page) {
 }
 
 async function reopenAfterReload(page: Page) {
+  // Reloaded on its page, the story comes back by itself.
   await page.reload();
   await advance(page, 2 * SECOND);
-  await showReadTab(page);
-  await until(page, page.getByText(FERRY, { exact: true }));
-  await openStory(page, FERRY);
+  await until(page, page.getByTestId('conversation-page'));
 }
 
 /** Every group and pause passed comes back marked, and a tap on one changes nothing on screen or on the server. */
@@ -228,13 +226,10 @@ for (const [where, upTo] of [
       expect(await drawnTexts(page)).toEqual(read);
       await expect(typing).toHaveCount(1);
 
+      // Reloaded on its page, the story comes back by itself, and is looked at as soon as it is drawn.
       await page.reload();
-      await advance(page, 2 * SECOND);
-      await showReadTab(page);
-      await until(page, page.getByText(FERRY, { exact: true }), 60 * SECOND);
-      await page.getByText(FERRY, { exact: true }).first().click();
-      await expect(page.getByTestId('conversation-page')).toBeVisible();
-      await advance(page, 300);
+      const reopened = page.getByTestId('bubble-text');
+      for (let t = 0; t < 60 * SECOND && (await reopened.count()) === 0; t += 50) await page.clock.runFor(50);
       expect(await drawnTexts(page)).toEqual(read);
       // What follows comes at reading pace.
       await readUntil(page, next);

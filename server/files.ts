@@ -66,6 +66,15 @@ const TEXT_TYPES: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
 };
 
+/** A copy made from the file as it is now: a file changed after the export keeps a stale copy beside it. */
+function freshCopy(original: string, copy: string): boolean {
+  try {
+    return fs.statSync(copy).mtimeMs >= fs.statSync(original).mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The Brotli or gzip copy the export wrote beside a text file, when the browser takes that
  * encoding; otherwise the file itself. Each copy has its own ETag, and caches keep them apart.
@@ -76,7 +85,7 @@ function compressedCopy(r: { root: string; file: string }, acceptEncoding: strin
   reply.header('Vary', 'Accept-Encoding');
   const encoding = pageEncoding(acceptEncoding);
   const extension = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : undefined;
-  if (!extension || !fs.existsSync(path.join(r.root, r.file + extension))) return r;
+  if (!extension || !freshCopy(path.join(r.root, r.file), path.join(r.root, r.file + extension))) return r;
   reply.header('Content-Encoding', encoding).type(type);
   return { root: r.root, file: r.file + extension };
 }

@@ -162,6 +162,17 @@ describe('compressed delivery and security headers', () => {
     });
   }
 
+  test('a file changed after its copies were made goes out as it is now', async () => {
+    const file = path.join(s.settings.webDir, '_expo', 'later-1a2b.js');
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync('old'));
+    fs.writeFileSync(file, 'new');
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(file, later, later);
+    const r = await getRaw(`${s.webUrl}/_expo/later-1a2b.js`, { 'accept-encoding': 'br' });
+    assert.equal(r.headers['content-encoding'], undefined);
+    assert.equal(r.body.toString(), 'new');
+  });
+
   test('a compressed script still revalidates, and a range of a file without a copy still comes', async () => {
     const first = await getRaw(`${s.webUrl}/_expo/entry-1a2b.js`, { 'accept-encoding': 'br' });
     const etag = String(first.headers.etag);
