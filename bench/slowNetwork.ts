@@ -17,12 +17,12 @@ const FIRST_MESSAGE_TIMEOUT_MS = 240_000;
 
 /**
  * The same measure taken on the build before this work (no compression, no splash in the
- * page), on this machine: the figures a reader got then.
+ * page), on this machine, one run: the figures a reader got then.
  */
 const BEFORE = {
-  bytes: '1,990 KiB (no compression)',
-  firstPaint: 'none before the app draws: blank until the first message',
-  firstMessage: '≈ 55 s',
+  bytes: '1,660 KiB on the wire (no compression), 26 responses',
+  firstPaint: '40.0 s (nothing before the app draws)',
+  firstMessage: '40.3 s',
 };
 
 interface SlowStart {

@@ -229,7 +229,7 @@ for (const [where, upTo] of [
       // Reloaded on its page, the story comes back by itself, and is looked at as soon as it is drawn.
       await page.reload();
       const reopened = page.getByTestId('bubble-text');
-      for (let t = 0; t < 60 * SECOND && (await reopened.count()) === 0; t += 50) await page.clock.runFor(50);
+      for (let t = 0; t < 60 * SECOND && (await reopened.count()) < read.length; t += 50) await page.clock.runFor(50);
       expect(await drawnTexts(page)).toEqual(read);
       // What follows comes at reading pace.
       await readUntil(page, next);
