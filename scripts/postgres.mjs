@@ -158,13 +158,34 @@ export async function startPostgres(binDir, { log = false } = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  // The server's own process id, from its lock file: runuser passes a signal on only
+  // when the signal is not ignored, and a shell's background job ignores SIGINT.
+  const serverPid = () => {
+    try {
+      return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || null;
+    } catch {
+      return null;
+    }
+  };
+  const signal = (sig) => {
+    const pid = serverPid();
+    try {
+      if (pid) process.kill(pid, sig);
+      else child.kill(sig);
+    } catch {
+      // already gone
+    }
+  };
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    // SIGINT is PostgreSQL's fast shutdown; runuser passes it on.
-    child.kill('SIGINT');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    // SIGINT is PostgreSQL's fast shutdown.
+    signal('SIGINT');
+    const timer = setTimeout(() => {
+      signal('SIGKILL');
+      child.kill('SIGKILL');
+    }, 10_000);
     await exited;
     clearTimeout(timer);
     fs.rmSync(dir, { recursive: true, force: true });
