@@ -27,11 +27,23 @@ export function seenByReader(item: DisplayItem): boolean {
 
 /** `key` is the one to give the item when its message brings none; a random one otherwise. */
 export function createDisplayItem(message: Message, bitId?: string, key?: string): DisplayItem {
-  // The engine's fields go first: V8 makes objects that begin with a spread
-  // slow to extend, and every item gets flags written onto it later. Copied key
-  // by key, which is twice as fast as a spread for these small records; a
-  // `__proto__` a record brought as its own field is not a field to copy.
-  const item: DisplayItem = { key: '', bitId: undefined };
+  // The engine's fields go first, with the text fields most records bring and the
+  // flags a restore writes onto every item: fields added to an object after it was
+  // made move out to a store of their own, grown as they come, and a restore of tens
+  // of thousands of items paid for that in garbage collection. Left undefined, they
+  // read as absent. The record's fields are copied key by key, twice as fast as a
+  // spread for these small records; a `__proto__` a record brought as its own field
+  // is not a field to copy.
+  const item: DisplayItem = {
+    key: '',
+    bitId: undefined,
+    body: undefined,
+    actorId: undefined,
+    indexInBit: undefined,
+    viewed: undefined,
+    preloaded: undefined,
+    selectedOptionIndex: undefined,
+  };
   const fields = message as Record<string, unknown>;
   const into = item as unknown as Record<string, unknown>;
   for (const name in fields) if (name !== '__proto__') into[name] = fields[name];
