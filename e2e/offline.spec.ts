@@ -55,14 +55,6 @@ async function openStory(page: Page) {
   await expect(page.getByTestId('conversation-page')).toBeVisible();
 }
 
-/** After a reload: the story page, reopened from the home when the reload landed there. */
-async function backOnStoryPage(page: Page) {
-  const story = page.getByTestId('conversation-page');
-  const home = page.getByText(STORY, { exact: true }).or(page.getByTestId('tab-Discover'));
-  await expect(story.or(home).first()).toBeVisible({ timeout: 20_000 });
-  if (!(await story.isVisible())) await openStory(page);
-}
-
 async function goOffline(context: BrowserContext, offline: boolean) {
   await context.setOffline(offline);
 }
@@ -100,7 +92,7 @@ test('a reload with the server away opens at the same message, reads on, and the
 
   await goOffline(context, true);
   await page.reload();
-  await backOnStoryPage(page);
+  await expect(page.getByTestId('conversation-page')).toBeVisible({ timeout: 20_000 });
   await until(page, bubble(page, LINES.twoBefore[0]));
   // The reading position came back: the first episode's lines sit above, not played again.
   await expect(bubble(page, LINES.one[0])).toBeVisible();
@@ -183,7 +175,7 @@ test('offline, an episode not on the device says so and loads on "Try again" onc
   }, secondBit);
   await goOffline(context, true);
   await page.reload();
-  await backOnStoryPage(page);
+  await expect(page.getByTestId('conversation-page')).toBeVisible({ timeout: 20_000 });
   await choose(page, 'continue');
   await until(page, bubble(page, NOT_ON_DEVICE));
   await expect(option(page, 'Try again')).toBeVisible();
