@@ -512,3 +512,103 @@ for (const dialog of DIALOGS) {
     await expect(opener).toBeFocused();
   });
 }
+
+/** Tabs on until the focused control's name matches; returns whether it got there. */
+async function tabTo(page: Page, name: RegExp, maxStops = 60): Promise<boolean> {
+  for (let i = 0; i < maxStops; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return '';
+      return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+    });
+    if (name.test(focused)) return true;
+  }
+  return false;
+}
+
+test('a whole episode by keyboard alone: each message announced once with its speaker, in order, typing too; the answer and the pause passed and read back as chosen', async ({
+  page,
+  velmora,
+}) => {
+  await page.addInitScript(() => {
+    const lines: string[] = [];
+    (window as unknown as { announced: string[] }).announced = lines;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (!(r.target as Element).closest?.('[role="log"]')) continue;
+        r.addedNodes.forEach((n) => n.textContent && lines.push(n.textContent));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await newReader(page, velmora);
+  expect(await tabTo(page, new RegExp(FERRY))).toBe(true);
+  await page.keyboard.press('Enter');
+  await advance(page, SECOND);
+  await expect(page.getByTestId('conversation-page')).toBeVisible();
+
+  // The question: a named group of answers, reached and answered from the keyboard.
+  const answers = page.getByRole('group', { name: 'Answers' });
+  await until(page, answers, 30 * SECOND);
+  await advance(page, 2 * SECOND);
+  await expect(answers.getByRole('button')).toHaveText(OPTIONS);
+  expect(await tabTo(page, new RegExp(`^${CHOSEN}$`))).toBe(true);
+  await page.keyboard.press('Enter');
+  await advance(page, SECOND);
+  // Answered, the group reads as what was said and the keyboard goes on past it.
+  await expect(page.getByRole('button', { name: `chosen: ${CHOSEN}` })).toHaveAttribute('tabindex', '-1');
+  await expect(page.getByRole('button', { name: OPTIONS[0], exact: true })).toHaveAttribute('tabindex', '-1');
+  await expect(answers).toHaveCount(0);
+
+  // The pause, likewise.
+  await until(page, page.getByRole('button', { name: 'Go on', exact: true }), 30 * SECOND);
+  await advance(page, SECOND);
+  expect(await tabTo(page, /^Go on$/)).toBe(true);
+  await page.keyboard.press('Enter');
+  await advance(page, SECOND);
+  await expect(page.getByRole('button', { name: 'chosen: Go on' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'chosen: Go on' })).not.toHaveAttribute('tabindex', '0');
+  const LAST = 'Tomorrow: the passenger list.';
+  await until(page, bubbleText(page, LAST), 60 * SECOND);
+  await advance(page, 3 * SECOND);
+
+  const announced = await page.evaluate(() => (window as unknown as { announced: string[] }).announced);
+  const said = announced.filter((l) => !l.endsWith(' is typing'));
+  const story = [
+    `Iris: ${FIRST}`,
+    `Tomas: ${SECOND_LINE}`,
+    'Iris: He counted twice.',
+    'Iris: Where do you want to start?',
+    `Answers: ${OPTIONS.join(', ')}`,
+    'Tomas: The fog was so thick',
+    'Iris: For forty minutes',
+    'Continue with: Go on',
+    `Iris: ${PICTURE_CAPTION}`,
+    "Iris: picture, A ferry's dark outline",
+    'Tomas: The ferry docked',
+    'Iris: And one ticket stub',
+    'Iris: picture, A cream paper ticket',
+    'Tomas: censored message',
+    `Iris: ${LAST}`,
+  ];
+  // Every line of the episode, in order, each once; nothing of the branch not taken.
+  const at = story.map((line) => said.findIndex((l) => l.startsWith(line)));
+  expect(at.every((i) => i >= 0)).toBe(true);
+  expect([...at].sort((a, b) => a - b)).toEqual(at);
+  expect(new Set(said).size).toBe(said.length);
+  expect(said.join('\n')).not.toContain('Nobody ever learned');
+  // Each narrator's bubble is heralded by their typing, once, before it arrives.
+  const typed = announced.filter((l) => l.endsWith(' is typing'));
+  expect(typed.length).toBeGreaterThanOrEqual(10);
+  announced.forEach((line, i) => {
+    if (!line.endsWith(' is typing')) return;
+    const next = announced.slice(i + 1).find((l) => !l.endsWith(' is typing') || l === line);
+    expect(next?.startsWith(line.replace(' is typing', ': '))).toBe(true);
+  });
+
+  // And out again by the header's back link.
+  expect(await tabTo(page, /back$/i)).toBe(true);
+  await page.keyboard.press('Enter');
+  await advance(page, SECOND);
+  await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+});

@@ -218,7 +218,7 @@ test("a story's end asks the reader to sign in, resumes after the login page, an
   const prompt = text(page, 'Please secure your account by signing in to Facebook or Google');
   const conversation = page.getByTestId('conversation-page');
   // The episode's end waits for "continue" before the story's closing phases.
-  const go = conversation.getByRole('button', { name: 'continue' });
+  const go = conversation.getByRole('button', { name: 'continue', exact: true });
   for (let t = 0; t < 60 * SECOND && !(await prompt.isVisible()); t += 250) {
     if (await go.isVisible()) await go.click();
     await page.clock.runFor(250);

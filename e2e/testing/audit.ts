@@ -98,7 +98,9 @@ export function nameFaults(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
     const clean = (s: string) =>
       s
-        .replace(/[\u2713\u2714\u25B6\u25C0\u2190-\u21FF\u00D7.,;:·–—-]/g, ' ')
+        // A chosen answer's check mark is spoken as the word.
+        .replace(/[\u2713\u2714]/g, ' chosen ')
+        .replace(/[\u25B6\u25C0\u2190-\u21FF\u00D7.,;:·–—-]/g, ' ')
         .replace(/\s+/g, ' ')
         .trim()
         .toLowerCase();

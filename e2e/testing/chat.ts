@@ -25,9 +25,11 @@ export async function until(page: Page, target: Locator, ms = 30 * SECOND) {
 
 export const readUntil = (page: Page, body: string, ms?: number) => until(page, bubble(page, body), ms);
 
-/** An option (or a pause's button) with this text, oldest first. */
+/** An option (or a pause's button) with this text, oldest first; a chosen one is named "chosen: …". */
 export const option = (page: Page, body: string) =>
-  page.locator('[data-testid^="option-group-"]').getByRole('button', { name: body, exact: true });
+  page
+    .locator('[data-testid^="option-group-"]')
+    .getByRole('button', { name: new RegExp(`^(chosen: )?${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 /**
  * Waits for an option (or a pause's button) and taps it. Where earlier groups

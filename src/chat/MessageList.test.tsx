@@ -291,4 +291,22 @@ describe('the live region', () => {
     rerender(<MessageList messages={[...messages]} {...props} readerMode={ReaderMode.AUTO} />);
     expect(lines()).toEqual(['Detective Holt: First news', 'Story: The Silent Lake', 'Ben: Second']);
   });
+
+  it.each([
+    ['types first, as it plays itself', ReaderMode.AUTO, false, ['Ben is typing']],
+    ['opens at once under reduced motion', ReaderMode.AUTO, true, []],
+    ['opens at once in tap mode', ReaderMode.TAP, false, []],
+  ])(
+    'a bubble that %s is announced as typing once, however often it is drawn',
+    (_name, readerMode, reduced, typing) => {
+      setReduceMotionForTesting(reduced);
+      const messages = saved(2);
+      const props = { actors: narrators, readerMode, darkMode: false };
+      const { rerender } = renderList(messages, props);
+      const next = [...messages, text('Second', 'ben', { key: 'n2' })];
+      rerender(<MessageList messages={next} {...props} />);
+      rerender(<MessageList messages={[...next]} {...props} />);
+      expect(lines()).toEqual(typing);
+    },
+  );
 });

@@ -35,7 +35,7 @@ import {
 } from '../engine/vocabulary';
 import { S3Helpers } from '../core/s3Helpers';
 import { visuallyHidden } from './accessibility';
-import { announcementText } from './announcements';
+import { announcementText, typingText } from './announcements';
 import { BitSeparator } from './BitSeparator';
 import {
   actorIndex,
@@ -44,6 +44,7 @@ import {
   distanceFromNewestEnd,
   followsPresentedCell,
   invertList,
+  isAutoPlaying,
   isLeftAligned,
   isScrolledToBottom,
   nextFooterHeight,
@@ -55,6 +56,7 @@ import { HELD_BACK_SPACER_STYLE } from './heldBackSpacer';
 import { ImageViewer } from './ImageViewer';
 import { OLDEST_FIRST_CONTENT_STYLE, useOldestFirstOrder } from './listOrder';
 import { measures } from './measures';
+import { reduceMotionNow } from './reducedMotion';
 import { MessageBubble } from './MessageBubble';
 import { OptionGroup } from './OptionGroup';
 import { answersByQuestion, withReaderAnswers } from './readerAnswers';
@@ -207,12 +209,22 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     const text = announcementText(item, latest.current.actors ?? NO_ACTORS);
     if (text) setAnnounced((lines) => [...lines, { key: item.key, text }].slice(-ANNOUNCED_LINES));
   }, []);
+  // A bubble that types first says so as it starts, once: redraws and later
+  // updates of the same item find its key here.
+  const typingSeen = useRef(new Set<string>());
   useEffect(() => {
     const known = seen.current!;
     for (const item of messages) {
       if (known.has(item.key)) continue;
       if (item.preloaded) known.add(item.key);
       else if (!announcesOnPresented(item, readerMode)) announce(item);
+      else if (!typingSeen.current.has(item.key) && typesFirst(readerMode)) {
+        typingSeen.current.add(item.key);
+        const text = typingText(item, latest.current.actors ?? NO_ACTORS);
+        if (text) {
+          setAnnounced((lines) => [...lines, { key: `${item.key}-typing`, text }].slice(-ANNOUNCED_LINES));
+        }
+      }
     }
   }, [messages, readerMode, announce]);
 
@@ -611,6 +623,11 @@ function withMark(mark: RowMarks | undefined, itemKey: string, color: string, ro
       {row}
     </View>
   );
+}
+
+/** Bubbles type before they open only while the conversation plays itself, and never under reduced motion. */
+function typesFirst(readerMode: ReaderMode): boolean {
+  return isAutoPlaying(readerMode) && !reduceMotionNow();
 }
 
 /** Bubbles and option groups report the end of their entrance; everything else is whole when it arrives. */

@@ -28,7 +28,9 @@ function renderGroup(
   return { onOptionSelected, onFullyPresented };
 }
 
-const option = (name: string) => screen.getByRole('button', { name });
+// A chosen option is named "chosen: …", as its check mark reads.
+const option = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(`^(chosen: )?${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(5)) as Record<string, unknown>;
 const background = (key: string, index: number) =>
   flat(screen.getByTestId(`option-bubble-${key}-${index}`).props.style).backgroundColor;
@@ -113,6 +115,33 @@ describe('selection', () => {
     fireEvent.press(option(other));
     expect(onOptionSelected).not.toHaveBeenCalled();
   });
+});
+
+it('an open group is one named group; an answered one leaves the Tab order and reads its answer as chosen', () => {
+  // Not one touch target on phones: the group only names what its buttons belong to.
+  renderGroup(group(['Yes', 'No'], { key: 'g9' }));
+  expect(screen.getByTestId('option-group-g9-options').props).toMatchObject({ role: 'group', 'aria-label': 'Answers' });
+  screen.unmount();
+
+  renderGroup(group(['Yes', 'No'], { key: 'g10', selectedOptionIndex: 1, locked: true }));
+  expect(screen.getByTestId('option-group-g10-options').props.role).toBeUndefined();
+  const buttons = screen.getAllByRole('button');
+  expect(
+    buttons.map((b) => [b.props.accessibilityLabel, b.props.accessibilityState?.disabled, b.props.focusable]),
+  ).toEqual([
+    ['Yes', true, false],
+    ['chosen: No', true, false],
+  ]);
+  screen.unmount();
+
+  // Answered and going on, though not final: out of the Tab order all the same.
+  renderGroup(group(['Yes', 'No'], { key: 'g11' }));
+  fireEvent.press(option('Yes'));
+  expect(screen.getByTestId('option-group-g11-options').props.role).toBeUndefined();
+  expect(screen.getAllByRole('button').map((b) => [b.props.accessibilityLabel, b.props.focusable])).toEqual([
+    ['chosen: Yes', false],
+    ['No', false],
+  ]);
 });
 
 it('reads and focuses the options in their authored order', () => {

@@ -133,6 +133,9 @@ export function BubbleContent({
   );
 }
 
+const ANSWERS = 'Answers';
+export const CHOSEN_PREFIX = 'chosen: ';
+
 function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onFullyPresented }: OptionGroupProps) {
   const t = useTheme();
   const article = readerMode === ReaderMode.ARTICLE;
@@ -243,6 +246,8 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
     [latest, options],
   );
 
+  // The conversation goes on from an answer, so the keyboard goes on past it.
+  const answered = locked || selectedIndex !== -1;
   const containerStyle: Animated.WithAnimatedValue<ViewStyle>[] = [styles.container];
   if (hasGrow) containerStyle.push({ maxHeight: growAnim });
   if (hasSlide) containerStyle.push({ transform: [{ translateX: slideAnim }] });
@@ -252,6 +257,8 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
       <View
         style={stacked ? styles.stacked : styles.rows}
         onLayout={onLayout}
+        // An open question is one named group; an answered one is read as what was said.
+        {...(answered ? {} : { role: 'group' as const, 'aria-label': ANSWERS, accessibilityLabel: ANSWERS })}
         testID={`option-group-${message.key}-options`}
       >
         {options.map((option, index) => {
@@ -267,10 +274,13 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
                     testID={`option-ring-${message.key}-${index}`}
                   />
                 ) : null}
+                {/* An answered group leaves the Tab order; its check mark is read as "chosen". */}
                 <Tappable
                   onTap={onTaps[index]}
-                  label={option.body ?? ''}
+                  label={look === 'selected' ? `${CHOSEN_PREFIX}${option.body ?? ''}` : (option.body ?? '')}
                   state={{ selected: look === 'selected', disabled: locked }}
+                  disabled={locked}
+                  focusable={!answered}
                   testID={`option-${message.key}-${index}`}
                 >
                   <OptionBubble look={look} article={article} testID={`option-bubble-${message.key}-${index}`}>

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { linkKeys } from './linkKeys';
+
 export interface TappableProps {
   onTap: () => void;
   /** What a screen reader announces; every tappable has one. */
@@ -17,6 +19,8 @@ export interface TappableProps {
   /** Lower the opacity while pressed; off for cards and pictures that flash or open on their own. */
   feedback?: boolean;
   disabled?: boolean;
+  /** False keeps it out of the Tab order while it still takes taps. */
+  focusable?: boolean;
   /** Extra touch room around a drawing that must stay smaller than a finger. */
   hitSlop?: Insets | number;
   style?: StyleProp<ViewStyle>;
@@ -56,6 +60,7 @@ export function Tappable({
   state,
   feedback = true,
   disabled,
+  focusable,
   hitSlop,
   style,
   testID,
@@ -70,6 +75,10 @@ export function Tappable({
       accessibilityState={state}
       {...ariaState(state, role)}
       disabled={disabled}
+      focusable={focusable}
+      // The browser button sets its own Tab stop unless told.
+      {...(focusable === false ? { tabIndex: -1 as const } : null)}
+      {...(disabled ? null : linkKeys(role, onTap))}
       hitSlop={hitSlop}
       testID={testID}
       style={({ pressed }) => [style, feedback && pressed ? { opacity: 0.5 } : null]}

@@ -14,6 +14,23 @@ export function speakerName(message: DisplayItem, actor: Actor | null | undefine
   return Utils.getShortActorName(actor) || Utils.getFullActorName(actor);
 }
 
+/**
+ * The line announced when a bubble starts typing ("Iris is typing"); null for
+ * items that arrive without typing (the reader's own words, options, cards).
+ */
+export function typingText(item: DisplayItem, actors: readonly Actor[]): string | null {
+  if (item.readerAnswer || item.bitSeparator) return null;
+  switch (MessageParser.itemType(item)) {
+    case ItemType.TEXT:
+    case ItemType.IMAGE:
+    case ItemType.VIDEO:
+    case ItemType.LINK_PREVIEW:
+      return `${speakerName(item, MessageParser.actor(item, actors))} is typing`;
+    default:
+      return null;
+  }
+}
+
 /** The line announced when the item has fully appeared; null for items with nothing to say. */
 export function announcementText(item: DisplayItem, actors: readonly Actor[]): string | null {
   if (item.bitSeparator) {
