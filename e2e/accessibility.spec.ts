@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test, type VelmoraServer } from './fixtures';
 import { chromiumArgs, chromiumPath } from './harness/chromium';
 import { advance as advanceTime, menuButton, openMenu } from './testing/app';
-import { lowContrastTexts, NO_FAULTS, pageFaults } from './testing/audit';
+import { clippedTexts as clippedTextBoxes, lowContrastTexts, NO_FAULTS, pageFaults } from './testing/audit';
 import { closeNotices, showReadTab } from './testing/home';
 import { leaveIntro } from './testing/intro';
 import { firstStart, PAGES, type PageRoute, startFor } from './testing/pages';
@@ -600,7 +600,9 @@ test('a whole episode by keyboard alone: each message announced once with its sp
   // Each narrator's bubble is heralded by their typing, once, before it arrives.
   const typed = announced.filter((l) => l.endsWith(' is typing'));
   expect(typed.length).toBeGreaterThanOrEqual(10);
-  announced.forEach((line, i) => {
+  // Up to the episode's last line: what follows it may still be typing.
+  const end = announced.findIndex((l) => l.startsWith(`Iris: ${LAST}`));
+  announced.slice(0, end).forEach((line, i) => {
     if (!line.endsWith(' is typing')) return;
     const next = announced.slice(i + 1).find((l) => !l.endsWith(' is typing') || l === line);
     expect(next?.startsWith(line.replace(' is typing', ': '))).toBe(true);
@@ -611,4 +613,92 @@ test('a whole episode by keyboard alone: each message announced once with its sp
   await page.keyboard.press('Enter');
   await advance(page, SECOND);
   await expect(page.getByTestId('conversation-page')).toHaveCount(0);
+});
+
+test.describe('at 320 px wide with text at 200 % on every page', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const route of PAGES) {
+    test(`${route.name}: no text box cuts its text off`, async ({ page, velmora, startVelmora }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      const server = await startFor(route, velmora, startVelmora);
+      await firstStart(page, server, false);
+      await route.open(page, server);
+      await advanceTime(page, SECOND);
+      expect(await clippedTextBoxes(page)).toEqual([]);
+    });
+  }
+});
+
+/** Where the reader goes, and what moves into view when they do. */
+const MOVES: { name: string; from: PageRoute; go(page: Page): Promise<void>; moved(page: Page): Locator }[] = [
+  {
+    name: 'the side menu opening',
+    from: byName('the stories home'),
+    go: (page) => menuButton(page).click(),
+    moved: (page) => page.getByTestId('side-menu'),
+  },
+  {
+    name: 'Story Preferences opening',
+    from: byName('the open side menu'),
+    go: (page) => page.getByTestId('side-menu').getByText('Story Preferences', { exact: true }).click(),
+    moved: (page) => page.getByTestId('user-categorization-page'),
+  },
+  {
+    name: 'the picture viewer opening',
+    from: { ...byName('the picture viewer'), open: pictureMessage },
+    go: (page) =>
+      page
+        .getByRole('button', { name: /^Picture/ })
+        .first()
+        .click(),
+    moved: (page) => page.getByTestId('image-viewer-picture'),
+  },
+  {
+    name: 'a narrator profile opening',
+    from: byName('the story'),
+    go: (page) => page.getByRole('button', { name: 'Iris' }).first().click(),
+    moved: (page) => page.getByTestId('actor-profile-page'),
+  },
+  {
+    name: 'a story opening',
+    from: byName('the stories home'),
+    go: (page) => page.getByText(FERRY, { exact: true }).filter({ visible: true }).first().click(),
+    moved: (page) => page.getByTestId('conversation-page'),
+  },
+];
+
+test.describe('with reduced motion', () => {
+  test.use({ colorScheme: 'light', reducedMotion: 'reduce' });
+
+  for (const move of MOVES) {
+    test(`${move.name} runs no transition: it is in place at once`, async ({ page, velmora, startVelmora }) => {
+      const server = await startFor(move.from, velmora, startVelmora);
+      await firstStart(page, server, false);
+      await move.from.open(page, server);
+      await move.go(page);
+      // One frame on: whatever would slide or fade is already where it stays.
+      await page.clock.runFor(20);
+      await expect(move.moved(page)).toBeVisible();
+      const running = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'),
+      );
+      const at = async () => ({
+        box: await move.moved(page).boundingBox(),
+        opacity: await move.moved(page).evaluate((el) => {
+          let o = 1;
+          for (let e: Element | null = el; e; e = e.parentElement) o *= parseFloat(getComputedStyle(e).opacity);
+          return o;
+        }),
+      });
+      const first = await at();
+      await advanceTime(page, SECOND);
+      expect(running).toEqual([]);
+      expect(await at()).toEqual(first);
+    });
+  }
 });

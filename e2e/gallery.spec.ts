@@ -69,7 +69,8 @@ for (const [name, t] of [
       // The options passed over are drawn in outline, so the chosen one is the only solid bubble.
       await expect(bubble('g-locked', 0)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
       await expect(bubble('g-locked', 0)).toHaveCSS('border-top-color', rgb(t.disabledOptionBubbleColor));
-      await page.getByTestId('option-g-locked-0').click();
+      // Locked, it takes no tap: forced past the disabled state, the click changes nothing.
+      await page.getByTestId('option-g-locked-0').click({ force: true });
       await expect(bubble('g-locked', 1)).toHaveCSS('background-color', rgb(t.selectedOptionBubbleColor));
 
       await expect(bubble('g-article', 0)).toHaveCSS('border-top-color', rgb(t.articleButtonColor));

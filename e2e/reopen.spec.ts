@@ -42,8 +42,11 @@ const FERRY_LINES = [
 ];
 
 /** The buttons of the conversation's option groups and pauses with this text. */
+// A chosen option is named "chosen: …", as its check mark reads.
 const buttons = (page: Page, body: string) =>
-  page.locator('[data-testid^="option-group-"]').getByRole('button', { name: body, exact: true });
+  page
+    .locator('[data-testid^="option-group-"]')
+    .getByRole('button', { name: new RegExp(`^(chosen: )?${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 /** The texts of the bubbles drawn, in order; a bubble still measuring itself, out of sight, is not drawn yet. */
 const drawnTexts = (page: Page) =>

@@ -6,7 +6,10 @@ import type { Page } from '@playwright/test';
 
 /** axe's serious and critical findings against WCAG 2.0, 2.1 and 2.2, A and AA. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  // An open modal dialog covers the page; the page dimmed under it is not for reading.
+  const modal = await page.locator('[role="dialog"][aria-modal="true"]').count();
+  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']);
+  const results = await (modal > 0 ? axe.include('[role="dialog"][aria-modal="true"]') : axe).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

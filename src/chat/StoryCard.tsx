@@ -81,7 +81,7 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
   return (
     <Tappable
       onTap={onTap}
-      label={drawnTextsName(label, title || 'MISSING TITLE', body)}
+      label={drawnTextsName(title || 'MISSING TITLE', body, label)}
       feedback={false}
       state={{ selected }}
       style={[styles.cell, firstCell && styles.firstCell, lastCell && styles.lastCell]}
@@ -90,11 +90,6 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
       <Animated.View style={cardStyle} testID={props.testID ? `${props.testID}-card` : undefined}>
         {/* The card's art is decoration: its title names the button. */}
         <Image source={{ uri: imageUrl }} alt="" accessibilityLabel="" style={styles.picture} contentFit="cover" />
-        {label ? (
-          <View style={styles.labelBox}>
-            <Text style={styles.labelText}>{label}</Text>
-          </View>
-        ) : null}
         <View style={styles.caption}>
           <Image
             source={bloodSmears}
@@ -113,6 +108,12 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
             </Text>
           </View>
         </View>
+        {/* After the caption in reading order, so the title is what a screen reader starts with; drawn in its corner all the same. */}
+        {label ? (
+          <View style={styles.labelBox}>
+            <Text style={styles.labelText}>{label}</Text>
+          </View>
+        ) : null}
       </Animated.View>
     </Tappable>
   );

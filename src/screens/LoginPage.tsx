@@ -1,6 +1,6 @@
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { Tappable } from '../chat/Tappable';
 import { useTheme } from '../chat/themeContext';
@@ -144,7 +144,8 @@ export function LoginPage() {
 
   return (
     <PageMain title="Sign in" style={{ backgroundColor: t.appBackgroundColor }} testID="login-page">
-      <View style={[styles.column, { paddingTop: height * 0.2 }]}>
+      {/* Scrolls when large text makes the buttons taller than the screen, rather than cutting them off. */}
+      <ScrollView contentContainerStyle={[styles.column, { paddingTop: height * 0.2 }]}>
         {askForEmail ? (
           <Text style={[styles.notice, { color: t.secondaryTextColor }]} testID="login-development">
             {DEVELOPMENT_SIGN_IN_TEXT}
@@ -200,7 +201,7 @@ export function LoginPage() {
             </Tappable>
           )}
         </View>
-      </View>
+      </ScrollView>
     </PageMain>
   );
 }
