@@ -22,7 +22,8 @@ export function sliderAccess({
   return {
     'aria-valuemin': min,
     'aria-valuemax': max,
-    'aria-valuenow': value,
+    // A plain decimal: a tiny fraction would otherwise be written as 1e-7, which is no valid value.
+    'aria-valuenow': Number(value.toFixed(3)),
     'aria-valuetext': valueText,
     focusable: true,
     onKeyDown: (e: { key: string; preventDefault(): void }) => {

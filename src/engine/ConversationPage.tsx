@@ -61,6 +61,8 @@ const HINT_LOW = 0.25;
 /**
  * The "TAP SCREEN" hint: a blink from 0 up to 1 and down to a quarter, a few
  * times, after which it stays lit; under reduced motion it is lit at once.
+ * It is drawn in the primary text colour: in the secondary one, lit, it read
+ * at barely 4.5:1, and less for most of each blink.
  */
 function TapHint({ color }: { color: string }) {
   const [still] = useState(reduceMotionNow);
@@ -191,7 +193,7 @@ function ConversationBody({
         </View>
         <InputBar style={snapshot.inputBar} onSubmit={controller.onSubmitInput} onSkip={controller.onSkipInput} />
         {ended ? <EndOfReading nextText={nextEpisodeText(progress, now)} onBack={() => navigation.goBack()} /> : null}
-        {snapshot.tapHint ? <TapHint key={snapshot.tapHint.startedAt} color={t.secondaryTextColor} /> : null}
+        {snapshot.tapHint ? <TapHint key={snapshot.tapHint.startedAt} color={t.primaryTextColor} /> : null}
       </Pressable>
     </PageMain>
   );

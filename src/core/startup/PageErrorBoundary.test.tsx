@@ -24,7 +24,9 @@ it('a page that throws shows what happened and a way back, which draws the pages
       <Page />
     </PageErrorBoundary>,
   );
-  expect(screen.getByText('Something went wrong')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+  const back = screen.getByRole('button', { name: 'Back to the stories' });
+  expect(back).toHaveStyle({ minHeight: 48 });
   expect(reported).toEqual([expect.any(TypeError)]);
   expect(console.log).toHaveBeenCalledWith('Page failed: ', expect.any(TypeError));
 

@@ -46,10 +46,13 @@ export class PageErrorBoundary extends Component<Props, State> {
     const t = activeTheme(this.props.darkMode);
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: t.appBackgroundColor }]} testID="page-error">
-        <Text style={[styles.title, { color: t.primaryTextColor }]}>Something went wrong</Text>
+        <Text style={[styles.title, { color: t.primaryTextColor }]} role="heading" aria-level={1}>
+          Something went wrong
+        </Text>
         <Text style={[styles.body, { color: t.secondaryTextColor }]}>This page could not be shown.</Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={this.props.wayBackLabel}
           onPress={this.goBack}
           style={[styles.button, { backgroundColor: t.appBlue }]}
           testID="page-error-back"
@@ -66,6 +69,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 20, fontWeight: '600', marginBottom: 8 },
   body: { fontSize: 16, marginBottom: 24, textAlign: 'center' },
-  button: { borderRadius: 22, paddingHorizontal: 24, paddingVertical: 12 },
+  // A finger's width at the least, and taller with large text.
+  button: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 12, minHeight: 48, justifyContent: 'center' },
   buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
 });
