@@ -217,10 +217,12 @@ describe('several API processes on one PostgreSQL', { skip: !TEST_DATABASE_URL &
         const r = await fetch(`${apiUrl}/health`, { headers: { connection: 'close' } });
         assert.equal(r.status, 200);
       }
-      const pids = execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+      // The loader keeps a compiler service of its own beside the workers, sometimes.
+      const pids = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
         .trim()
         .split('\n')
-        .map(Number);
+        .filter((line) => !/esbuild/.test(line))
+        .map((line) => Number(line.trim().split(/\s+/)[0]));
       assert.equal(pids.length, 2);
       process.kill(pids[0], 'SIGKILL');
       await seen(new RegExp(`API process ${pids[0]} ended \\(SIGKILL\\); starting another`));
