@@ -313,6 +313,18 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Low contrast that lasts: a second look a moment later drops a text caught
+ * while its bubble was still changing colour or fading in.
+ */
+async function steadyLowContrastTexts(page: Page): Promise<string[]> {
+  const first = await lowContrastTexts(page);
+  if (first.length === 0) return first;
+  await page.clock.runFor(1000);
+  const second = new Set(await lowContrastTexts(page));
+  return first.filter((line) => second.has(line));
+}
+
 /** Everything wrong on the page in front: axe, the keyboard walk, names and target sizes. */
 export async function pageFaults(page: Page): Promise<Record<string, string[]>> {
   return {
@@ -320,7 +332,7 @@ export async function pageFaults(page: Page): Promise<Record<string, string[]>> 
     keyboard: await keyboardWalk(page),
     names: await nameFaults(page),
     targets: await smallTargets(page),
-    contrast: await lowContrastTexts(page),
+    contrast: await steadyLowContrastTexts(page),
   };
 }
 
