@@ -346,7 +346,10 @@ test('every tappable is at least 48 × 48 on the home, the story and in the gall
   expect(await smallTargets(page)).toEqual([]);
   await page.goto(`${velmora.webUrl}/dev/gallery`);
   await expect(page.getByTestId('gallery-root')).toBeVisible();
+  // The page's clock is still the test's: the cards' entrances end only as it moves on.
+  await advance(page, 2 * SECOND);
   await page.getByTestId('gallery-toggle-input').click();
+  await advance(page, SECOND);
   await expect(page.getByTestId('input-bar')).toBeVisible();
   expect(await smallTargets(page)).toEqual([]);
 });
