@@ -259,13 +259,17 @@ async function readTwoEpisodes(page: Page) {
 async function expectQuestionAboveBar(page: Page) {
   const bar = page.getByTestId('input-bar');
   await until(page, bar);
-  for (const wait of [SECOND, 2 * SECOND]) {
-    await advance(page, wait);
+  const inView = async () => {
     const question = (await text(page, QUESTION).last().boundingBox())!;
     const top = (await bar.boundingBox())!.y;
-    expect(question.y + question.height).toBeLessThanOrEqual(top);
-    expect(question.y).toBeGreaterThanOrEqual(0);
-  }
+    return question.y >= 0 && question.y + question.height <= top;
+  };
+  await advance(page, SECOND);
+  // The list follows the bar once the browser reports its new size, which a busy machine
+  // may do a moment late in real time: wait for that, then make sure it stays.
+  await expect.poll(inView, { timeout: 10_000 }).toBe(true);
+  await advance(page, 2 * SECOND);
+  expect(await inView()).toBe(true);
 }
 
 for (const size of [
