@@ -170,8 +170,9 @@ test("signing in on a second browser recovers the first one's reader and its pla
   const email = `reader-${Date.now()}@example.com`;
   const a = await readerAt(page, velmora);
   await until(page, text(page, 'Nine tickets'), 10 * SECOND);
-  // Only a message whose entrance has finished counts as read.
-  await advance(page, SECOND);
+  // Only a message whose entrance has finished counts as read; the next one starting shows
+  // it has, where a fixed wait may end first on a busy machine.
+  await until(page, text(page, 'He counted twice'), 10 * SECOND);
   await goBack(page);
   const position = async () => {
     const saved = (await velmora.user(a.id)).stories as { storyId: string; lastReadMessageIndex?: number }[];
