@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, test, type VelmoraServer } from './fixtures';
 import { chromiumArgs, chromiumPath } from './harness/chromium';
 import { goBack, WELCOME_NOTICE } from './testing/home';
+import { readerSaved } from './testing/intro';
 import { copyContentDir } from './testing/podcastContent';
 
 // Real audio plays here, so nothing waits for a tap before it may start.
@@ -84,6 +85,7 @@ async function openListen(page: Page, velmora: VelmoraServer) {
   const intro = page.getByTestId('conversation-page');
   await expect(intro).toBeVisible();
   // The intro keeps the browser's back to itself; a fresh start leaves it.
+  await readerSaved(page);
   await page.goto(velmora.webUrl + '/discover');
   await expect(intro).toHaveCount(0);
   const notices = page.getByTestId('user-notifications-page');

@@ -157,7 +157,9 @@ test('a tab closed right after reading saves the position on its way out, in a r
   await answer(page, FOG);
   await answer(page, 'Go on');
   await readUntil(page, 'And one ticket stub was found on the bench. Number ten.');
-  await advance(page, 300);
+  // That message counts as read once its entrance has ended; the picture after it appearing
+  // shows it has, where a fixed wait may end first on a busy machine.
+  await until(page, page.getByRole('button', { name: /Harbour Line, admit one/ }));
   const before = (await serverProgress(velmora, id, FERRY_ID)).entry?.lastReadMessageIndex ?? -1;
   expect(before).toBeLessThan(9);
   await page.close({ runBeforeUnload: true });

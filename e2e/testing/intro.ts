@@ -10,7 +10,18 @@ export async function leaveIntro(page: Page): Promise<void> {
   const intro = page.getByTestId('conversation-page');
   for (let t = 0; t < 5000 && (await intro.count()) === 0; t += 100) await page.clock.runFor(100);
   await expect(intro).toBeVisible();
+  await readerSaved(page);
   await page.goto(new URL('/discover', page.url()).href);
   for (let t = 0; t < 3000 && (await intro.count()) > 0; t += 100) await page.clock.runFor(100);
   await expect(intro).toHaveCount(0);
+}
+
+/**
+ * Waits until the new reader is kept on the device. A start before that makes another
+ * new reader, who is given the intro again.
+ */
+export async function readerSaved(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !!JSON.parse(window.localStorage.getItem('root') ?? '{}').state?.user?._id))
+    .toBe(true);
 }
