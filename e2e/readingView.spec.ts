@@ -238,8 +238,13 @@ test.describe('the reading view on the real server', () => {
     await readFirstEpisode(page);
     const five = option(page, '⭐⭐⭐⭐⭐');
     await until(page, five);
-    await page.waitForLoadState('networkidle');
-    expect(await drawnStars(five)).toEqual(Array.from({ length: 5 }, () => ({ width: 18, loaded: true })));
+    // The star pictures arrive in real time, on a busy machine after the page is idle.
+    await expect
+      .poll(async () => {
+        await advance(page, 100);
+        return drawnStars(five);
+      })
+      .toEqual(Array.from({ length: 5 }, () => ({ width: 18, loaded: true })));
     // No star is left to a font: the emoji's text stays in the page unseen, and no glyph of it is drawn.
     const drawnAsText = await page
       .getByTestId('conversation-page')
