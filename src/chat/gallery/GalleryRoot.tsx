@@ -1,6 +1,6 @@
 // A development page that draws every chat view from fixtures, for looking at
 // them and for browser tests. Only development and test builds show it.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MessageParser } from '../../engine/messageParser';
@@ -18,6 +18,7 @@ import { StoryCard } from '../StoryCard';
 import { Tappable } from '../Tappable';
 import { anna, ben, group, item, narrators, pause, sampleConversation, text } from '../testing/fixtures';
 import { ThemeProvider, useTheme } from '../themeContext';
+import { GallerySection } from './GallerySection';
 import { APP_COLUMN_STYLE } from '../appColumn';
 import { ReadingStates } from './ReadingStates';
 
@@ -57,18 +58,6 @@ export function GalleryRoot({ search = currentSearch() }: { search?: string }) {
         <Gallery darkMode={options.darkMode} />
       )}
     </ThemeProvider>
-  );
-}
-
-function Section({ title, id, children }: { title: string; id: string; children: ReactNode }) {
-  const t = useTheme();
-  return (
-    <View style={styles.section} testID={`gallery-${id}`}>
-      <Text style={[styles.sectionTitle, { color: t.secondaryTextColor }]} accessibilityRole="header">
-        {title}
-      </Text>
-      {children}
-    </View>
   );
 }
 
@@ -125,7 +114,7 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
         Chat views ({darkMode ? 'dark' : 'light'})
       </Text>
 
-      <Section title="Message bubbles" id="bubbles">
+      <GallerySection title="Message bubbles" id="bubbles">
         {bubbles.map((m) => {
           const actor = MessageParser.actor(m, narrators);
           return (
@@ -168,20 +157,20 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
           readerMode={ReaderMode.ARTICLE}
           darkMode={darkMode}
         />
-      </Section>
+      </GallerySection>
 
       <ReadingStates darkMode={darkMode} />
 
-      <Section title="Option groups" id="options">
+      <GallerySection title="Option groups" id="options">
         <OptionGroup message={groups.highlighted} preloaded readerMode={ReaderMode.AUTO} onOptionSelected={noLock} />
         <OptionGroup message={groups.stacked} preloaded readerMode={ReaderMode.AUTO} onOptionSelected={noLock} />
         <OptionGroup message={groups.locked} preloaded readerMode={ReaderMode.AUTO} onOptionSelected={lock} />
         <OptionGroup message={groups.pause} preloaded readerMode={ReaderMode.AUTO} onOptionSelected={noLock} />
         <OptionGroup message={groups.plainPause} preloaded readerMode={ReaderMode.TAP} onOptionSelected={noLock} />
         <OptionGroup message={groups.article} preloaded readerMode={ReaderMode.ARTICLE} onOptionSelected={noLock} />
-      </Section>
+      </GallerySection>
 
-      <Section title="Story cards" id="cards">
+      <GallerySection title="Story cards" id="cards">
         <StoryCard
           imageUrl={S3Helpers.getStoryCardUrl('')}
           title="The Silent Lake"
@@ -208,14 +197,14 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
           leftAligned
           testID="gallery-card-animated"
         />
-      </Section>
+      </GallerySection>
 
-      <Section title="Episode separators" id="separators">
+      <GallerySection title="Episode separators" id="separators">
         <BitSeparator message="end of episode" testID="gallery-separator-text" />
         <BitSeparator testID="gallery-separator-plain" />
-      </Section>
+      </GallerySection>
 
-      <Section title="Header widgets" id="header">
+      <GallerySection title="Header widgets" id="header">
         <View style={[styles.header, { backgroundColor: t.headerBackgroundColor }]} testID="gallery-header-none">
           <NavBarActors actors={[]} />
           <MenuButton darkMode={darkMode} onPress={log('menu')} />
@@ -226,9 +215,9 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
         <View style={[styles.header, { backgroundColor: t.headerBackgroundColor }]} testID="gallery-header-two">
           <NavBarActors actors={[anna, ben]} onActorSelected={log('actor')} />
         </View>
-      </Section>
+      </GallerySection>
 
-      <Section title="Input bar" id="input">
+      <GallerySection title="Input bar" id="input">
         <Tappable
           onTap={() =>
             setInputStyle((s) =>
@@ -250,9 +239,9 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
           }}
           onSkip={log('skip')}
         />
-      </Section>
+      </GallerySection>
 
-      <Section title="Message list (auto mode, inverted)" id="list">
+      <GallerySection title="Message list (auto mode, inverted)" id="list">
         <View style={styles.listBox} testID="gallery-list-box">
           <MessageList
             messages={listMessages}
@@ -264,7 +253,7 @@ function Gallery({ darkMode }: { darkMode: boolean }) {
             testID="gallery-message-list"
           />
         </View>
-      </Section>
+      </GallerySection>
     </ScrollView>
   );
 }
@@ -321,8 +310,6 @@ function TypingStress({ count, every, darkMode }: { count: number; every: number
 const styles = StyleSheet.create({
   toggleTarget: { minHeight: 48, justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '600', margin: 12 },
-  section: { paddingBottom: 20 },
-  sectionTitle: { fontSize: 13, marginHorizontal: 12, marginTop: 16, textTransform: 'uppercase' },
   header: { height: 64, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 12 },
   toggle: { margin: 12, fontSize: 15 },
   listBox: { height: 420, overflow: 'hidden' },

@@ -1,7 +1,7 @@
 // The reading states of the gallery: article mode, where episodes meet, the
 // end of an episode, the stars, answered options, a story card, the picture
 // viewer, link previews and a podcast row, drawn from fixtures.
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type DisplayItem, type ImageRef, ReaderMode } from '../../engine/vocabulary';
@@ -18,6 +18,7 @@ import { StoryCard } from '../StoryCard';
 import { Tappable } from '../Tappable';
 import { anna, ben, group, item, narrators, system, text } from '../testing/fixtures';
 import { useTheme } from '../themeContext';
+import { GallerySection } from './GallerySection';
 
 const HOUR = 3_600_000;
 
@@ -51,18 +52,6 @@ function twoEpisodes(prefix: string): DisplayItem[] {
 }
 
 const episodeNumber = (bitId: string) => ({ 'gallery-bit-1': 1, 'gallery-bit-2': 2 })[bitId];
-
-function State({ title, id, children }: { title: string; id: string; children: ReactNode }) {
-  const t = useTheme();
-  return (
-    <View style={styles.section} testID={`gallery-${id}`}>
-      <Text style={[styles.sectionTitle, { color: t.secondaryTextColor }]} accessibilityRole="header">
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
 
 const noLock = () => false;
 const none = () => undefined;
@@ -104,7 +93,7 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
 
   return (
     <>
-      <State title="Article mode, two episodes" id="article">
+      <GallerySection title="Article mode, two episodes" id="article">
         <View style={styles.articleBox} testID="gallery-article-box">
           <MessageList
             messages={article}
@@ -116,9 +105,9 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
             testID="gallery-article-list"
           />
         </View>
-      </State>
+      </GallerySection>
 
-      <State title="Where two episodes meet (chat)" id="boundary">
+      <GallerySection title="Where two episodes meet (chat)" id="boundary">
         <View style={styles.chatBox}>
           <MessageList
             messages={chat}
@@ -130,9 +119,9 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
             testID="gallery-boundary-list"
           />
         </View>
-      </State>
+      </GallerySection>
 
-      <State title="End of an episode" id="end">
+      <GallerySection title="End of an episode" id="end">
         <MessageBubble
           message={system('You completed episode one.', { key: 'g-end-1' })}
           preloaded
@@ -152,14 +141,14 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
           showAvatar
         />
         <EndOfReading nextText={waiting} onBack={none} testID="gallery-end-panel" />
-      </State>
+      </GallerySection>
 
-      <State title="Stars" id="stars">
+      <GallerySection title="Stars" id="stars">
         <OptionGroup message={stars.open} preloaded readerMode={ReaderMode.PAGINATE} onOptionSelected={noLock} />
         <OptionGroup message={stars.chosen} preloaded readerMode={ReaderMode.PAGINATE} onOptionSelected={noLock} />
-      </State>
+      </GallerySection>
 
-      <State title="Chosen and open options" id="answered">
+      <GallerySection title="Chosen and open options" id="answered">
         <AnsweredGroup />
         <OptionGroup
           message={group(['Tell me about the fog', 'Go on'], { key: 'g-open' })}
@@ -167,9 +156,9 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
           readerMode={ReaderMode.PAGINATE}
           onOptionSelected={noLock}
         />
-      </State>
+      </GallerySection>
 
-      <State title="Story cards" id="story-cards">
+      <GallerySection title="Story cards" id="story-cards">
         <StoryCard
           imageUrl={S3Helpers.getStoryCardUrl('night-ferry.jpg')}
           title="The Night Ferry"
@@ -184,9 +173,9 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
           label={waiting}
           testID="gallery-card-waiting"
         />
-      </State>
+      </GallerySection>
 
-      <State title="Picture viewer" id="viewer">
+      <GallerySection title="Picture viewer" id="viewer">
         <Tappable
           onTap={() => setViewerImage(fog)}
           label="Open the viewer"
@@ -196,9 +185,9 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
           <Text style={[styles.toggle, { color: t.linkBlue }]}>Open the viewer</Text>
         </Tappable>
         <ImageViewer image={viewerImage} onClose={() => setViewerImage(null)} />
-      </State>
+      </GallerySection>
 
-      <State title="Link previews" id="link-preview">
+      <GallerySection title="Link previews" id="link-preview">
         {[
           item({
             key: 'g-preview-image',
@@ -230,11 +219,11 @@ export function ReadingStates({ darkMode }: { darkMode: boolean }) {
             showAvatar
           />
         ))}
-      </State>
+      </GallerySection>
 
-      <State title="Podcast list row" id="podcast-row">
+      <GallerySection title="Podcast list row" id="podcast-row">
         <PodcastEpisodeCell episode={episode} onSelected={none} darkMode={darkMode} />
-      </State>
+      </GallerySection>
     </>
   );
 }
@@ -263,8 +252,6 @@ function AnsweredGroup() {
 }
 
 const styles = StyleSheet.create({
-  section: { paddingBottom: 20 },
-  sectionTitle: { fontSize: 13, marginHorizontal: 12, marginTop: 16, textTransform: 'uppercase' },
   articleBox: { height: 900, overflow: 'hidden' },
   chatBox: { height: 760, overflow: 'hidden' },
   answered: {
