@@ -438,7 +438,7 @@ test.describe('every page', () => {
       }) => {
         const server = await startFor(route, velmora, startVelmora);
         await firstStart(page, server, dark);
-        await route.open(page, server);
+        await route.open(page, server, dark);
         expect(await pageFaults(page)).toEqual(NO_FAULTS);
       });
     }

@@ -24,7 +24,8 @@ export interface PageRoute {
   server?: { browse?: boolean; fullAccess?: boolean };
   /** Lets real audio play without a tap first. */
   audio?: boolean;
-  open(page: Page, velmora: VelmoraServer): Promise<void>;
+  /** `dark` is the theme the first start chose, for a page that is opened outside the app. */
+  open(page: Page, velmora: VelmoraServer, dark?: boolean): Promise<void>;
 }
 
 export async function startFor(route: PageRoute, velmora: VelmoraServer, start: Start): Promise<VelmoraServer> {
@@ -260,6 +261,16 @@ export const PAGES: PageRoute[] = [
       await page.getByTestId('bubble-image').first().click();
       await advance(page, SECOND);
       await expect(page.getByTestId('image-viewer')).toBeVisible();
+    },
+  },
+  {
+    // The release app has no way to make a page fail on purpose; the view
+    // gallery draws the app's own boundary around a page that throws.
+    name: 'the error page',
+    async open(page, velmora, dark = false) {
+      await page.goto(`${velmora.webUrl}/dev/gallery?view=page-error${dark ? '&theme=dark' : ''}`);
+      await expect(page.getByRole('main').getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+      await expect(page).toHaveTitle('Something went wrong · Velmora');
     },
   },
 ];

@@ -20,6 +20,7 @@ import { anna, ben, group, item, narrators, pause, sampleConversation, text } fr
 import { ThemeProvider, useTheme } from '../themeContext';
 import { GallerySection } from './GallerySection';
 import { APP_COLUMN_STYLE } from '../appColumn';
+import { PageErrorState } from './PageErrorState';
 import { ReadingStates } from './ReadingStates';
 
 export interface GalleryOptions {
@@ -28,6 +29,8 @@ export interface GalleryOptions {
   stress: number;
   /** Milliseconds between two stress bubbles. */
   every: number;
+  /** One page state drawn alone instead of the gallery: `page-error`, the page that failed to draw. */
+  view: 'page-error' | null;
 }
 
 export function galleryOptions(search: string): GalleryOptions {
@@ -40,6 +43,7 @@ export function galleryOptions(search: string): GalleryOptions {
     darkMode: params.get('theme') === 'dark',
     stress: count('stress', 0, 5000),
     every: count('every', 250, 60_000),
+    view: params.get('view') === 'page-error' ? 'page-error' : null,
   };
 }
 
@@ -52,7 +56,9 @@ export function GalleryRoot({ search = currentSearch() }: { search?: string }) {
   const options = useMemo(() => galleryOptions(search), [search]);
   return (
     <ThemeProvider darkMode={options.darkMode}>
-      {options.stress > 0 ? (
+      {options.view === 'page-error' ? (
+        <PageErrorState darkMode={options.darkMode} />
+      ) : options.stress > 0 ? (
         <TypingStress count={options.stress} every={options.every} darkMode={options.darkMode} />
       ) : (
         <Gallery darkMode={options.darkMode} />

@@ -2,6 +2,9 @@ import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { activeTheme } from '../../chat/theme';
+import { StaticPageMain } from './PageMain';
+
+const FAILED = 'Something went wrong';
 
 interface Props {
   darkMode: boolean;
@@ -44,10 +47,15 @@ export class PageErrorBoundary extends Component<Props, State> {
       );
     }
     const t = activeTheme(this.props.darkMode);
+    // A page of its own, titled for what happened: the broken page's title would name what is not shown.
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: t.appBackgroundColor }]} testID="page-error">
+      <StaticPageMain
+        title={FAILED}
+        style={[styles.center, { backgroundColor: t.appBackgroundColor }]}
+        testID="page-error"
+      >
         <Text style={[styles.title, { color: t.primaryTextColor }]} role="heading" aria-level={1}>
-          Something went wrong
+          {FAILED}
         </Text>
         <Text style={[styles.body, { color: t.secondaryTextColor }]}>This page could not be shown.</Text>
         <Pressable
@@ -59,7 +67,7 @@ export class PageErrorBoundary extends Component<Props, State> {
         >
           <Text style={styles.buttonText}>{this.props.wayBackLabel}</Text>
         </Pressable>
-      </View>
+      </StaticPageMain>
     );
   }
 }
