@@ -625,16 +625,22 @@ test.describe('at 320 px wide with text at 200 % on every page', () => {
   // Bubbles drawn finished at once: a box caught mid-entrance is not cut off.
   test.use({ viewport: { width: 320, height: 640 }, reducedMotion: 'reduce' });
 
-  for (const route of PAGES) {
-    test(`${route.name}: no text box cuts its text off`, async ({ page, velmora, startVelmora }) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-      const server = await startFor(route, velmora, startVelmora);
-      await firstStart(page, server, false);
-      await route.open(page, server);
-      await advanceTime(page, SECOND);
-      expect(await clippedTextBoxes(page)).toEqual([]);
-    });
+  for (const dark of [false, true]) {
+    for (const route of PAGES) {
+      test(`${route.name}: no text box cuts its text off (${dark ? 'dark' : 'light'})`, async ({
+        page,
+        velmora,
+        startVelmora,
+      }) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+        const server = await startFor(route, velmora, startVelmora);
+        await firstStart(page, server, dark);
+        await route.open(page, server, dark);
+        await advanceTime(page, SECOND);
+        expect(await clippedTextBoxes(page)).toEqual([]);
+      });
+    }
   }
 });
 
