@@ -68,6 +68,19 @@ async function reopenAfterReload(page: Page) {
   await until(page, page.getByTestId('conversation-page'));
 }
 
+/** The answer and the pause passed keep their drawn mark, and the option not taken stays unmarked. */
+async function expectMarks(page: Page) {
+  for (const [body, chosen] of [
+    [FOG, true],
+    [TENTH, false],
+    ['Go on', true],
+  ] as const) {
+    await expect(buttons(page, body).first()).toHaveAttribute('aria-pressed', String(chosen));
+    await expect(buttons(page, body).first()).toHaveAccessibleName(chosen ? `chosen: ${body}` : body);
+    await expect(buttons(page, body).first().getByText('\u2713')).toHaveCount(chosen ? 1 : 0);
+  }
+}
+
 /** Every group and pause passed comes back marked, and a tap on one changes nothing on screen or on the server. */
 async function expectPassedLocked(page: Page, velmora: VelmoraServer, id: string) {
   // The episode plays on to its closing pause, where the conversation rests.
@@ -86,6 +99,7 @@ async function expectPassedLocked(page: Page, velmora: VelmoraServer, id: string
   await buttons(page, 'Go on').first().click({ force: true });
   await advance(page, 300);
   expect(await drawnTexts(page)).toEqual(before);
+  await expectMarks(page);
   await expect(text(page, TENTH_REPLY)).toHaveCount(0);
   await advance(page, 2 * SECOND);
   const after = (await serverProgress(velmora, id, FERRY_ID)).entry;
@@ -179,6 +193,7 @@ test('a story reopened from its new-episode notification shows the passed groups
   await buttons(page, TENTH).first().click({ force: true });
   await advance(page, 3 * SECOND);
   expect(await drawnTexts(page)).toEqual(before);
+  await expectMarks(page);
   expect((await serverProgress(velmora, id, FERRY_ID)).entry).toEqual(saved);
   // The current pause still leads on into the new episode.
   await buttons(page, 'continue').last().click();

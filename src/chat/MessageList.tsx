@@ -58,7 +58,7 @@ import { OLDEST_FIRST_CONTENT_STYLE, useOldestFirstOrder } from './listOrder';
 import { measures } from './measures';
 import { reduceMotionNow } from './reducedMotion';
 import { MessageBubble } from './MessageBubble';
-import { OptionGroup } from './OptionGroup';
+import { OptionGroup, type OptionTaken } from './OptionGroup';
 import { answersByQuestion, withReaderAnswers } from './readerAnswers';
 import { readingMarks, type RowMarks } from './readingMarks';
 import { StoryCard } from './StoryCard';
@@ -83,8 +83,8 @@ export interface MessageListProps {
   initialTopIndex?: number | null;
   showRefreshing?: boolean;
   onPullToRefresh?: () => void;
-  /** Returns the lock flag of the phase that took the answer. */
-  onUserOptionSelected?: (option: UserOption) => boolean | void | undefined;
+  /** Returns the lock flag of the phase that took the answer, or null when none did. */
+  onUserOptionSelected?: (option: UserOption) => OptionTaken;
   onCardSelected?: (item: DisplayItem) => void;
   onLinkSelected?: (message: DisplayItem) => void;
   nextMessageAt?: number | null;

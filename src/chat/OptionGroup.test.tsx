@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type DisplayItem, ReaderMode, type UserOption } from '../engine/vocabulary';
-import { OptionGroup } from './OptionGroup';
+import { OptionGroup, type OptionTaken } from './OptionGroup';
 import { withFakeAnimationTimers } from './testing/animationTimers';
 import { group, item, pause } from './testing/fixtures';
 import { darkModeTheme, theme } from './theme';
@@ -9,7 +9,7 @@ import { ThemeProvider } from './themeContext';
 
 function renderGroup(
   message: DisplayItem,
-  lockAfter: (option: UserOption) => boolean = () => false,
+  lockAfter: (option: UserOption) => OptionTaken = () => false,
   { darkMode = false, preloaded = true } = {},
 ) {
   const onOptionSelected = jest.fn(lockAfter);
@@ -114,6 +114,54 @@ describe('selection', () => {
     expect(blinking('g8')(0)).toBe(false);
     fireEvent.press(option(other));
     expect(onOptionSelected).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tap the story takes no answer from', () => {
+  const drawnButtons = () =>
+    screen.getAllByRole('button').map((b) => [b.props.accessibilityLabel, !!b.props.accessibilityState?.disabled]);
+
+  it.each([
+    [
+      'an open group stays open, nothing marked',
+      () => group(['A', 'B'], { key: 'n1' }),
+      [
+        ['A', false],
+        ['B', false],
+      ],
+      true,
+    ],
+    [
+      'an answered group keeps its mark on the answer',
+      () => group(['A', 'B'], { key: 'n1', selectedOptionIndex: 0 }),
+      [
+        ['chosen: A', false],
+        ['B', false],
+      ],
+      false,
+    ],
+    [
+      'a group the story locked after it was drawn keeps its mark and is drawn locked',
+      () => {
+        const g = group(['A', 'B'], { key: 'n1', selectedOptionIndex: 0 });
+        // Locked by the story once the view was up, as a passed group is.
+        setTimeout(() => (g.locked = true), 0);
+        return g;
+      },
+      [
+        ['chosen: A', true],
+        ['B', true],
+      ],
+      false,
+    ],
+  ])('%s', (_name, make, drawn, open) => {
+    const { onOptionSelected } = renderGroup(make(), () => null);
+    act(() => jest.advanceTimersByTime(1));
+    fireEvent.press(option('B'));
+    expect(onOptionSelected).toHaveBeenCalledTimes(1);
+    expect(drawnButtons()).toEqual(drawn);
+    expect(background('n1', 1)).not.toBe(theme.selectedOptionBubbleColor);
+    expect(screen.queryByTestId('option-group-n1-options')?.props.role).toBe(open ? 'group' : undefined);
   });
 });
 

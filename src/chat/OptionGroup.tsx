@@ -19,12 +19,18 @@ import { Tappable } from './Tappable';
 import type { Theme } from './theme';
 import { useTheme } from './themeContext';
 
+/**
+ * What the story made of a tap: `true` a final answer, `false` an answer the
+ * reader may still change, `null` none at all (the group was passed for good,
+ * or belongs to nothing the story still plays), so the drawn mark stays put.
+ */
+export type OptionTaken = boolean | null | void | undefined;
+
 export interface OptionGroupProps {
   message: DisplayItem;
   preloaded?: boolean;
   readerMode: ReaderMode;
-  /** Returns the lock flag: true when the answer is final. */
-  onOptionSelected?: (option: UserOption) => boolean | void | undefined;
+  onOptionSelected?: (option: UserOption) => OptionTaken;
   onFullyPresented?: (message: DisplayItem, cellHeight: number) => void;
 }
 
@@ -237,7 +243,20 @@ function OptionGroupView({ message, preloaded, readerMode, onOptionSelected, onF
     () =>
       options.map((option, index) => () => {
         if (lockedRef.current) return;
-        const lock = !!latest.current.onOptionSelected?.(option);
+        const taken = latest.current.onOptionSelected?.(option);
+        if (taken === null) {
+          // The mark stays on the answer the story holds, and a group it has locked is drawn locked.
+          const { message: held } = latest.current;
+          const heldIndex = initialSelectedIndex(held.selectedOptionIndex, options.length);
+          if (heldIndex !== -1) setSelectedIndex(heldIndex);
+          if (held.locked === true) {
+            blinkLoop.current?.stop();
+            lockedRef.current = true;
+            setLocked(true);
+          }
+          return;
+        }
+        const lock = !!taken;
         if (lock) blinkLoop.current?.stop();
         lockedRef.current = lock;
         setSelectedIndex(index);

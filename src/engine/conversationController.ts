@@ -447,11 +447,15 @@ export class ConversationController implements PhaseDelegate {
     item.entering = false;
   };
 
-  onUserOptionSelected = (option: UserOption): boolean => {
+  /**
+   * Whether the answer taken is final; null when no answer was taken at all,
+   * so that the view leaves the group drawn as the story holds it.
+   */
+  onUserOptionSelected = (option: UserOption): boolean | null => {
     let item: DisplayItem | undefined;
     for (let i = this.phases.length - 1; i >= 0 && !item; i--) item = this.phases[i].itemFor(option);
     // An answer the reader gave for good stands, however the group came to be drawn again.
-    if (item?.locked) return true;
+    if (item?.locked) return null;
     let result: OptionResult | undefined;
     let owner: Phase | undefined;
     for (let i = this.phases.length - 1; i >= 0 && !result; i--) {
@@ -463,7 +467,7 @@ export class ConversationController implements PhaseDelegate {
     // lock) must not play past the question the current phase now waits on.
     if (result?.play && this.mayResumeFor(owner)) this.play();
     this.emit();
-    return result?.lock ?? false;
+    return result ? result.lock : null;
   };
 
   private currentPhaseAwaitsReader(): boolean {

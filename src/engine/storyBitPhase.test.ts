@@ -483,7 +483,7 @@ describe('a reopened story', () => {
     advanceUntil(h.clock, () => restored(ctl).length === 3);
     const before = shown(ctl);
     const saves = calls(h, 'trackBitProgress').length;
-    expect(ctl.onUserOptionSelected(pick(restored(ctl)))).toBe(true);
+    expect(ctl.onUserOptionSelected(pick(restored(ctl)))).toBeNull();
     h.clock.advance(10_000);
     expect(shown(ctl)).toEqual(before);
     expect(ctl.getSnapshot().playing).toBe(false);

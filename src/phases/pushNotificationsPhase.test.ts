@@ -189,7 +189,7 @@ describe('PushNotificationsPhase', () => {
   it('leaves alone an option it did not show, and the question stays open', async () => {
     const { h, ctl } = await start();
     untilQuestion(h, ctl);
-    expect(ctl.onUserOptionSelected({ body: '?', action: 'Skip' })).toBe(false);
+    expect(ctl.onUserOptionSelected({ body: '?', action: 'Skip' })).toBeNull();
     h.clock.advance(REGISTRATION_WAIT_MS * 2);
     expect(shown(ctl)).not.toContain(AFTER);
     expect(calls(h, 'setAnalyticsProps')).toEqual([[{ PushAskCount: 1 }]]);
