@@ -67,14 +67,15 @@ export function createDisplayItems(messages: readonly Message[] | null | undefin
  * The items of an episode's top-level messages, numbered by their place in the
  * episode. The first `viewedCount` are marked as seen; with `drop` they are left
  * out, for a phase that continues an episode whose start is already on the page.
+ * They are appended to `items` when given, the list that is returned.
  */
 export function createBitRootDisplayItems(
   messages: readonly Message[] | null | undefined,
   bitId: string | undefined,
   viewedCount: number,
   drop = false,
+  items: DisplayItem[] = [],
 ): DisplayItem[] {
-  const items: DisplayItem[] = [];
   if (!messages) return items;
   const first = viewedCount > 0 && drop ? viewedCount : 0;
   // One random part for the episode and the item's place after it: a restored story has

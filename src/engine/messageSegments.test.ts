@@ -12,6 +12,7 @@ afterEach(() => {
   setImageCache(null);
 });
 
+const byKey = (x: DisplayItem, y: DisplayItem) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0);
 const label = (item: DisplayItem | undefined) => (item ? (item.body ?? '(pause)') : undefined);
 const bodies = (items: DisplayItem[]) => items.map(label);
 const choices = (items: DisplayItem[]) =>
@@ -119,6 +120,33 @@ describe('restoring a sequence', () => {
       expect(root.curMessage()).toBe(items[items.length - 1]);
       expect(items.every((i) => i.preloaded === true && Boolean(i.viewed) === viewed)).toBe(true);
     });
+  });
+
+  it.each(cases)('count %i, progress %j: hands each item it renders to the visitor once, marked', (count, progress) => {
+    const visits: [DisplayItem, unknown, unknown, unknown][] = [];
+    const root = new CompositeSegment(
+      createBitRootDisplayItems(nestedEpisodeMessages(), 'bit1', 0),
+      count,
+      progress,
+      true,
+      {},
+      (item) => visits.push([item, item.preloaded, item.viewed, item.selectedOptionIndex]),
+    );
+    const rendered = root.getRenderedMessages();
+    expect(visits.map(([item]) => item).sort(byKey)).toEqual(rendered.slice().sort(byKey));
+    expect(new Set(visits.map(([item]) => item)).size).toBe(visits.length);
+    for (const [item, ...marks] of visits) expect(marks).toEqual([true, true, item.selectedOptionIndex]);
+  });
+
+  it('reads the list it is handed in place and never changes it, whatever is played or added', () => {
+    const items = createBitRootDisplayItems(nestedEpisodeMessages(), 'bit1', 0);
+    const before = items.slice();
+    const root = new CompositeSegment(items, 1);
+    playUntil(root, 'c1');
+    root.addMessages(createDisplayItems([makeMessage('z')]));
+    expect(playToEnd(root)).toEqual(['d1', 'G3', 'e1', 'z']);
+    expect(items).toHaveLength(before.length);
+    expect(items.every((item, i) => item === before[i])).toBe(true);
   });
 
   it.each(cases)('count %i, progress %j: the progress it gives rebuilds the same conversation', (count, progress) => {

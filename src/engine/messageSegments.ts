@@ -46,11 +46,15 @@ function pictureAddress(item: DisplayItem): string {
  * array on every step would make playing and restoring quadratic.
  */
 class ItemQueue {
-  private items: DisplayItem[];
+  // A list handed in is read in place and copied only before the first change, so
+  // that a restore does not copy tens of thousands of items it only reads.
+  private items: readonly DisplayItem[];
+  private owned = false;
   private head = 0;
 
-  constructor(items: DisplayItem[] = []) {
+  constructor(items: readonly DisplayItem[] = [], head = 0) {
     this.items = items;
+    this.head = head;
   }
 
   get length(): number {
@@ -80,11 +84,25 @@ class ItemQueue {
   }
 
   pushAll(items: readonly DisplayItem[]): void {
-    for (const item of items) this.items.push(item);
+    const own = this.own();
+    for (const item of items) own.push(item);
   }
 
   toArray(): DisplayItem[] {
     return this.items.slice(this.head);
+  }
+
+  forEach(visit: (item: DisplayItem) => void): void {
+    for (let i = this.head; i < this.items.length; i++) visit(this.items[i]);
+  }
+
+  private own(): DisplayItem[] {
+    if (!this.owned) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+      this.owned = true;
+    }
+    return this.items as DisplayItem[];
   }
 
   // Drops the handed-out front once it outweighs what is left, so memory stays
@@ -93,6 +111,7 @@ class ItemQueue {
     if (this.head > 64 && this.head * 2 >= this.items.length) {
       this.items = this.items.slice(this.head);
       this.head = 0;
+      this.owned = true;
     }
   }
 }
@@ -132,6 +151,13 @@ export function choicesLookup(choices: StoryChoices | null | undefined): ChoiceL
   };
 }
 
+/**
+ * Called once with each item a restore renders, after the restore has set its fields,
+ * so that a phase can mark what was passed while the item is at hand instead of
+ * walking tens of thousands of items again.
+ */
+export type RestoredItemVisitor = (item: DisplayItem) => void;
+
 /** A saved branch position is stored data; one that cannot point into this group is not used. */
 function usableProgress(progress: BranchProgress | null | undefined, optionCount: number): BranchProgress | undefined {
   if (!progress || typeof progress !== 'object') return undefined;
@@ -145,8 +171,8 @@ function usableProgress(progress: BranchProgress | null | undefined, optionCount
 export abstract class MessageSegment {
   protected readonly pending: ItemQueue;
 
-  protected constructor(queued: DisplayItem[] = []) {
-    this.pending = new ItemQueue(queued);
+  protected constructor(queued: readonly DisplayItem[] = [], head = 0) {
+    this.pending = new ItemQueue(queued, head);
   }
 
   /** The items not yet rendered, as a snapshot. */
@@ -210,13 +236,18 @@ export abstract class MessageSegment {
   preloadImages(): void {
     if (this.pending.length > 0) {
       const urls: string[] = [];
-      for (const item of this.pending.toArray()) {
+      this.pending.forEach((item) => {
         const url = pictureAddress(item);
         if (url) urls.push(url);
-      }
+      });
       if (urls.length > 0) imageCache.preload(urls);
     }
-    for (const child of this.children()) child.preloadImages();
+    this.forEachChild((child) => child.preloadImages());
+  }
+
+  /** Visits what `children` gives without making the list. */
+  protected forEachChild(visit: (child: MessageSegment) => void): void {
+    for (const child of this.children()) visit(child);
   }
 
   /**
@@ -244,14 +275,28 @@ export abstract class MessageSegment {
 export class StraightSegment extends MessageSegment {
   readonly messages: DisplayItem[];
 
-  /** The first `count` items are rendered at once as restored history. */
-  constructor(items: readonly DisplayItem[], count = 0, viewed = false) {
+  /**
+   * The first `count` items are rendered at once as restored history. With `handedOver`
+   * the list was made for this segment alone, which keeps it instead of a copy.
+   */
+  constructor(
+    items: readonly DisplayItem[],
+    count = 0,
+    viewed = false,
+    restored?: RestoredItemVisitor,
+    handedOver = false,
+  ) {
     const rendered = count > 0 ? Math.min(count, items.length) : 0;
-    super(items.slice(rendered));
-    this.messages = items.slice(0, rendered);
+    const whole = handedOver && rendered === items.length;
+    // The queue reads a list handed over in place; it never changes a list it was given.
+    if (whole) super();
+    else if (handedOver) super(items, rendered);
+    else super(items.slice(rendered));
+    this.messages = whole ? (items as DisplayItem[]) : items.slice(0, rendered);
     for (const item of this.messages) {
       item.preloaded = true;
       if (viewed) item.viewed = true;
+      restored?.(item);
     }
   }
 
@@ -306,6 +351,7 @@ export class BranchSegment extends MessageSegment {
     preloaded = false,
     viewed = false,
     place: { path?: string; choices?: ChoiceLookup } = {},
+    restored?: RestoredItemVisitor,
   ) {
     super();
     this.optionsMessage = optionsMessage;
@@ -323,11 +369,12 @@ export class BranchSegment extends MessageSegment {
     else if (prepopulate) this.selectedBranchIndex = this.recordedChoice() ?? this.defaultBranchIndex;
 
     if (this.selectedBranchIndex !== -1) {
-      this.populateBranch(this.selectedBranchIndex, progress, prepopulate, viewed, true);
+      this.populateBranch(this.selectedBranchIndex, progress, prepopulate, viewed, true, restored);
       this.pushedOptions = true;
       optionsMessage.preloaded = true;
       optionsMessage.selectedOptionIndex = this.selectedBranchIndex;
     }
+    if (this.pushedOptions) restored?.(optionsMessage);
   }
 
   private options(): UserOption[] {
@@ -360,6 +407,7 @@ export class BranchSegment extends MessageSegment {
     prepopulate: boolean,
     viewed: boolean,
     history = false,
+    restored?: RestoredItemVisitor,
   ): void {
     const replies = this.options()[index]?.replies;
     if (!replies || replies.length === 0) return;
@@ -380,6 +428,7 @@ export class BranchSegment extends MessageSegment {
         prefix,
         choices: this.choices,
       },
+      restored,
     );
   }
 
@@ -457,6 +506,10 @@ export class BranchSegment extends MessageSegment {
     for (const branch of this.branches) if (branch) filled.push(branch);
     return filled;
   }
+
+  protected override forEachChild(visit: (child: MessageSegment) => void): void {
+    for (const branch of this.branches) if (branch) visit(branch);
+  }
 }
 
 /** A sequence of runs and option groups, made as the items are reached. */
@@ -469,7 +522,8 @@ export class CompositeSegment extends MessageSegment {
   /**
    * Renders the first `restoreCount` top-level items at once (an option group
    * counts as one); the last of them, when it is a group, takes the branch
-   * progress, and earlier groups show their default branch.
+   * progress, and earlier groups show their default branch. `items` is read in
+   * place, never changed: a caller hands over a list it no longer changes.
    */
   constructor(
     items: readonly DisplayItem[] = [],
@@ -477,18 +531,24 @@ export class CompositeSegment extends MessageSegment {
     branchProgress?: BranchProgress | null,
     viewed = false,
     place: SegmentPlace = {},
+    restored?: RestoredItemVisitor,
   ) {
-    super(items.slice());
+    super(items);
     this.place = place;
     let remaining = restoreCount;
     while (remaining > 0) {
-      const made = this.createNextSegment(remaining, branchProgress, viewed);
+      const made = this.createNextSegment(remaining, branchProgress, viewed, restored);
       remaining = made === 0 ? 0 : remaining - made;
     }
   }
 
   /** Moves the next group, or the run up to the next group, out of the queue; returns how many items it took. */
-  createNextSegment(count = 0, branchProgress?: BranchProgress | null, viewed = false): number {
+  createNextSegment(
+    count = 0,
+    branchProgress?: BranchProgress | null,
+    viewed = false,
+    restored?: RestoredItemVisitor,
+  ): number {
     const first = this.pending.peek();
     if (!first) return 0;
     if (isOptionGroup(first)) {
@@ -496,16 +556,21 @@ export class CompositeSegment extends MessageSegment {
       const path = groupPath(this.place.prefix, this.taken, first);
       this.taken += 1;
       this.segments.push(
-        new BranchSegment(first, count === 1 ? branchProgress : undefined, count > 1, count > 0, viewed, {
-          path,
-          choices: this.place.choices,
-        }),
+        new BranchSegment(
+          first,
+          count === 1 ? branchProgress : undefined,
+          count > 1,
+          count > 0,
+          viewed,
+          { path, choices: this.place.choices },
+          restored,
+        ),
       );
       return 1;
     }
     const run = this.pending.takeWhile((item) => !isOptionGroup(item));
     this.taken += run.length;
-    this.segments.push(new StraightSegment(run, count, viewed));
+    this.segments.push(new StraightSegment(run, count, viewed, restored, true));
     return run.length;
   }
 
@@ -599,5 +664,9 @@ export class CompositeSegment extends MessageSegment {
 
   override children(): MessageSegment[] {
     return this.segments.slice();
+  }
+
+  protected override forEachChild(visit: (child: MessageSegment) => void): void {
+    for (const segment of this.segments) visit(segment);
   }
 }

@@ -474,6 +474,34 @@ describe('a reopened story', () => {
     expect(shown(ctl)).toContain('left');
   });
 
+  it('locks the pauses and groups inside a passed branch as well, and nothing still to come', async () => {
+    const inner = options({ body: 'Stay', replies: [text('stayed')] }, { body: 'Go' });
+    const episode = makeBit('b0', [
+      options({ body: 'Ask', replies: [{ break: 'Hm?' }, inner, text('asked')] }, { body: 'Leave' }),
+      text('e0-0'),
+      { break: 'Later' },
+      text('e0-1'),
+    ]);
+    const { h, ctl } = await openStory(
+      makeUser({
+        stories: [
+          progress({ lastReadBitIndex: 0, lastReadMessageIndex: 1, accessIndex: 0, choices: { b0: { '0': 0 } } }),
+        ],
+      }),
+      {},
+      [episode],
+    );
+    advanceUntil(h.clock, () => restored(ctl).length === 4);
+    const marks = restored(ctl).map((m) => [m.body ?? m.break, m.locked, m.selectedOptionIndex]);
+    expect(marks).toEqual([
+      [undefined, true, 0],
+      ['Hm?', true, 0],
+      [undefined, true, 0],
+      ['Later', undefined, undefined],
+    ]);
+    expect(shown(ctl)).toContain('stayed');
+  });
+
   it.each<[string, (passed: DisplayItem[]) => UserOption]>([
     ['the pause', ([pause]) => groupOptions(pause)[0]],
     ['another option of the group', ([, group]) => group.userOptions![0]],

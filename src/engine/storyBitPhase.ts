@@ -64,6 +64,14 @@ function mergedChoices(stored: StoryChoices | null | undefined, current: StoryCh
   return out;
 }
 
+/**
+ * What the reader passed before comes back as they left it: answered groups
+ * and pauses locked and marked, so a tap on one changes nothing.
+ */
+function lockPassed(item: DisplayItem): void {
+  if (isPause(item) || (item.userOptions && (item.selectedOptionIndex ?? -1) !== -1)) lockItem(item);
+}
+
 /** Plays a story's episodes, restoring what the reader has already read. */
 export class StoryBitPhase extends Phase {
   curBitIndex = 0;
@@ -232,16 +240,14 @@ export class StoryBitPhase extends Phase {
     let count = 0;
     for (const bit of history) {
       const messages = bit.messages ?? [];
-      for (const item of createBitRootDisplayItems(messages, bit._id, messages.length)) items.push(item);
+      createBitRootDisplayItems(messages, bit._id, messages.length, false, items);
       count += messages.length;
     }
     if (current) {
       const messages = current.messages ?? [];
       const read = saved ? (progress?.lastReadMessageIndex ?? -1) + 1 : 0;
       const viewedCount = Math.max(0, Math.min(read, messages.length));
-      for (const item of createBitRootDisplayItems(messages, current._id, viewedCount, !this.prepopulatePriorBits)) {
-        items.push(item);
-      }
+      createBitRootDisplayItems(messages, current._id, viewedCount, !this.prepopulatePriorBits, items);
       if (this.prepopulatePriorBits) count += viewedCount;
     } else {
       items.push(this.createBitSeparator());
@@ -264,12 +270,7 @@ export class StoryBitPhase extends Phase {
     // The end marker of a finished episode is part of what is restored: the
     // post-story phases may take over before it would have been played.
     const restored = current ? count : count + 1;
-    this.rootSegment = new CompositeSegment(items, restored, branch, true, { choices });
-    // What the reader passed before comes back as they left it: answered groups
-    // and pauses locked and marked, so a tap on one changes nothing.
-    for (const item of this.rootSegment.getRenderedMessages()) {
-      if (isPause(item) || (item.userOptions && (item.selectedOptionIndex ?? -1) !== -1)) lockItem(item);
-    }
+    this.rootSegment = new CompositeSegment(items, restored, branch, true, { choices }, lockPassed);
   }
 
   override onEnter(): void {
