@@ -71,6 +71,8 @@ function jsFiles(dir: string): string[] {
 
 interface Timeline {
   seen: Record<string, number>;
+  /** The page's time zero, on the machine's clock. */
+  timeOrigin: number;
   bundleEnd: number;
   api: { start: number; end: number }[];
   /** Every response's address and when it had arrived, the page itself first. */
@@ -87,6 +89,7 @@ async function timeline(page: Page, apiUrl: string): Promise<Timeline> {
     );
     return {
       seen: window.__firstSeen ?? {},
+      timeOrigin: performance.timeOrigin,
       // They run once all of them are in.
       bundleEnd: Math.max(0, ...scripts.map((e) => e.responseEnd)),
       arrived: [
@@ -125,6 +128,8 @@ function split(t: Timeline, from: number, fixedDelay: number, withBundle: boolea
 
 interface Download {
   responses: number;
+  /** Each response by itself, the largest as served first. */
+  each: { url: string; served: number; raw: number }[];
   /** As the server sent them (compressed where it compresses). */
   served: number;
   raw: number;
@@ -147,18 +152,40 @@ async function bodyOf(response: Response): Promise<Body | undefined> {
   }
 }
 
-/** What had arrived by the first message, from the bodies the browser received. */
-function downloaded(t: Timeline, bodies: Map<string, Promise<Body | undefined>>): Promise<Download> {
-  const before = t.arrived.filter((a) => a.end <= t.seen['bubble-text']);
-  return Promise.all(before.map((a) => bodies.get(a.url))).then((found) => {
-    const d: Download = { responses: 0, served: 0, raw: 0, gzipped: 0 };
-    for (const b of found) {
-      if (!b) continue;
+/** A download of the service worker's own (its precache, its fetches for the page), and when it ended. */
+interface WorkerDownload {
+  url: string;
+  /** On the machine's clock. */
+  at: number;
+  body: Promise<Body | undefined>;
+}
+
+/**
+ * What had arrived by the first message, from the bodies the browser received: the page's
+ * own downloads and the service worker's. A page request the worker answered is counted
+ * once, as the worker's download if it went to the network.
+ */
+function downloaded(
+  t: Timeline,
+  bodies: Map<string, Promise<Body | undefined>>,
+  worker: WorkerDownload[],
+): Promise<Download> {
+  const textAt = t.seen['bubble-text'];
+  const before = [
+    ...t.arrived.filter((a) => a.end <= textAt).map((a) => ({ url: a.url, body: bodies.get(a.url) })),
+    ...worker.filter((w) => w.at <= t.timeOrigin + textAt).map((w) => ({ url: `${w.url} (worker)`, body: w.body })),
+  ];
+  return Promise.all(before.map((a) => a.body)).then((found) => {
+    const d: Download = { responses: 0, each: [], served: 0, raw: 0, gzipped: 0 };
+    found.forEach((b, i) => {
+      if (!b) return;
       d.responses += 1;
+      d.each.push({ url: before[i].url, served: b.served, raw: b.raw.length });
       d.served += b.served;
       d.raw += b.raw.length;
       d.gzipped += gzipSync(b.raw, { level: 9 }).length;
-    }
+    });
+    d.each.sort((a, b) => b.served - a.served);
     return d;
   });
 }
@@ -173,14 +200,21 @@ async function newReader(
     const page = await context.newPage();
     const bodies = new Map<string, Promise<Body | undefined>>();
     page.on('response', (r) => {
-      if (!bodies.has(r.url())) bodies.set(r.url(), bodyOf(r));
+      if (!bodies.has(r.url()) && !r.fromServiceWorker()) bodies.set(r.url(), bodyOf(r));
+    });
+    const worker: WorkerDownload[] = [];
+    context.on('requestfinished', (request) => {
+      if (!request.serviceWorker()) return;
+      const at = Date.now();
+      const body = request.response().then((r) => (r ? bodyOf(r) : undefined));
+      worker.push({ url: request.url(), at, body });
     });
     await page.addInitScript(RECORDER);
     await page.goto(webUrl);
     await page.getByTestId('bubble-text').first().waitFor({ timeout: 30_000 });
     const introTimeline = await timeline(page, apiUrl);
     const intro = split(introTimeline, 0, 0, true);
-    const download = await downloaded(introTimeline, bodies);
+    const download = await downloaded(introTimeline, bodies, worker);
 
     const card = await reachStoryList(page, STORY_TITLE);
     // Only the story's own marks from here on.
@@ -311,6 +345,11 @@ export async function run(): Promise<void> {
     console.log(`${m.name}: bytes a new reader downloads before the intro's first message (empty cache)`);
     console.log(`  ${bytesLine}`);
     if (m === measured[0]) note('startBytes', bytesLine);
+    for (const r of d.each.slice(0, 10)) {
+      const where = new URL(r.url);
+      const name = where.pathname.replace(/-[0-9a-f]{16,}(?=\.)/, '').replace('%20(worker)', ' (worker)');
+      console.log(`    ${kib(r.served).padStart(9)} as served, ${kib(r.raw).padStart(9)} raw  ${name}`);
+    }
     console.log(`${m.name}: first message, fresh browser profile each run (median of ${RUNS}; medians of each part)`);
     const figure = print(
       `new reader, navigation to the intro's first message (deliberate: ${FIRST_MESSAGE_DELAY_MS} ms before it, typing)`,

@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 
 /**
  * Brings a freshly opened app to the story list at its real pace: a new reader
- * is first shown the intro conversation and then the notices page, both left
- * with the back control. Resolves with the story's card once it is drawn.
+ * is first shown the intro conversation, left by opening the stories afresh,
+ * and then the notices page, left with the back control. Resolves with the story's card once it is drawn.
  */
 export async function reachStoryList(page: Page, storyTitle: string): Promise<Locator> {
   const card = page.getByTestId('stories-page').getByText(storyTitle, { exact: true }).first();
@@ -24,7 +24,12 @@ export async function reachStoryList(page: Page, storyTitle: string): Promise<Lo
         .last()
         .click();
     } else if (await intro.isVisible()) {
-      await page.goBack();
+      // The intro keeps the browser's back to itself; once the new reader is kept on the
+      // device, the app opened afresh at the stories lands where the intro would leave them.
+      const saved = await page.evaluate(
+        () => !!JSON.parse(window.localStorage.getItem('root') ?? '{}').state?.user?._id,
+      );
+      if (saved) await page.goto(new URL('/discover', page.url()).href);
     } else if (await readTab.isVisible()) {
       await readTab.click();
     }
