@@ -331,6 +331,29 @@ test('offline, the pages that need the server show their last copy with a way ba
   await expect(page.getByTestId('podcast-episode-cell').first()).toBeVisible({ timeout: 20_000 });
 });
 
+test("a new reader's first visit downloads the app for offline use only once the intro's first message is drawn", async ({
+  page,
+  velmora,
+}) => {
+  const byWorker: string[] = [];
+  page.context().on('request', (r) => {
+    if (r.serviceWorker()) byWorker.push(r.url());
+  });
+  const registered = () => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration()));
+  await page.clock.install();
+  await page.goto(velmora.webUrl);
+  const text = page.getByTestId('conversation-page').getByTestId('bubble-text');
+  for (let t = 0; t < 10 * SECOND && (await text.count()) === 0; t += 100) {
+    expect(await registered()).toBe(false);
+    await page.clock.runFor(100);
+  }
+  await expect(text.first()).toBeVisible();
+  for (let t = 0; t < 5 * SECOND && !(await registered()); t += 100) await page.clock.runFor(100);
+  await workerInControl(page);
+  // Then it keeps the whole app, the pages loaded on demand too.
+  await expect.poll(() => byWorker.some((url) => /\/_expo\/static\/js\/web\/LoginPage-/.test(url))).toBe(true);
+});
+
 test('the app meets the browser installability criteria: manifest, icons and a worker in control', async ({
   page,
   velmora,

@@ -13,6 +13,7 @@ import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { reduceMotionNow } from './reducedMotion';
 import { bubbleColor } from './theme';
 import { useTheme } from './themeContext';
+import { appStart } from '../core/startup/startSettled';
 
 /** Row height while the typing dots show, and the size the dots' bubble counts as for its pivot. */
 const TYPING_ROW_HEIGHT = 37;
@@ -275,6 +276,11 @@ function MessageBubbleView(props: MessageBubbleProps) {
     link: () => latest.current.onLinkSelected?.(latest.current.message),
     linkPreview: () => latest.current.onLinkPreviewSelected?.(latest.current.message),
   };
+
+  // The first message drawn in full ends the app's start.
+  useEffect(() => {
+    if (!typing && !capturingSize) appStart.settle();
+  }, [typing, capturingSize]);
 
   const showDots = typing && !capturingSize;
   const hidden = censored && !typing;

@@ -27,6 +27,7 @@ import { store } from '../store/store';
 import type { OpeningLinks, RootServices } from './AppRoot';
 import type { LaunchServices } from './launchController';
 import type { PageServices } from './pageServices';
+import { appStart } from './startSettled';
 
 const openingLinks: OpeningLinks = {
   getInitialURL: () => Linking.getInitialURL(),
@@ -51,7 +52,19 @@ watchConnectivity({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 });
-appServiceWorker.register();
+// A first visit's worker downloads the whole app for offline use; it waits until the
+// reader has their first screen, so that it does not hold that screen up.
+appStart.after(() => appServiceWorker.register());
+const landedWithoutConversation = () => {
+  const { initializing, showingIntroFlow } = store.getState();
+  // A new reader's launch ends on the intro, whose first message settles the start instead.
+  if (!initializing && showingIntroFlow !== true) appStart.settle();
+};
+landedWithoutConversation();
+const stopLandingWatch = store.subscribe(() => {
+  landedWithoutConversation();
+  if (appStart.settled()) stopLandingWatch();
+});
 // What the first visit loaded before the worker took over was not kept; asked for once
 // more, it is, so the pages that need the server have a last copy from the start.
 appServiceWorker.onFirstControl(() => {
@@ -97,7 +110,8 @@ const launchServices: LaunchServices = {
   },
   analytics,
   links: linkService,
-  podcast: podcastService,
+  // The feed and its reader are for the Listen tab, which no one opens before the start is over.
+  podcast: { initialize: () => new Promise((done) => appStart.after(() => done(podcastService.initialize()))) },
   remoteConfig: RemoteConfig,
   push: pushService,
   alert: systemAlert,

@@ -55,27 +55,40 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
+let listening = false;
+
+/**
+ * Hears the worker from the page's start, apart from registering it: a worker that already
+ * controls the page (a returning reader) may speak before this visit registers it again.
+ */
+function listen(): ServiceWorkerContainer | undefined {
+  const sw = container();
+  if (!sw || listening) return sw;
+  listening = true;
+  let controlled = Boolean(sw.controller);
+  sw.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      for (const listener of [...firstControlListeners]) listener();
+      return;
+    }
+    // Only the reader's "Reload" moves the page; a version that took over
+    // otherwise (another tab's reload) runs this page's old code to its end.
+    if (applying) window.location.reload();
+  });
+  sw.addEventListener('message', (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null || typeof (data as WorkerMessage).type !== 'string') return;
+    for (const listener of [...messageListeners]) listener(data as WorkerMessage);
+  });
+  return sw;
+}
+
 export const appServiceWorker: AppServiceWorker = {
   register() {
-    const sw = container();
+    const sw = listen();
     if (!sw || started) return;
     started = true;
-    let controlled = Boolean(sw.controller);
-    sw.addEventListener('controllerchange', () => {
-      if (!controlled) {
-        controlled = true;
-        for (const listener of [...firstControlListeners]) listener();
-        return;
-      }
-      // Only the reader's "Reload" moves the page; a version that took over
-      // otherwise (another tab's reload) runs this page's old code to its end.
-      if (applying) window.location.reload();
-    });
-    sw.addEventListener('message', (event: MessageEvent) => {
-      const data: unknown = event.data;
-      if (typeof data !== 'object' || data === null || typeof (data as WorkerMessage).type !== 'string') return;
-      for (const listener of [...messageListeners]) listener(data as WorkerMessage);
-    });
     sw.register(SCRIPT)
       .then((reg) => {
         registration = reg;
@@ -95,10 +108,12 @@ export const appServiceWorker: AppServiceWorker = {
     else window.location.reload();
   },
   onFirstControl(listener) {
+    listen();
     firstControlListeners.add(listener);
     return () => firstControlListeners.delete(listener);
   },
   onMessage(listener) {
+    listen();
     messageListeners.add(listener);
     return () => messageListeners.delete(listener);
   },
