@@ -2,7 +2,9 @@
 // 10 seconds a row, driven by autocannon from worker threads of its own, so the client
 // is not the limit. Beside it, in the same run, the reference rows: a bare
 // Fastify route, and a bare Fastify route doing one SQLite update of the same
-// record, each answering the real route's reply. Then a reader's mixed load on
+// record, each answering the real route's reply. The update changes the record as
+// a save does; a third row stores the text the row already holds, which SQLite
+// skips (the reference as first measured, kept to compare). Then a reader's mixed load on
 // the real server and on bare Fastify + SQLite routes answering the same replies.
 // The rows take turns in short rounds. Every server runs as its own process (as
 // `npm start` runs it) so that its memory is measured alone.
@@ -169,6 +171,7 @@ export async function run(seconds = DURATION_S): Promise<void> {
       [
         ['fastify', replyFile],
         ['sqlite', replyFile],
+        ['sqlite-same', replyFile],
         ['mixed', repliesDir],
       ].map(([mode, file]) =>
         startChild([path.join(__dirname, 'testing', 'referenceServer.ts'), mode, file], {}, /REF (\S+)/),
@@ -185,17 +188,26 @@ export async function run(seconds = DURATION_S): Promise<void> {
       real: () => load(velmora.url, tokens, slice),
       bare: () => load(refs[0].url, [], slice),
       bareSqlite: () => load(refs[1].url, [], slice),
+      bareSqliteSame: () => load(refs[2].url, [], slice),
       mixed: () => mixedLoad(velmora.url, tokens, slice),
-      bareMixed: () => mixedLoad(refs[2].url, [], slice),
+      bareMixed: () => mixedLoad(refs[3].url, [], slice),
     };
     type Row = keyof typeof rows;
     const slice = Math.max(1, Math.round(seconds / ROUNDS));
     await load(velmora.url, tokens, WARM_UP_S);
     await load(refs[0].url, [], WARM_UP_S);
     await load(refs[1].url, [], WARM_UP_S);
+    await load(refs[2].url, [], WARM_UP_S);
     await mixedLoad(velmora.url, tokens, WARM_UP_S);
-    await mixedLoad(refs[2].url, [], WARM_UP_S);
-    const results: Record<Row, LoadResult[]> = { real: [], bare: [], bareSqlite: [], mixed: [], bareMixed: [] };
+    await mixedLoad(refs[3].url, [], WARM_UP_S);
+    const results: Record<Row, LoadResult[]> = {
+      real: [],
+      bare: [],
+      bareSqlite: [],
+      bareSqliteSame: [],
+      mixed: [],
+      bareMixed: [],
+    };
     for (let round = 0; round < ROUNDS; round++) {
       for (const name of Object.keys(rows) as Row[]) results[name].push(await rows[name]());
     }
@@ -214,12 +226,18 @@ export async function run(seconds = DURATION_S): Promise<void> {
     );
     console.log(row('bare Fastify', middle(results.bare)));
     console.log(row('bare Fastify + one SQLite update', middle(results.bareSqlite)));
+    console.log(row('  the same, storing unchanged text', middle(results.bareSqliteSame)));
     console.log(row(`Velmora ${PROGRESS}`, middle(results.real)));
     console.log(
-      `  Velmora / bare Fastify + SQLite ${ratio('real', 'bareSqlite')}, Velmora / bare Fastify ${ratio('real', 'bare')}`,
+      `  Velmora / bare Fastify + SQLite ${ratio('real', 'bareSqlite')}` +
+        ` (${ratio('real', 'bareSqliteSame')} beside the unchanged text), Velmora / bare Fastify ${ratio('real', 'bare')}`,
     );
     console.log(`  Velmora server RSS: ${rssStart.toFixed(1)} MB after start, ${rssAfter.toFixed(1)} MB after load`);
-    note('progressRoute', `${ratio('real', 'bareSqlite')} (${rate('real')} req/s beside ${rate('bareSqlite')})`);
+    note(
+      'progressRoute',
+      `${ratio('real', 'bareSqlite')} (${rate('real')} req/s beside ${rate('bareSqlite')}); ` +
+        `${ratio('real', 'bareSqliteSame')} beside the earlier reference that stored unchanged text (${rate('bareSqliteSame')} req/s)`,
+    );
     console.log(
       `Mixed load: the same connections, each in turn ${MIXED.map((r) => r.path).join(', ')}; ` +
         'the reference answers each with the real reply and does the least database work the route needs',

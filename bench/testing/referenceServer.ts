@@ -1,18 +1,22 @@
 // The reference rows of the server load: a bare Fastify route that takes a JSON
 // body and answers the real progress route's reply (read from a file), with or
-// without one SQLite update that stores that record. In `mixed` mode, the routes
+// without one SQLite update that stores that record, changed as a save changes it
+// (`sqlite`), or stored as the very text the row holds, which SQLite skips
+// (`sqlite-same`, the reference as first measured). In `mixed` mode, the routes
 // of a reader's mixed load, each answering the real route's reply and doing the
 // database work the route needs at the least: an insert for a new reader and for
 // analytics, a read for the reader's record, an update for progress. Run as its
 // own process, like the real server:
 //
-//   tsx bench/testing/referenceServer.ts <fastify|sqlite|mixed> <reply.json | replies folder>
+//   tsx bench/testing/referenceServer.ts <fastify|sqlite|sqlite-same|mixed> <reply.json | replies folder>
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+
+import { changingRecord } from './changingRecord';
 
 const [mode, replyFile] = process.argv.slice(2);
 
@@ -39,6 +43,7 @@ function mixedRoutes(folder: string): void {
   const getUser = db.prepare<[string], { doc: string }>('SELECT doc FROM users WHERE id = ?');
   const setUser = db.prepare('UPDATE users SET doc = ? WHERE id = ?');
   const collect = db.prepare('INSERT INTO collected (user_id, props) VALUES (?, ?)');
+  const saved = changingRecord(doc);
   let n = 0;
   let made = 0;
   const json = (text: string) => (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
@@ -54,7 +59,7 @@ function mixedRoutes(folder: string): void {
   app.post('/story/all', json(replyOf('stories')));
   app.post('/bits', json(replyOf('bits')));
   app.post('/user/bit/progress', (req, reply) => {
-    setUser.run(doc, `u${n++ % 50}`);
+    setUser.run(saved(), `u${n++ % 50}`);
     return json(progressReply)(req, reply);
   });
   app.post('/collect/analytics', (req, reply) => {
@@ -66,7 +71,7 @@ function mixedRoutes(folder: string): void {
 if (mode === 'mixed') mixedRoutes(replyFile);
 const reply = mode === 'mixed' ? {} : (JSON.parse(fs.readFileSync(replyFile, 'utf8')) as { user?: unknown });
 const doc = JSON.stringify(reply.user ?? reply);
-if (mode === 'sqlite') {
+if (mode === 'sqlite' || mode === 'sqlite-same') {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
   const db = new Database(path.join(dataDir, 'ref.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -75,8 +80,16 @@ if (mode === 'sqlite') {
   const insert = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
   for (let i = 0; i < 50; i++) insert.run(`u${i}`, doc);
   const stmt = db.prepare('UPDATE users SET doc = ? WHERE id = ?');
+  // A save moves the reader's entry on; the record keeps its size.
+  const record = (reply.user ?? reply) as { stories?: { updatedAt?: string }[] };
+  const entry = record.stories?.[0];
+  if (mode === 'sqlite' && !entry?.updatedAt) throw new Error('the recorded reply has no story entry to change');
+  let at = Date.parse(entry?.updatedAt ?? '');
   let n = 0;
-  update = () => void stmt.run(JSON.stringify(reply.user ?? reply), `u${n++ % 50}`);
+  update = () => {
+    if (mode === 'sqlite') entry!.updatedAt = new Date(++at).toISOString();
+    stmt.run(JSON.stringify(record), `u${n++ % 50}`);
+  };
 }
 
 if (mode !== 'mixed') {
