@@ -13,7 +13,7 @@ import { createPhonePush } from './phonePush';
 import { registerFiles, registerWebApp, webAppPage } from './files';
 import { installRateLimits } from './rateLimits';
 import { startReleaseSweep } from './releaseNotices';
-import { installSecurityHeaders } from './securityHeaders';
+import { securityHeaders } from './securityHeaders';
 import { registerServices } from './services';
 import { SETTING_NAMES, type Settings, readSettings } from './settings';
 import { createWebPushDelivery, createWebPushSender, loadVapidKeys } from './webPush';
@@ -126,7 +126,12 @@ function listenerOptions(settings: Settings): FastifyHttpOptions<http.Server> {
   };
 }
 
-function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boolean): void {
+function installCommon(
+  app: FastifyInstance,
+  bodyLimit: number,
+  logRequests: boolean,
+  headers: (res: http.ServerResponse) => void,
+): void {
   // An expectation other than 100-continue would get Node's bare 417.
   app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
     const body = JSON.stringify({ error: 'the only expectation this server meets is "Expect: 100-continue"' });
@@ -138,12 +143,18 @@ function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boo
     });
     res.end(body);
   });
-  app.addHook('onRequest', async (req) => {
+  // Synchronous hooks: an async one costs every request a promise and a turn of the queue.
+  app.addHook('onRequest', (req, reply, done) => {
+    // Set on the response itself, so that they go out with every reply, the refusals
+    // below and a push stream that writes its own head too.
+    headers(reply.raw);
     const raw = req.raw;
     // HTTP/1.1 requires the header; 1.0 clients may leave it out.
     if (req.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1) {
-      throw new HttpError(400, 'the request has no Host header');
+      done(new HttpError(400, 'the request has no Host header'));
+      return;
     }
+    done();
   });
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.status, err.message);
@@ -165,11 +176,6 @@ function installCommon(app: FastifyInstance, bodyLimit: number, logRequests: boo
     return sendError(reply, 500, 'internal server error');
   });
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not found'));
-  // Every reply says what it is; a browser must not guess a JSON error or an upload into a page.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
   if (logRequests) {
     // Method, path and status only: headers carry tokens and never go to the log.
     app.addHook('onResponse', async (req, reply) => {
@@ -224,17 +230,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     frameworkErrors: (error, _req, reply) =>
       error.code === 'FST_ERR_BAD_URL' ? webPage(reply) : sendError(reply, 400, error.message),
   });
-  installCommon(api, settings.bodyLimit, settings.logRequests);
+  installCommon(
+    api,
+    settings.bodyLimit,
+    settings.logRequests,
+    securityHeaders('api', () => ctx.apiUrl),
+  );
   // A body nested thousands deep parses, but validating or storing it overflows the stack,
   // which would end as a 500 for a request that is merely odd.
-  api.addHook('preValidation', async (req) => {
+  api.addHook('preValidation', (req, _reply, done) => {
     if (nestsDeeperThan(req.body, MAX_BODY_DEPTH)) {
-      throw new HttpError(400, `body: nested deeper than ${MAX_BODY_DEPTH} levels`);
+      done(new HttpError(400, `body: nested deeper than ${MAX_BODY_DEPTH} levels`));
+      return;
     }
+    done();
   });
   // The API speaks JSON only; a text body would otherwise reach the handlers as a string.
   api.removeContentTypeParser('text/plain');
-  installCommon(web, settings.bodyLimit, false);
+  installCommon(
+    web,
+    settings.bodyLimit,
+    false,
+    securityHeaders('web', () => ctx.apiUrl),
+  );
 
   let webOrigins: string[] = [];
   const corsOrigin = (origin: string | undefined): string | null =>
@@ -248,8 +266,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Files go out through the plugin's reply.sendFile once the store has checked the path.
   await api.register(fastifyStatic, { serve: false });
   await web.register(fastifyStatic, { serve: false });
-  await installSecurityHeaders(api, 'api', () => ctx.apiUrl);
-  await installSecurityHeaders(web, 'web', () => ctx.apiUrl);
   await installRateLimits(api, ctx);
   api.get('/health', async () => ({ ok: true }));
   registerApi(api, ctx);

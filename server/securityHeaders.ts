@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 
 /** Where the web app's embedded videos come from; the app's player frames this origin only. */
 export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
@@ -49,38 +49,52 @@ const API_POLICY: Record<string, string[]> = {
   'form-action': ["'none'"],
 };
 
+/** A response as far as the headers go: Node's own, or a stand-in that notes them. */
+interface HeaderSink {
+  setHeader(name: string, value: string): unknown;
+}
+
 /**
  * The standard security headers, on both listeners. Beside the policies: frames refused
  * (also for browsers that know only X-Frame-Options), the referrer reduced to the origin
  * across sites (the video service wants to know which site embeds it), and the API's
  * files (pictures, sound) open to the web app's pages on their other origin.
+ *
+ * Helmet works the headers out from its options each time it runs; they are the same for
+ * every reply, so it runs once here and each reply gets the noted list. The policy names
+ * the API's address, known only once it listens, so it is made again when that changes.
+ * The returned function puts them on a response.
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  kind: 'web' | 'api',
-  apiUrl: () => string,
-): Promise<void> {
-  await app.register(fastifyHelmet, {
-    // Made per reply: the API's address is known only once it listens.
+export function securityHeaders(kind: 'web' | 'api', apiUrl: () => string): (res: HeaderSink) => void {
+  const fixed: [string, string][] = [];
+  // Helmet also takes X-Powered-By away, which neither Node nor the framework sets.
+  const noter = {
+    setHeader: (name: string, value: string) => fixed.push([name, String(value)]),
+    removeHeader: () => {},
+  };
+  helmet({
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: kind === 'api' ? 'cross-origin' : 'same-origin' },
     // Sign-in with a provider may open its window from the app.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  });
-  let header: string | undefined;
+  })({} as IncomingMessage, noter as unknown as ServerResponse, () => {});
+  // Every reply says what it is; a browser must not guess a JSON error or an upload into a page.
+  if (!fixed.some(([name]) => name.toLowerCase() === 'x-content-type-options')) {
+    fixed.push(['X-Content-Type-Options', 'nosniff']);
+  }
+  let policy = '';
   let madeFor: string | undefined;
-  app.addHook('onSend', async (_req, reply, payload) => {
+  return (res) => {
     const url = apiUrl();
-    if (header === undefined || madeFor !== url) {
-      const policy = kind === 'web' ? webAppPolicy(url) : API_POLICY;
-      header = Object.entries(policy)
+    if (madeFor !== url) {
+      policy = Object.entries(kind === 'web' ? webAppPolicy(url) : API_POLICY)
         .map(([name, values]) => `${name} ${values.join(' ')}`)
         .join('; ');
       madeFor = url;
     }
-    reply.header('Content-Security-Policy', header);
-    return payload;
-  });
+    for (const [name, value] of fixed) res.setHeader(name, value);
+    res.setHeader('Content-Security-Policy', policy);
+  };
 }
