@@ -292,11 +292,10 @@ const userChanges: Record<string, UserChange<z.ZodType>> = {
 /**
  * Refuses a change that grows the record past its cap. A record stored before the cap may
  * be larger already; a change that does not grow it still goes through, so its reader can
- * go on reading.
+ * go on reading. A resend of a write already applied changes nothing of its own.
  */
-function refuseGrowthPastCap(stored: StoredUser, tx: ChangeTx): void {
-  const size = jsonLength(stored.user);
-  if (size <= MAX_USER_RECORD_CHARS) return;
+function refuseGrowthPastCap(size: number, tx: ChangeTx): void {
+  if (size <= MAX_USER_RECORD_CHARS || tx.writeSeen) return;
   if (tx.storedChars >= size) return;
   throw new HttpError(413, `the reader's record would grow past ${MAX_USER_RECORD_CHARS} characters`);
 }
@@ -463,9 +462,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
             // The app sends a write again when its reply was lost; the second one must not count twice.
             if (tx.writeSeen) return;
             ch.apply(stored, b, c, tx);
-            refuseGrowthPastCap(stored, tx);
           },
-          { write },
+          { write, checkSave: refuseGrowthPastCap },
         );
         if (!ch.replyUser) return { ok: true };
         return savedDoc === undefined ? { user } : new JsonText(`{"user":${savedDoc}}`);

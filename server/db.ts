@@ -204,6 +204,7 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       let savedDoc: string | undefined;
       if (tx.save) {
         savedDoc = JSON.stringify(stored.user);
+        options.checkSave?.(savedDoc.length, tx);
         const releases = JSON.stringify(stored.releases);
         q.updateUser.run(savedDoc, releases, id);
         keepStored(id, savedDoc, releases, stored);

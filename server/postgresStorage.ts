@@ -93,7 +93,7 @@ export async function openPostgresStorage(url: string, options: { max?: number }
     id: string,
     fn: ChangeFn<T>,
     options: ChangeOptions = {},
-  ): Promise<{ stored: StoredUser; result: T } | undefined> {
+  ): Promise<{ stored: StoredUser; result: T; savedDoc?: string } | undefined> {
     const t = await sql.reserve();
     let open = false;
     try {
@@ -133,9 +133,12 @@ export async function openPostgresStorage(url: string, options: { max?: number }
       };
       const result = fn(stored, tx);
       const pending: Promise<unknown>[] = [];
+      let savedDoc: string | undefined;
       if (save) {
+        savedDoc = JSON.stringify(stored.user);
+        options.checkSave?.(savedDoc.length, tx);
         pending.push(
-          t`UPDATE users SET doc = ${JSON.stringify(stored.user)}, releases = ${JSON.stringify(stored.releases)} WHERE id = ${id}`,
+          t`UPDATE users SET doc = ${savedDoc}, releases = ${JSON.stringify(stored.releases)} WHERE id = ${id}`,
         );
       }
       for (const [bitId, rating, at] of ratings) {
@@ -161,7 +164,7 @@ export async function openPostgresStorage(url: string, options: { max?: number }
       }
       await Promise.all([...pending, t`COMMIT`]);
       open = false;
-      return { stored, result };
+      return { stored, result, savedDoc };
     } catch (e) {
       if (open) await t`ROLLBACK`.catch(() => {});
       throw e;

@@ -63,6 +63,12 @@ export interface ChangeOptions {
    * resend to find it, and older ones of the reader are forgotten.
    */
   write?: { id: string; at: number; keepMs: number };
+  /**
+   * Looks at the record about to be stored, by its length in JSON characters, before it
+   * is stored; throwing stores nothing, as when the change itself throws. The length is
+   * that of the very text stored, which is made once for both.
+   */
+  checkSave?: (chars: number, tx: ChangeTx) => void;
 }
 
 export type ChangeFn<T> = (stored: StoredUser, tx: ChangeTx) => T;
@@ -99,7 +105,8 @@ export interface Storage {
   /**
    * Loads the reader, runs fn on the record and stores it, in one transaction that no
    * other change of the same reader can interleave with. Undefined when there is no
-   * such reader; when fn throws, nothing is stored and the error goes on.
+   * such reader; when fn throws, nothing is stored and the error goes on. savedDoc is
+   * the record's text as stored, when it was stored.
    */
   changeUser<T>(
     id: string,
