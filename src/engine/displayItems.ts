@@ -53,12 +53,14 @@ export function createDisplayItem(message: Message, bitId?: string, key?: string
 }
 
 export function createDisplayItems(messages: readonly Message[] | null | undefined, bitId?: string): DisplayItem[] {
-  const items: DisplayItem[] = [];
-  if (!messages) return items;
+  if (!messages) return [];
   // One random part for the list and each item's place in it (see createBitRootDisplayItems).
   const batch = messages.length > 1 ? randomKey() + '.' : undefined;
+  // Made at its length: a list grown by pushing starts with room for sixteen, and a
+  // restore makes thousands of these short lists.
+  const items = new Array<DisplayItem>(messages.length);
   for (let i = 0; i < messages.length; i++) {
-    items.push(createDisplayItem(messages[i], bitId, batch === undefined ? undefined : batch + i));
+    items[i] = createDisplayItem(messages[i], bitId, batch === undefined ? undefined : batch + i);
   }
   return items;
 }
@@ -96,8 +98,7 @@ export function createBitRootDisplayItems(
  */
 export function findDefaultBranchIndex(options: readonly UserOption[] | null | undefined): number {
   if (!options || options.length === 0) return -1;
-  const marked = options.findIndex((option) => option?.default);
-  if (marked !== -1) return marked;
+  for (let i = 0; i < options.length; i++) if (options[i]?.default) return i;
   let best = 0;
   let bestCount = replyCount(options[0]);
   for (let i = 1; i < options.length; i++) {

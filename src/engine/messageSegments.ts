@@ -28,6 +28,14 @@ function isOptionGroup(item: DisplayItem): boolean {
   return Array.isArray(item.userOptions);
 }
 
+function isNotOptionGroup(item: DisplayItem): boolean {
+  return !Array.isArray(item.userOptions);
+}
+
+function noBranch(): undefined {
+  return undefined;
+}
+
 function isPause(item: DisplayItem): boolean {
   return MessageParser.itemType(item) === ItemType.BREAK;
 }
@@ -45,6 +53,10 @@ function pictureAddress(item: DisplayItem): string {
  * Episodes hold thousands of items, and shifting or splicing the front of an
  * array on every step would make playing and restoring quadratic.
  */
+// The queue of every segment that starts out with nothing queued: option groups and
+// restored runs, thousands of them in a long story. It is never changed (see `own`).
+const NO_ITEMS: readonly DisplayItem[] = Object.freeze([]);
+
 class ItemQueue {
   // A list handed in is read in place and copied only before the first change, so
   // that a restore does not copy tens of thousands of items it only reads.
@@ -52,7 +64,7 @@ class ItemQueue {
   private owned = false;
   private head = 0;
 
-  constructor(items: readonly DisplayItem[] = [], head = 0) {
+  constructor(items: readonly DisplayItem[] = NO_ITEMS, head = 0) {
     this.items = items;
     this.head = head;
   }
@@ -92,8 +104,13 @@ class ItemQueue {
     return this.items.slice(this.head);
   }
 
-  forEach(visit: (item: DisplayItem) => void): void {
-    for (let i = this.head; i < this.items.length; i++) visit(this.items[i]);
+  pictureAddresses(): string[] {
+    const urls: string[] = [];
+    for (let i = this.head; i < this.items.length; i++) {
+      const url = pictureAddress(this.items[i]);
+      if (url) urls.push(url);
+    }
+    return urls;
   }
 
   private own(): DisplayItem[] {
@@ -171,7 +188,7 @@ function usableProgress(progress: BranchProgress | null | undefined, optionCount
 export abstract class MessageSegment {
   protected readonly pending: ItemQueue;
 
-  protected constructor(queued: readonly DisplayItem[] = [], head = 0) {
+  protected constructor(queued: readonly DisplayItem[] = NO_ITEMS, head = 0) {
     this.pending = new ItemQueue(queued, head);
   }
 
@@ -235,19 +252,15 @@ export abstract class MessageSegment {
 
   preloadImages(): void {
     if (this.pending.length > 0) {
-      const urls: string[] = [];
-      this.pending.forEach((item) => {
-        const url = pictureAddress(item);
-        if (url) urls.push(url);
-      });
+      const urls = this.pending.pictureAddresses();
       if (urls.length > 0) imageCache.preload(urls);
     }
-    this.forEachChild((child) => child.preloadImages());
+    this.preloadChildImages();
   }
 
-  /** Visits what `children` gives without making the list. */
-  protected forEachChild(visit: (child: MessageSegment) => void): void {
-    for (const child of this.children()) visit(child);
+  /** `preloadImages` of each of `children`, which a kind may walk without making the list. */
+  protected preloadChildImages(): void {
+    for (const child of this.children()) child.preloadImages();
   }
 
   /**
@@ -334,7 +347,6 @@ export class BranchSegment extends MessageSegment {
   pushedOptions: boolean;
   readonly branches: (CompositeSegment | undefined)[];
   selectedBranchIndex = -1;
-  private readonly defaultBranchIndex: number;
   /** Its place in the episode; undefined for groups outside an episode (intro, news). */
   readonly path: string | undefined;
   private readonly choices: ChoiceLookup | undefined;
@@ -361,12 +373,11 @@ export class BranchSegment extends MessageSegment {
     optionsMessage.viewed = preloaded && viewed;
     this.pushedOptions = preloaded;
     const options = this.options();
-    this.branches = options.map(() => undefined);
-    this.defaultBranchIndex = findDefaultBranchIndex(options);
+    this.branches = options.map(noBranch);
 
     const progress = usableProgress(branchProgress, options.length);
     if (progress) this.selectedBranchIndex = progress.optionIndex;
-    else if (prepopulate) this.selectedBranchIndex = this.recordedChoice() ?? this.defaultBranchIndex;
+    else if (prepopulate) this.selectedBranchIndex = this.recordedChoice() ?? findDefaultBranchIndex(options);
 
     if (this.selectedBranchIndex !== -1) {
       this.populateBranch(this.selectedBranchIndex, progress, prepopulate, viewed, true, restored);
@@ -507,8 +518,8 @@ export class BranchSegment extends MessageSegment {
     return filled;
   }
 
-  protected override forEachChild(visit: (child: MessageSegment) => void): void {
-    for (const branch of this.branches) if (branch) visit(branch);
+  protected override preloadChildImages(): void {
+    for (const branch of this.branches) if (branch) branch.preloadImages();
   }
 }
 
@@ -568,7 +579,7 @@ export class CompositeSegment extends MessageSegment {
       );
       return 1;
     }
-    const run = this.pending.takeWhile((item) => !isOptionGroup(item));
+    const run = this.pending.takeWhile(isNotOptionGroup);
     this.taken += run.length;
     this.segments.push(new StraightSegment(run, count, viewed, restored, true));
     return run.length;
@@ -666,7 +677,7 @@ export class CompositeSegment extends MessageSegment {
     return this.segments.slice();
   }
 
-  protected override forEachChild(visit: (child: MessageSegment) => void): void {
-    for (const segment of this.segments) visit(segment);
+  protected override preloadChildImages(): void {
+    for (const segment of this.segments) segment.preloadImages();
   }
 }
