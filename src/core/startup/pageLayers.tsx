@@ -1,9 +1,9 @@
-import { useDrawerStatus } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHiddenWhileClosed } from '../../screens/hiddenWhileClosed';
+import { useSideMenuStatus } from './sideMenuNavigator';
 
 // Pages stay drawn while another is in front of them: a tab not shown, a page
 // under a modal one, the pages beside the open side menu. Out of sight, they
@@ -25,7 +25,7 @@ export function InFront({ children }: { children: ReactNode }) {
 
 /** The pages beside the side menu, out of reach while it is open. */
 export function BesideMenu({ children }: { children: ReactNode }) {
-  return <Layer shown={useDrawerStatus() !== 'open'}>{children}</Layer>;
+  return <Layer shown={useSideMenuStatus() !== 'open'}>{children}</Layer>;
 }
 
 export const inFrontLayout = ({ children }: { children: ReactNode }) => <InFront>{children}</InFront>;

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createDrawerNavigator, type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
+import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useState } from 'react';
@@ -35,6 +35,7 @@ import {
 } from './onDemandPages';
 import { besideMenuLayout, inFrontLayout } from './pageLayers';
 import { SideMenuButton } from './SideMenuButton';
+import { createSideMenuNavigator } from './sideMenuNavigator';
 
 const podcastTabIcon = require('./images/podcast-tab.png');
 const discoverTabIcon = require('./images/discover-tab.png');
@@ -42,7 +43,7 @@ const writersTabIcon = require('./images/writers-tab.png');
 const libraryTabIcon = require('./images/library-tab.png');
 
 const ModalStack = createNativeStackNavigator<ModalParamList>();
-const Drawer = createDrawerNavigator<DrawerParamList>();
+const Drawer = createSideMenuNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<PageStackParamList>();
 const Tabs = createBottomTabNavigator<HomeTabsParamList>();
 

@@ -1,0 +1,191 @@
+import {
+  DrawerStatusContext,
+  type DrawerTypeBag,
+  DrawerView,
+  getDrawerStatusFromState,
+  type DrawerContentComponentProps,
+  type DrawerNavigatorProps,
+  type DrawerNavigationEventMap,
+  type DrawerNavigationOptions,
+} from '@react-navigation/drawer';
+import {
+  createNavigatorFactory,
+  type DrawerActionHelpers,
+  DrawerActions,
+  type DrawerNavigationState,
+  DrawerRouter,
+  type DrawerRouterOptions,
+  type DrawerStatus,
+  type NavigatorTypeBagBase,
+  type ParamListBase,
+  type StaticConfig,
+  type TypedNavigator,
+  useNavigationBuilder,
+  useTheme,
+} from '@react-navigation/native';
+import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useReduceMotion } from '../../chat/reducedMotion';
+
+// The drawer library slides its drawer in by a spring that ignores the
+// system's reduced-motion setting on phones. When the reader asks for less
+// motion, the library's drawer stays shut and the menu is drawn in place over
+// the pages at once; the same navigation state opens and closes it. Browsers
+// still the library's own transitions by a page-wide rule instead.
+
+const SideMenuStatusContext = createContext<DrawerStatus | undefined>(undefined);
+
+/** Whether the side menu is open, however it is drawn. */
+export function useSideMenuStatus(): DrawerStatus {
+  const ours = useContext(SideMenuStatusContext);
+  const library = useContext(DrawerStatusContext);
+  return ours ?? library ?? 'closed';
+}
+
+const DRAWER_RADIUS = 16;
+const OVERLAY = 'rgba(0, 0, 0, 0.5)';
+
+/** The menu over the pages, drawn where it stays: no slide, no fade. */
+function StillMenu({
+  open,
+  options,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  options: DrawerNavigationOptions;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const { colors } = useTheme();
+  const right = options.drawerPosition !== 'left';
+  return (
+    <View style={[StyleSheet.absoluteFill, open ? null : styles.shut]} testID="side-menu-still">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: options.overlayColor ?? OVERLAY }]}
+        onPress={onClose}
+        role="button"
+        aria-label={options.overlayAccessibilityLabel ?? 'Close drawer'}
+        testID="side-menu-still-backdrop"
+      />
+      <View
+        style={[
+          styles.drawer,
+          { backgroundColor: colors.card },
+          right
+            ? { right: 0, borderTopLeftRadius: DRAWER_RADIUS, borderBottomLeftRadius: DRAWER_RADIUS }
+            : { left: 0, borderTopRightRadius: DRAWER_RADIUS, borderBottomRightRadius: DRAWER_RADIUS },
+          options.drawerStyle,
+        ]}
+        testID="side-menu-still-drawer"
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function SideMenuNavigator({
+  id,
+  initialRouteName,
+  defaultStatus = 'closed',
+  backBehavior,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+  drawerContent,
+  ...rest
+}: DrawerNavigatorProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder<
+    DrawerNavigationState<ParamListBase>,
+    DrawerRouterOptions,
+    DrawerActionHelpers<ParamListBase>,
+    DrawerNavigationOptions,
+    DrawerNavigationEventMap
+  >(DrawerRouter, {
+    id,
+    initialRouteName,
+    defaultStatus,
+    backBehavior,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const reduced = useReduceMotion();
+  const still = reduced && Platform.OS !== 'web';
+  const status = getDrawerStatusFromState(state);
+  const open = still && status === 'open';
+  // The library sees its drawer shut for good; only the status it is told moves its spring.
+  const shut = useMemo(
+    () => ({ ...state, history: state.history.filter((entry) => entry.type !== 'drawer') }),
+    [state],
+  );
+
+  useEffect(() => {
+    if (!open) return;
+    // The system back closes the menu first, as it does the library's drawer.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused()) return false;
+      navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation, open, state.key]);
+
+  const content = (props: DrawerContentComponentProps) => (drawerContent ? drawerContent(props) : null);
+  const focused = descriptors[state.routes[state.index].key];
+  return render(
+    // The same tree either way, so a change of the setting never draws the pages afresh.
+    <SideMenuStatusContext.Provider value={status}>
+      <View style={styles.fill}>
+        <DrawerView
+          {...rest}
+          drawerContent={still ? () => null : content}
+          defaultStatus={defaultStatus}
+          state={still ? shut : state}
+          descriptors={descriptors}
+          navigation={navigation}
+        />
+        {still ? (
+          <DrawerStatusContext.Provider value={status}>
+            <StillMenu
+              open={open}
+              options={focused.options}
+              onClose={() => navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key })}
+            >
+              {content({ state, navigation, descriptors })}
+            </StillMenu>
+          </DrawerStatusContext.Provider>
+        ) : null}
+      </View>
+    </SideMenuStatusContext.Provider>,
+  );
+}
+
+type SideMenuTypeBag<ParamList extends ParamListBase> = Omit<DrawerTypeBag<ParamList>, 'Navigator'> & {
+  Navigator: typeof SideMenuNavigator;
+};
+
+/** A drawer navigator whose menu opens and closes at once when the reader asks for reduced motion. */
+export function createSideMenuNavigator<
+  const ParamList extends ParamListBase,
+  const TypeBag extends NavigatorTypeBagBase = SideMenuTypeBag<ParamList>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(SideMenuNavigator)(config);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shut: { display: 'none' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, maxWidth: '100%' },
+});
