@@ -52,6 +52,9 @@ test('pages a new reader does not need are bundles of their own, not loaded by t
     'LoginPage',
     'ActorProfilePage',
     'VideoPlayerPage',
+    // The audio player and the feed reader, which only the podcasts need.
+    'expoEngine',
+    'feedParser',
   ]) {
     const chunk = names.find((n) => n.startsWith(page + '-'));
     expect(chunk, `a bundle of its own for ${page}`).toBeTruthy();

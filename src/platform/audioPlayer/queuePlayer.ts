@@ -51,7 +51,8 @@ export interface RemoteControls {
 }
 
 export interface QueuePlayerDeps {
-  createEngine(): MediaEngine;
+  /** May load the engine's code first: a page that never plays does not download it. */
+  createEngine(): MediaEngine | Promise<MediaEngine>;
   remote?: RemoteControls;
   /** Readies the platform's audio session, e.g. for playing in the background. */
   prepareSession?(): Promise<void>;
@@ -77,6 +78,7 @@ export class QueuePlayer implements AudioPlayer {
   readonly STATE_PAUSED = PlayerState.PAUSED;
 
   private engine: MediaEngine | undefined;
+  private settingUp: Promise<void> | undefined;
   private offStatus: (() => void) | undefined;
   private tracks: PlayerTrack[] = [];
   private index = -1;
@@ -100,8 +102,16 @@ export class QueuePlayer implements AudioPlayer {
   async setupPlayer(): Promise<void> {
     await this.startPlaybackService();
     if (this.engine) return;
+    // Calls that overlap while the engine loads share the one engine.
+    this.settingUp ??= this.makeEngine().finally(() => {
+      this.settingUp = undefined;
+    });
+    await this.settingUp;
+  }
+
+  private async makeEngine(): Promise<void> {
     await this.deps.prepareSession?.();
-    const engine = this.deps.createEngine();
+    const engine = await this.deps.createEngine();
     this.engine = engine;
     this.offStatus = engine.onStatus((status) => this.onStatus(engine, status));
   }
