@@ -363,6 +363,24 @@ describe('preloadImages', () => {
     ]);
   });
 
+  it('leaves out a branch chosen first on a group the conversation has moved past, which never plays', () => {
+    const cache = new MemoryImageCache();
+    setImageCache(cache);
+    const messages = [
+      makeGroup('G', [makeOption('o', [makeImageMessage({ fileName: 'passed.jpg' })])]),
+      makeMessage('after'),
+      makeImageMessage({ fileName: 'next.jpg' }),
+    ];
+    const root = episodeRoot(messages);
+    const group = playUntil(root, 'G');
+    playUntil(root, 'after');
+    expect(root.selectBranch(optionOf(group, 'o'))).toBe(true);
+    root.preloadImages();
+    expect(cache.calls).toEqual([[S3Helpers.imageAttachmentUrl('next.jpg')]]);
+    expect(root.gotoNextMessage()?.image?.fileName).toBe('next.jpg');
+    expect(root.gotoNextMessage()).toBeUndefined();
+  });
+
   it('makes no call when nothing queued has a picture', () => {
     const cache = new MemoryImageCache();
     setImageCache(cache);

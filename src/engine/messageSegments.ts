@@ -250,17 +250,22 @@ export abstract class MessageSegment {
     return [];
   }
 
+  /**
+   * Hands the pictures of the items still to be played to the cache. Only the queue
+   * of a sequence and the segment that play goes on in are ever played from, so the
+   * walk follows that path down instead of visiting every segment of a long story.
+   */
   preloadImages(): void {
     if (this.pending.length > 0) {
       const urls = this.pending.pictureAddresses();
       if (urls.length > 0) imageCache.preload(urls);
     }
-    this.preloadChildImages();
+    this.playingChild()?.preloadImages();
   }
 
-  /** `preloadImages` of each of `children`, which a kind may walk without making the list. */
-  protected preloadChildImages(): void {
-    for (const child of this.children()) child.preloadImages();
+  /** The child segment that playing goes on in, when there is one. */
+  protected playingChild(): MessageSegment | undefined {
+    return undefined;
   }
 
   /**
@@ -518,8 +523,8 @@ export class BranchSegment extends MessageSegment {
     return filled;
   }
 
-  protected override preloadChildImages(): void {
-    for (const branch of this.branches) if (branch) branch.preloadImages();
+  protected override playingChild(): MessageSegment | undefined {
+    return this.activeBranch();
   }
 }
 
@@ -677,7 +682,7 @@ export class CompositeSegment extends MessageSegment {
     return this.segments.slice();
   }
 
-  protected override preloadChildImages(): void {
-    for (const segment of this.segments) segment.preloadImages();
+  protected override playingChild(): MessageSegment | undefined {
+    return this.lastSegment();
   }
 }
