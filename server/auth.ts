@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { jwtVerify } from 'jose';
 
 const ISSUER = 'velmora-local';
 const APP_AUDIENCE = 'velmora-app';
@@ -33,11 +33,17 @@ export function loadSecret(dataDir: string, configured: string | undefined): Uin
   return new TextEncoder().encode(secret);
 }
 
+/** The fixed first part of every token we sign. */
+const HS256_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256' })).toString('base64url');
+
 export class Tokens {
   // Handed raw bytes (or a KeyObject), jose imports the key into WebCrypto
   // again on every sign and verify, which was a third of the server's time
   // under load. Imported once, it is used as it is.
   private readonly secret: Promise<crypto.webcrypto.CryptoKey>;
+  // Signing goes through Node's own HMAC: WebCrypto hands each signature to a
+  // job and back, several times the work for a new reader's token.
+  private readonly signingKey: crypto.KeyObject;
   // A reader sends the same token with every request, so its signature is
   // checked once; only the exact token text that passed finds its entry.
   private readonly verified = new Map<string, { sub: string; exp: number }>();
@@ -52,19 +58,16 @@ export class Tokens {
       'sign',
       'verify',
     ]);
+    this.signingKey = crypto.createSecretKey(secret);
   }
 
+  /** A compact HS256 token, as jose makes it and checks it. */
   private async sign(claims: Record<string, unknown>, subject: string, audience: string, ttl: number): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    const key = await this.secret;
-    return new SignJWT(claims)
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuer(ISSUER)
-      .setAudience(audience)
-      .setSubject(subject)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ttl)
-      .sign(key);
+    const payload = { ...claims, iss: ISSUER, aud: audience, sub: subject, iat, exp: iat + ttl };
+    const signed = `${HS256_HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+    const signature = crypto.createHmac('sha256', this.signingKey).update(signed).digest('base64url');
+    return `${signed}.${signature}`;
   }
 
   private async verify(
