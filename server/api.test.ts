@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PortInUseError, startServer } from './app';
+import { actorsOfBits, loadContent } from './content';
 import { type TestServer, SAMPLE_CONTENT, startTestServer, tempDir } from './testing/harness';
 
 const USER_FIELDS = [
@@ -133,6 +134,43 @@ describe('drip-feed reader', () => {
     );
     const min = await s.post('/min-app-version', {});
     assert.deepEqual(min.body, { android: '1.0.0', ios: '1.0.0' });
+  });
+
+  // Content replies are serialised once and kept; what goes out must be what the
+  // content holds, in the order a reply built afresh would have it.
+  test('content replies are the content as it stands, the same on every ask', async () => {
+    const { jwt } = await s.newReader();
+    const content = loadContent(SAMPLE_CONTENT);
+    const bitCases: string[][] = [
+      ['bit-tea-2', 'bit-ferry-1', 'bit-tea-2', 'no-such-bit'],
+      ['bit-ferry-1'],
+      [...content.bitById.keys()].reverse(),
+      [],
+    ];
+    for (const bitIds of bitCases) {
+      const bits = [...new Set(bitIds)].flatMap((b) => content.bitById.get(b) ?? []);
+      const expected = JSON.parse(JSON.stringify({ bits, actors: actorsOfBits(content, bits) }));
+      for (let ask = 0; ask < 2; ask++) {
+        assert.deepEqual((await s.post('/bits', { bitIds }, jwt)).body, expected, bitIds.join());
+      }
+    }
+    const story = content.storyById.get('story-keepers-log')!;
+    const episodes = story.episodes!.map((e) => content.bitById.get(e.bitId)!);
+    const fixed: [string, object, unknown][] = [
+      ['/story/all', {}, { stories: content.stories }],
+      ['/actors', {}, { actors: content.actors }],
+      ['/story/hydrated', { storyId: story._id }, { story, bits: episodes, actors: actorsOfBits(content, episodes) }],
+      ['/bit/intro', {}, { bit: content.introBit, actors: actorsOfBits(content, [content.introBit]) }],
+    ];
+    for (const [p, body, expected] of fixed) {
+      for (let ask = 0; ask < 2; ask++) {
+        assert.deepEqual((await s.post(p, body, jwt)).body, JSON.parse(JSON.stringify(expected)), p);
+      }
+    }
+    // A story that is not there is not kept as one that is.
+    for (let ask = 0; ask < 2; ask++) {
+      assert.equal((await s.post('/story/hydrated', { storyId: 'no-such-story' }, jwt)).status, 404);
+    }
   });
 
   test('the post-story configuration follows the situation', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { BranchProgress, Bit, User } from '../src/engine/vocabulary';
+import type { Actor, BranchProgress, Bit, User } from '../src/engine/vocabulary';
 import { ReaderMode } from '../src/engine/vocabulary';
-import { actorsOfBits, type PostStoryConfig } from './content';
+import { actorIdsOfBit, actorsOfBits, type PostStoryConfig } from './content';
 import { tokenFromHeader } from './auth';
 import {
   type Context,
@@ -12,6 +12,7 @@ import {
   currentReader,
   parseBody,
   readUser,
+  readUserText,
   tokenUser,
 } from './context';
 import type { ChangeTx, StoredUser } from './storage';
@@ -304,6 +305,38 @@ function bitsReply(ctx: Context, bits: Bit[]) {
   return { bits, actors: actorsOfBits(ctx.content, bits) };
 }
 
+// The content never changes while the server runs, so each episode and actor is
+// serialised once, the first time a reply carries it.
+const bitTexts = new WeakMap<Bit, { text: string; actorIds: string[] }>();
+const actorTexts = new WeakMap<Actor, string>();
+
+/** bitsReply as the JSON text it serialises to, put together from the texts kept. */
+function bitsReplyText(ctx: Context, bits: Bit[]): JsonText {
+  const parts: string[] = [];
+  const ids = new Set<string>();
+  for (const bit of bits) {
+    let known = bitTexts.get(bit);
+    if (!known) {
+      known = { text: JSON.stringify(bit), actorIds: actorIdsOfBit(bit) };
+      bitTexts.set(bit, known);
+    }
+    parts.push(known.text);
+    for (const id of known.actorIds) ids.add(id);
+  }
+  const actors: string[] = [];
+  for (const id of ids) {
+    const actor = ctx.content.actorById.get(id);
+    if (!actor) continue;
+    let text = actorTexts.get(actor);
+    if (text === undefined) {
+      text = JSON.stringify(actor);
+      actorTexts.set(actor, text);
+    }
+    actors.push(text);
+  }
+  return new JsonText(`{"bits":[${parts.join(',')}],"actors":[${actors.join(',')}]}`);
+}
+
 async function postStoryConfig(
   ctx: Context,
   userId: string,
@@ -321,23 +354,42 @@ async function postStoryConfig(
   return released >= last ? p.lastEpisode : p.episode;
 }
 
-const readRoutes: Record<
-  string,
-  { schema: z.ZodType; handle: (ctx: Context, userId: string, body: never) => object | Promise<object> }
-> = {
-  '/user': { schema: z.object({}), handle: async (ctx, userId) => ({ user: await readUser(ctx, userId) }) },
-  '/story/all': { schema: z.object({}), handle: (ctx) => ({ stories: ctx.content.stories }) },
+interface ReadRoute {
+  schema: z.ZodType;
+  handle: (ctx: Context, userId: string, body: never) => object | Promise<object>;
+  /** The route reads the record itself, and answers a missing reader with the 401. */
+  readsUser?: boolean;
+  /**
+   * For a reply made from the content alone: the key its text is kept under, once made.
+   * Only bodies the route answers find a key, so there are never more than the content has.
+   */
+  keptAs?: (body: never) => string;
+}
+
+const fromContent = () => '';
+
+const readRoutes: Record<string, ReadRoute> = {
+  '/user': {
+    schema: z.object({}),
+    readsUser: true,
+    handle: async (ctx, userId) => {
+      const { user, doc } = await readUserText(ctx, userId);
+      return doc === undefined ? { user } : new JsonText(`{"user":${doc}}`);
+    },
+  },
+  '/story/all': { schema: z.object({}), keptAs: fromContent, handle: (ctx) => ({ stories: ctx.content.stories }) },
   '/bits': {
     schema: z.object({ bitIds: z.array(id).max(2000) }),
     handle: (ctx, _u, b: { bitIds: string[] }) =>
-      bitsReply(
+      bitsReplyText(
         ctx,
         [...new Set(b.bitIds)].map((x) => ctx.content.bitById.get(x)).filter((x): x is Bit => x !== undefined),
       ),
   },
-  '/actors': { schema: z.object({}), handle: (ctx) => ({ actors: ctx.content.actors }) },
+  '/actors': { schema: z.object({}), keptAs: fromContent, handle: (ctx) => ({ actors: ctx.content.actors }) },
   '/story/hydrated': {
     schema: z.object({ storyId: id }),
+    keptAs: (b: { storyId: string }) => b.storyId,
     handle: (ctx, _u, b: { storyId: string }) => {
       const story = ctx.content.storyById.get(b.storyId);
       if (!story) throw new HttpError(404, `unknown story "${b.storyId}"`);
@@ -348,10 +400,12 @@ const readRoutes: Record<
   '/news/bits': { schema: z.object({}), handle: async (ctx) => ({ newsBits: await allNews(ctx) }) },
   '/bit/intro': {
     schema: z.object({}),
+    keptAs: fromContent,
     handle: (ctx) => ({ bit: ctx.content.introBit, actors: actorsOfBits(ctx.content, [ctx.content.introBit]) }),
   },
   '/bit/user-categorization': {
     schema: z.object({}),
+    keptAs: fromContent,
     handle: (ctx) => ({
       bit: ctx.content.categorizationBit,
       actors: actorsOfBits(ctx.content, [ctx.content.categorizationBit]),
@@ -359,14 +413,17 @@ const readRoutes: Record<
   },
   '/app-config/categorization-settings': {
     schema: z.object({}),
+    keptAs: fromContent,
     handle: (ctx) => ({ settings: ctx.content.categorizationSettings }),
   },
   '/story/selection': {
     schema: z.object({}),
+    keptAs: fromContent,
     handle: (ctx) => ({ stories: ctx.content.appConfig.selectionStoryIds.map((s) => ctx.content.storyById.get(s)!) }),
   },
   '/app-config/story-phase-config': {
     schema: z.object({}),
+    keptAs: fromContent,
     handle: (ctx) => ({ config: ctx.content.storyPhaseConfig }),
   },
   '/app-config/post-story-phases': {
@@ -440,9 +497,18 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   route('/min-app-version', (c) => ({ ...c.settings.minAppVersion }));
 
   for (const [path, r] of Object.entries(readRoutes)) {
+    const kept = new Map<string, JsonText>();
     route(path, async (c, body, req) => {
-      const userId = await authenticate(c, req);
-      return r.handle(c, userId, parseBody(r.schema, body) as never);
+      const userId = r.readsUser ? await tokenUser(c, req) : await authenticate(c, req);
+      const b = parseBody(r.schema, body) as never;
+      if (!r.keptAs) return r.handle(c, userId, b);
+      const key = r.keptAs(b);
+      let text = kept.get(key);
+      if (!text) {
+        text = new JsonText(JSON.stringify(await r.handle(c, userId, b)));
+        kept.set(key, text);
+      }
+      return text;
     });
   }
 

@@ -467,12 +467,15 @@ function isFile(file: string): boolean {
 /** The narrators that speak in the given episodes, in first-seen order. */
 export function actorsOfBits(content: Content, bits: readonly Bit[]): Actor[] {
   const ids = new Set<string>();
-  const visit = (m: Message) => {
-    if (m.actorId) ids.add(m.actorId);
-  };
-  for (const bit of bits) {
-    bit.actors?.forEach((id) => ids.add(id));
-    eachMessage(bit.messages ?? [], '', visit);
-  }
+  for (const bit of bits) for (const id of actorIdsOfBit(bit)) ids.add(id);
   return [...ids].map((id) => content.actorById.get(id)).filter((a): a is Actor => a !== undefined);
+}
+
+/** The actors an episode names, in the order it names them: its own list, then its messages'. */
+export function actorIdsOfBit(bit: Bit): string[] {
+  const ids = new Set<string>(bit.actors);
+  eachMessage(bit.messages ?? [], '', (m: Message) => {
+    if (m.actorId) ids.add(m.actorId);
+  });
+  return [...ids];
 }

@@ -7,7 +7,7 @@ import type { IdentityVerifier } from './identity';
 import type { ChangeOptions, ChangeTx, Storage, StoredUser } from './storage';
 import type { PhonePush } from './phonePush';
 import type { Settings } from './settings';
-import { applyDueReleases, noteNextReleases } from './users';
+import { applyDueReleases, applyReleasesNoted, noteNextReleases } from './users';
 
 export interface Context {
   settings: Settings;
@@ -131,13 +131,23 @@ export async function changeUser<T>(
 
 /** Reads the reader with any due episodes released (and stored, so the release time sticks). */
 export async function readUser(ctx: Context, userId: string): Promise<User> {
+  return (await readUserText(ctx, userId)).user;
+}
+
+/**
+ * readUser, with the record's text when the record is just as stored (most reads) or
+ * as just stored, so that a reply can send it without serialising it again.
+ */
+export async function readUserText(ctx: Context, userId: string): Promise<{ user: User; doc?: string }> {
   // Most reads find nothing due; they need no write transaction, nor the reader's row lock.
-  const seen = await ctx.db.getUser(userId);
+  const seen = await ctx.db.getUserText(userId);
   if (!seen) throw new HttpError(401, 'unknown user');
-  if (!applyDueReleases(seen, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) return seen.user;
+  const read = applyReleasesNoted(seen.stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs);
+  if (!read.changed) return { user: seen.stored.user, doc: seen.doc };
+  if (!read.released) return { user: seen.stored.user };
   const changed = await ctx.db.changeUser(userId, (stored, tx) => {
     if (!applyDueReleases(stored, ctx.content, ctx.now(), ctx.settings.releaseIntervalMs)) tx.skipSave();
   });
   if (!changed) throw new HttpError(401, 'unknown user');
-  return changed.stored.user;
+  return { user: changed.stored.user, doc: changed.savedDoc };
 }

@@ -229,6 +229,12 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
       const row = q.getUser.get(id);
       return row ? { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) } : undefined;
     },
+    getUserText: async (id) => {
+      const row = q.getUser.get(id);
+      return row
+        ? { stored: { user: JSON.parse(row.doc), releases: JSON.parse(row.releases) }, doc: row.doc }
+        : undefined;
+    },
     hasUser: async (id) => q.hasUser.get(id) !== undefined,
     insertUser: async (stored, createdAt) => {
       q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { startTestServer } from './testing/harness';
+import { startTestServer, tempDir } from './testing/harness';
 
 const HOUR = 3600_000;
 
@@ -51,6 +51,30 @@ test('a reader with full access is told of no next release', async () => {
     const reader = await server.newReader();
     const { body } = await server.post('/user/story/subscribe', { storyId: 'story-keepers-log' }, reader.jwt);
     for (const s of body.user.stories) assert.equal(s.nextReleaseAt, undefined);
+  } finally {
+    await server.close();
+  }
+});
+
+// A read sends the record as stored when nothing about it changed; a next release time
+// worked out afresh (here under a new interval) is a change, and goes out as it is now.
+test('after the release interval changes, a read tells the next release by the new one', async () => {
+  let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
+  const start = clock;
+  const dataDir = tempDir();
+  const first = await startTestServer({ dataDir, now: () => clock, releaseIntervalMs: 24 * HOUR });
+  const reader = await first.newReader();
+  await first.post('/user/story/subscribe', { storyId: 'story-keepers-log' }, reader.jwt);
+  await first.close();
+  const entry = (u: { stories: { storyId: string; nextReleaseAt?: string }[] }) =>
+    u.stories.find((s) => s.storyId === 'story-keepers-log')?.nextReleaseAt;
+  const server = await startTestServer({ dataDir, now: () => clock, releaseIntervalMs: 48 * HOUR });
+  try {
+    clock += HOUR;
+    for (let read = 0; read < 2; read++) {
+      const { body } = await server.post('/user', {}, reader.jwt);
+      assert.equal(entry(body.user), new Date(start + 48 * HOUR).toISOString());
+    }
   } finally {
     await server.close();
   }

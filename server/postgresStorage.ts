@@ -185,6 +185,10 @@ export async function openPostgresStorage(url: string, options: { max?: number }
       const [row] = await sql<UserRow[]>`SELECT doc, releases FROM users WHERE id = ${id}`;
       return row ? parse(row) : undefined;
     },
+    getUserText: async (id) => {
+      const [row] = await sql<UserRow[]>`SELECT doc, releases FROM users WHERE id = ${id}`;
+      return row ? { stored: parse(row), doc: row.doc } : undefined;
+    },
     hasUser: async (id) => (await sql`SELECT 1 FROM users WHERE id = ${id}`).length > 0,
     insertUser: async (stored, createdAt) => {
       await sql`INSERT INTO users (id, doc, releases, created_at)

@@ -91,6 +91,8 @@ export interface Storage {
   close(): Promise<void>;
 
   getUser(id: string): Promise<StoredUser | undefined>;
+  /** The reader's record with its text as stored, for a reply that sends it as it is. */
+  getUserText(id: string): Promise<{ stored: StoredUser; doc: string } | undefined>;
   /** Whether the reader exists, without reading their record. */
   hasUser(id: string): Promise<boolean>;
   insertUser(stored: StoredUser, createdAt: number): Promise<void>;

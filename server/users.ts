@@ -99,7 +99,20 @@ export function releaseUpTo(stored: StoredUser, story: Story, index: number, now
  * whenever the record is read, so no timer is needed and a restart loses nothing.
  */
 export function applyDueReleases(stored: StoredUser, content: Content, now: number, intervalMs: number): boolean {
-  if (isFullAccess(stored.user)) return false;
+  return applyReleasesNoted(stored, content, now, intervalMs).released;
+}
+
+/**
+ * The drip feed's work on a record read: whether it released anything (to be stored),
+ * and whether it changed the record at all, the next release times included.
+ */
+export function applyReleasesNoted(
+  stored: StoredUser,
+  content: Content,
+  now: number,
+  intervalMs: number,
+): { released: boolean; changed: boolean } {
+  if (isFullAccess(stored.user)) return { released: false, changed: false };
   let changed = false;
   for (const entry of stored.user.stories ?? []) {
     const story = content.storyById.get(entry.storyId);
@@ -120,26 +133,32 @@ export function applyDueReleases(stored: StoredUser, content: Content, now: numb
     stored.releases[entry.storyId] = since + due * intervalMs;
     changed = true;
   }
-  noteNextReleases(stored, content, intervalMs);
-  return changed;
+  const noted = noteNextReleases(stored, content, intervalMs);
+  return { released: changed, changed: changed || noted };
 }
 
 /**
  * Writes onto each entry when its story's next episode comes, so the app can
  * tell the reader; an entry with nothing more to come carries none. Derived
  * from the release times, so it is written afresh whenever those change.
+ * Returns whether any entry's time changed.
  */
-export function noteNextReleases(stored: StoredUser, content: Content, intervalMs: number): void {
+export function noteNextReleases(stored: StoredUser, content: Content, intervalMs: number): boolean {
   const drip = !isFullAccess(stored.user);
+  let changed = false;
   for (const entry of stored.user.stories ?? []) {
     const story = content.storyById.get(entry.storyId);
     const since = stored.releases[entry.storyId];
     if (drip && story && since !== undefined && (entry.accessIndex ?? 0) < lastIndex(story)) {
-      entry.nextReleaseAt = new Date(since + intervalMs).toISOString();
-    } else {
+      const next = new Date(since + intervalMs).toISOString();
+      if (entry.nextReleaseAt !== next) changed = true;
+      entry.nextReleaseAt = next;
+    } else if ('nextReleaseAt' in entry) {
       delete entry.nextReleaseAt;
+      changed = true;
     }
   }
+  return changed;
 }
 
 /** The release command: the next episode of every drip-fed story of the reader, now. */
