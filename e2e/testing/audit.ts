@@ -292,6 +292,19 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // Scrolled out of its list's view (under the header, say): what is painted there is not its
+    // ground. Text beyond the window is still judged, against its own boxes.
+    const clippedAway = (el: Element, box: DOMRect) => {
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+      for (let e: Element | null = el.parentElement; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = e.getBoundingClientRect();
+        if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true;
+      }
+      return false;
+    };
     const found: string[] = [];
     // Under an open modal dialog the page is dimmed on purpose and not for reading.
     const modal = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]')).pop() ?? document.body;
@@ -302,7 +315,7 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
       if (opacity(el) < 0.05) continue;
       const box = el.getBoundingClientRect();
       if (box.width < 2 || box.height < 2 || box.right < 0) continue;
-      if (overPicture(el, box)) continue;
+      if (overPicture(el, box) || clippedAway(el, box)) continue;
       const fg = parse(getComputedStyle(el).color);
       if (!fg) continue;
       const [a, b] = [lum(fg), lum(ground(el, box))];
