@@ -17,7 +17,7 @@ import { type Browser, chromium, type Page, type Response } from '@playwright/te
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 import { startServer } from '../e2e/harness/server';
 import { reachStoryList } from './testing/home';
-import { bytesByPackage } from './testing/bundleMap';
+import { bytesByPackage, duplicatePackages } from './testing/bundleMap';
 import { note } from './testing/summary';
 import { mappedReleaseBuildFolder, releaseBuildFolder, webBuildFolder } from './testing/webBuild';
 
@@ -288,6 +288,12 @@ function largestPackages(dist: string): void {
       `    ${pkg.padEnd(34)} ${kib(bytes).padStart(9)}  ${((100 * bytes) / startTotal).toFixed(0).padStart(2)} %`,
     );
   }
+  const twice = duplicatePackages(dist);
+  console.log(
+    `  packages bundled from more than one folder: ${
+      twice.size === 0 ? 'none' : [...twice].map(([name, folders]) => `${name} (${folders.join(', ')})`).join('; ')
+    }`,
+  );
   const [topName, topBytes] = ranked[0];
   note(
     'largestPackage',

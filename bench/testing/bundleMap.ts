@@ -62,3 +62,19 @@ export function bytesByPackage(dir: string, only?: (file: string) => boolean): M
   }
   return totals;
 }
+
+/** Packages bundled from more than one folder (two versions, or one copied under another), with those folders. */
+export function duplicatePackages(dir: string): Map<string, string[]> {
+  const roots = new Map<string, Set<string>>();
+  for (const rel of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (!rel.endsWith('.js.map')) continue;
+    const map = JSON.parse(fs.readFileSync(path.join(dir, rel), 'utf8')) as { sources: string[] };
+    for (const source of map.sources) {
+      const found = /^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//.exec(source);
+      if (!found) continue;
+      const folder = found[1].slice(found[1].indexOf('node_modules'));
+      roots.set(found[2], (roots.get(found[2]) ?? new Set()).add(folder));
+    }
+  }
+  return new Map([...roots].filter(([, folders]) => folders.size > 1).map(([name, folders]) => [name, [...folders]]));
+}
