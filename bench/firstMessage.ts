@@ -96,9 +96,10 @@ async function timeline(page: Page, apiUrl: string): Promise<Timeline> {
         ...(doc ? [{ url: doc.name, end: doc.responseEnd }] : []),
         ...entries.map((e) => ({ url: e.name, end: e.responseEnd })),
       ],
-      // The stand-in analytics collector is not on the way to the message.
+      // The stand-in analytics collector is not on the way to the message, and the pictures
+      // (avatars) are asked for by the drawing, so their time is the drawing's.
       api: entries
-        .filter((e) => e.name.startsWith(api) && !e.name.includes('/collect/'))
+        .filter((e) => e.name.startsWith(api) && !e.name.includes('/collect/') && !e.name.includes('/static/'))
         .map((e) => ({ start: e.startTime, end: e.responseEnd })),
     };
   }, apiUrl);
