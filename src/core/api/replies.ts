@@ -1,4 +1,3 @@
-import type * as z from 'zod/mini';
 import type { Actor, Bit, NewsBit, Story, User } from '../../engine/vocabulary';
 import type { CategorizationSetting, PostStoryConfig, StoryPhaseConfig } from '../store/state';
 import {
@@ -9,6 +8,7 @@ import {
   checkRecord,
   NewsBitSchema,
   PhaseConfigRecordSchema,
+  type Schema,
   StorySchema,
   UserSchema,
 } from './replySchemas';
@@ -33,7 +33,7 @@ export type MinAppVersionReply = JsonRecord & { android?: string; ios?: string }
 export class ReplyShapeError extends Error {}
 
 // Each reply field name holds one kind of record in every reply that has it.
-const RECORD_SCHEMAS: Record<string, z.ZodMiniType> = {
+const RECORD_SCHEMAS: Record<string, Schema> = {
   user: UserSchema,
   story: StorySchema,
   stories: StorySchema,

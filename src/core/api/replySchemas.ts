@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as vb from 'valibot';
 import {
   type Actor,
   type Bit,
@@ -38,18 +38,88 @@ function inside<T>(segment: string, fn: () => T): T {
   }
 }
 
-// The mini build of the validator carries no messages of its own; the console lines name
-// problems in English, as the full build did.
-z.config(z.locales.en());
+/** A schema of the validator, whatever it checks. */
+export type Schema = vb.GenericSchema<unknown, unknown>;
 
-/** A value taken as it comes and mended by `fn`; an absent one stays absent. */
-function mended(fn: (v: unknown, ctx: z.core.ParsePayload) => unknown) {
-  return z.optional(z.pipe(z.unknown(), z.transform(fn)));
+// The console lines name each problem in the same words whatever the validator's own are.
+
+/** What kind of value `input` is, as the problems name it. */
+function kindOf(input: unknown): string {
+  if (typeof input === 'number') return Number.isFinite(input) ? 'number' : String(input);
+  if (input === null) return 'null';
+  if (Array.isArray(input)) return 'array';
+  if (typeof input === 'object') {
+    const proto: unknown = Object.getPrototypeOf(input);
+    const made = (input as { constructor?: { name?: string } }).constructor;
+    if (proto !== Object.prototype && proto !== null && made?.name) return made.name;
+  }
+  return typeof input;
 }
 
-function reason(error: z.core.$ZodError): string {
-  const issue = error.issues[0];
-  const where = issue.path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('');
+const expected = (what: string) => (issue: vb.BaseIssue<unknown>) =>
+  `Invalid input: expected ${what}, received ${kindOf(issue.input)}`;
+
+const quoted = (value: unknown) => (typeof value === 'string' ? `"${value}"` : String(value));
+
+const str = () => vb.string(expected('string'));
+const bool = () => vb.boolean(expected('boolean'));
+/** A number; NaN and the infinities are not numbers here. */
+const number = () => vb.pipe(vb.number(expected('number')), vb.finite(expected('number')));
+const integer = () =>
+  vb.pipe(
+    number(),
+    vb.safeInteger((issue) => {
+      const n = issue.input as number;
+      if (!Number.isInteger(n)) return 'Invalid input: expected int, received number';
+      return n > 0
+        ? `Too big: expected int to be <=${Number.MAX_SAFE_INTEGER}`
+        : `Too small: expected int to be >=${Number.MIN_SAFE_INTEGER}`;
+    }),
+  );
+const oneOf = (values: readonly string[]) =>
+  vb.picklist(
+    values,
+    values.length === 1
+      ? `Invalid input: expected ${quoted(values[0])}`
+      : `Invalid option: expected one of ${values.map(quoted).join('|')}`,
+  );
+const unknownValue = () => vb.unknown();
+
+/**
+ * A record with these fields checked, and any others kept as they came. A list is not a
+ * record; a field the record must have and lacks is named as its check names a missing value.
+ */
+function record(entries: Record<string, Schema>) {
+  return vb.pipe(
+    vb.custom<Record<string, unknown>>((input) => !Array.isArray(input), expected('object')),
+    vb.looseObject(entries, (issue) => {
+      const key = issue.path?.[issue.path.length - 1]?.key;
+      if (issue.input === undefined && typeof key === 'string' && Object.prototype.hasOwnProperty.call(entries, key)) {
+        return vb.safeParse(entries[key], undefined).issues?.[0].message ?? 'Invalid input';
+      }
+      return expected('object')(issue);
+    }),
+  );
+}
+
+/** A record from text to values of one kind. */
+function recordOf(value: Schema) {
+  return vb.pipe(
+    vb.custom<Record<string, unknown>>((input) => !Array.isArray(input), expected('record')),
+    vb.record(str(), value, expected('record')),
+  );
+}
+
+/** A value taken as it comes and mended by `fn`; an absent one stays absent. */
+function mended(fn: (v: unknown) => unknown) {
+  return vb.optional(vb.pipe(vb.unknown(), vb.transform(fn)));
+}
+
+function reason(issues: readonly vb.BaseIssue<unknown>[]): string {
+  const issue = issues[0];
+  const where = (issue.path ?? [])
+    .map((p) => (typeof p.key === 'number' ? `[${p.key}]` : `.${String(p.key)}`))
+    .join('');
   return `${where} (${issue.message})`;
 }
 
@@ -57,14 +127,14 @@ function reason(error: z.core.$ZodError): string {
  * An optional field: absent and null leave it absent, a value that does not fit is dropped.
  * `nullable` fields keep a null, since it means something there.
  */
-function field(name: string, schema: z.ZodMiniType, nullable = false) {
+function field(name: string, schema: Schema, nullable = false) {
   return mended((v) => {
     if (v === undefined || (v === null && !nullable)) return undefined;
     if (v === null) return null;
     return inside(`.${name}`, () => {
-      const r = schema.safeParse(v);
-      if (r.success) return r.data;
-      note(reason(r.error));
+      const r = vb.safeParse(schema, v);
+      if (r.success) return r.output;
+      note(reason(r.issues));
       return undefined;
     });
   });
@@ -78,7 +148,7 @@ interface ListOptions {
 }
 
 /** A list whose entries are checked one by one; an entry that does not fit leaves the list. */
-function list(name: string, item: z.ZodMiniType, options: ListOptions = {}) {
+function list(name: string, item: Schema, options: ListOptions = {}) {
   return mended((v) => {
     if (v === undefined || v === null) return undefined;
     if (!Array.isArray(v)) {
@@ -92,9 +162,9 @@ function list(name: string, item: z.ZodMiniType, options: ListOptions = {}) {
         return;
       }
       inside(name ? `.${name}[${i}]` : `[${i}]`, () => {
-        const r = item.safeParse(entry);
-        if (r.success) out.push(r.data);
-        else note(reason(r.error) || ' (dropped)');
+        const r = vb.safeParse(item, entry);
+        if (r.success) out.push(r.output);
+        else note(reason(r.issues) || ' (dropped)');
       });
     });
     // A group whose every option was dropped would wait for an answer it cannot get.
@@ -104,7 +174,7 @@ function list(name: string, item: z.ZodMiniType, options: ListOptions = {}) {
 }
 
 /** A record of free values (categories, analytics properties) or of one kind of value. */
-function dict(name: string, value: z.ZodMiniType = z.unknown()) {
+function dict(name: string, value: Schema = unknownValue()) {
   return mended((v) => {
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'object' || Array.isArray(v)) {
@@ -113,9 +183,9 @@ function dict(name: string, value: z.ZodMiniType = z.unknown()) {
     }
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) {
-      const r = value.safeParse(x);
-      if (r.success) out[k] = r.data;
-      else note(`.${name}.${k} (${r.error.issues[0].message})`);
+      const r = vb.safeParse(value, x);
+      if (r.success) out[k] = r.output;
+      else note(`.${name}.${k} (${r.issues[0].message})`);
     }
     return out;
   });
@@ -129,14 +199,14 @@ function engineOwned(name: string) {
   });
 }
 
-const id = z.string().check(z.minLength(1));
-const text = (name: string) => field(name, z.string());
-const flag = (name: string) => field(name, z.boolean());
-const num = (name: string) => field(name, z.number());
-const int = (name: string) => field(name, z.number().check(z.int()));
-const ids = (name: string) => list(name, z.string());
+const id = vb.pipe(str(), vb.minLength(1, 'Too small: expected string to have >=1 characters'));
+const text = (name: string) => field(name, str());
+const flag = (name: string) => field(name, bool());
+const num = (name: string) => field(name, number());
+const int = (name: string) => field(name, integer());
+const ids = (name: string) => list(name, str());
 
-const ImageRefSchema = z.looseObject({
+const ImageRefSchema = record({
   fileName: text('fileName'),
   url: text('url'),
   origWidth: num('origWidth'),
@@ -144,7 +214,7 @@ const ImageRefSchema = z.looseObject({
   storyCardPreview: flag('storyCardPreview'),
 });
 
-const VideoRefSchema = z.looseObject({
+const VideoRefSchema = record({
   fileName: text('fileName'),
   origWidth: num('origWidth'),
   origHeight: num('origHeight'),
@@ -162,9 +232,9 @@ function hasContent(m: Record<string, unknown>): boolean {
   );
 }
 
-export const MessageSchema: z.ZodMiniType = z.lazy(() =>
-  z
-    .looseObject({
+export const MessageSchema: Schema = vb.lazy(() =>
+  vb.pipe(
+    record({
       body: text('body'),
       actorId: text('actorId'),
       systemMessage: flag('systemMessage'),
@@ -172,7 +242,7 @@ export const MessageSchema: z.ZodMiniType = z.lazy(() =>
       video: field('video', VideoRefSchema),
       linkPreview: field(
         'linkPreview',
-        z.looseObject({
+        record({
           title: text('title'),
           description: text('description'),
           image: field('image', ImageRefSchema),
@@ -182,7 +252,7 @@ export const MessageSchema: z.ZodMiniType = z.lazy(() =>
       link: text('link'),
       card: field(
         'card',
-        z.looseObject({
+        record({
           title: text('title'),
           body: text('body'),
           badge: text('badge'),
@@ -191,13 +261,13 @@ export const MessageSchema: z.ZodMiniType = z.lazy(() =>
       ),
       userOptions: list('userOptions', UserOptionSchema, { dropIfNotList: true }),
       stackOptions: flag('stackOptions'),
-      break: field('break', z.string(), true),
+      break: field('break', str(), true),
       questionId: text('questionId'),
       freeform: flag('freeform'),
       freeformPlaceholder: text('freeformPlaceholder'),
       skippable: flag('skippable'),
       censored: flag('censored'),
-      bitSeparator: field('bitSeparator', z.union([z.boolean(), z.looseObject({ message: text('message') })])),
+      bitSeparator: field('bitSeparator', vb.union([bool(), record({ message: text('message') })], 'Invalid input')),
       key: text('key'),
       bitId: text('bitId'),
       concatMessages: engineOwned('concatMessages'),
@@ -209,12 +279,13 @@ export const MessageSchema: z.ZodMiniType = z.lazy(() =>
       indexInBit: engineOwned('indexInBit'),
       showAvatar: engineOwned('showAvatar'),
       firstOfType: engineOwned('firstOfType'),
-    })
+    }),
     // Kept, a message left with nothing to show would be drawn as an empty bubble.
-    .check(z.refine(hasContent, { message: 'nothing left to show' })),
+    vb.check(hasContent, 'nothing left to show'),
+  ),
 );
 
-const UserOptionSchema = z.looseObject({
+const UserOptionSchema = record({
   body: text('body'),
   action: text('action'),
   replies: list('replies', MessageSchema),
@@ -225,23 +296,29 @@ const UserOptionSchema = z.looseObject({
 
 const messages = (name = 'messages') => list(name, MessageSchema);
 
-export const StorySchema = z.looseObject({
+export const StorySchema = record({
   _id: id,
   title: text('title'),
   description: text('description'),
   friendlyId: text('friendlyId'),
   // Offered without an episode, the story would open on a notice that its download failed.
   // A story sent without the list at all (the intro's choices) has its episodes loaded later.
-  episodes: mended((v, ctx) => {
-    const refs = list('episodes', z.looseObject({ bitId: id }), { dropIfNotList: true }).parse(v) as
-      unknown[] | undefined;
-    if (v === undefined || v === null) return undefined;
-    if (refs === undefined || refs.length === 0) {
-      ctx.issues.push({ code: 'custom', message: 'no readable episode', input: v, path: [] });
-      return z.NEVER;
-    }
-    return refs;
-  }),
+  episodes: vb.optional(
+    vb.pipe(
+      vb.unknown(),
+      vb.rawTransform(({ dataset, addIssue, NEVER }) => {
+        const v = dataset.value;
+        const refs = vb.parse(list('episodes', record({ bitId: id }), { dropIfNotList: true }), v) as
+          unknown[] | undefined;
+        if (v === undefined || v === null) return undefined;
+        if (refs === undefined || refs.length === 0) {
+          addIssue({ message: 'no readable episode' });
+          return NEVER;
+        }
+        return refs;
+      }),
+    ),
+  ),
   actors: ids('actors'),
   cardImage: field('cardImage', ImageRefSchema),
   instagramImage: field('instagramImage', ImageRefSchema),
@@ -252,7 +329,7 @@ export const StorySchema = z.looseObject({
   addedAt: text('addedAt'),
 });
 
-export const BitSchema = z.looseObject({
+export const BitSchema = record({
   _id: id,
   messages: messages(),
   actors: ids('actors'),
@@ -260,9 +337,9 @@ export const BitSchema = z.looseObject({
   shortCode: text('shortCode'),
 });
 
-const ActorLinkSchema = z.looseObject({ type: text('type'), url: text('url'), title: text('title') });
+const ActorLinkSchema = record({ type: text('type'), url: text('url'), title: text('title') });
 
-export const ActorSchema = z.looseObject({
+export const ActorSchema = record({
   _id: id,
   firstName: text('firstName'),
   lastName: text('lastName'),
@@ -272,29 +349,29 @@ export const ActorSchema = z.looseObject({
   // Either a list of links or a record from network to address.
   links: mended((v) => {
     if (v === undefined || v === null) return undefined;
-    if (Array.isArray(v)) return list('links', ActorLinkSchema).parse(v);
-    return dict('links', z.string()).parse(v);
+    if (Array.isArray(v)) return vb.parse(list('links', ActorLinkSchema), v);
+    return vb.parse(dict('links', str()), v);
   }),
 });
 
-export const NewsBitSchema = z.looseObject({ _id: id, messages: messages(), liveAt: text('liveAt') });
+export const NewsBitSchema = record({ _id: id, messages: messages(), liveAt: text('liveAt') });
 
-const BranchSchema: z.ZodMiniType = z.lazy(() =>
-  z.looseObject({
-    optionIndex: z.number().check(z.int()),
-    messageIndex: z.number().check(z.int()),
+const BranchSchema: Schema = vb.lazy(() =>
+  record({
+    optionIndex: integer(),
+    messageIndex: integer(),
     curBranch: field('curBranch', BranchSchema),
   }),
 );
 
-export const StoryProgressSchema = z.looseObject({
+export const StoryProgressSchema = record({
   storyId: id,
   createdAt: text('createdAt'),
   accessIndex: int('accessIndex'),
   lastReadBitIndex: int('lastReadBitIndex'),
   lastReadMessageIndex: int('lastReadMessageIndex'),
   curBranch: field('curBranch', BranchSchema, true),
-  choices: dict('choices', z.record(z.string(), z.number().check(z.int()))),
+  choices: dict('choices', recordOf(integer())),
   savedAt: num('savedAt'),
   startedBits: ids('startedBits'),
   completedBits: ids('completedBits'),
@@ -303,36 +380,36 @@ export const StoryProgressSchema = z.looseObject({
   nextReleaseAt: text('nextReleaseAt'),
 });
 
-export const UserSchema = z.looseObject({
+export const UserSchema = record({
   _id: id,
   token: text('token'),
   createdAt: text('createdAt'),
-  readerMode: field('readerMode', z.enum(Object.values(ReaderMode) as [string, ...string[]])),
+  readerMode: field('readerMode', oneOf(Object.values(ReaderMode))),
   auth: field(
     'auth',
-    z.looseObject({
-      facebook: field('facebook', z.looseObject({ userId: text('userId') })),
-      google: field('google', z.looseObject({ id: text('id') })),
+    record({
+      facebook: field('facebook', record({ userId: text('userId') })),
+      google: field('google', record({ id: text('id') })),
     }),
   ),
-  pushToken: field('pushToken', z.looseObject({ apn: text('apn'), fcm: text('fcm') })),
+  pushToken: field('pushToken', record({ apn: text('apn'), fcm: text('fcm') })),
   categorization: dict('categorization'),
-  abBuckets: list('abBuckets', z.looseObject({ test: z.string(), bucket: z.string() })),
+  abBuckets: list('abBuckets', record({ test: str(), bucket: str() })),
   analyticsProps: dict('analyticsProps'),
-  bits: field('bits', z.looseObject({ started: ids('started'), completed: ids('completed') })),
+  bits: field('bits', record({ started: ids('started'), completed: ids('completed') })),
   questions: field(
     'questions',
-    z.looseObject({
+    record({
       asked: ids('asked'),
-      answered: list('answered', z.looseObject({ questionId: z.string() })),
+      answered: list('answered', record({ questionId: str() })),
     }),
   ),
   stories: list('stories', StoryProgressSchema),
-  unlockables: list('unlockables', z.looseObject({ storyId: id })),
+  unlockables: list('unlockables', record({ storyId: id })),
   messages: ids('messages'),
 });
 
-const PhaseConfigSchema = z.looseObject({
+const phaseConfigFields = {
   type: text('type'),
   analyticsProps: dict('analyticsProps'),
   analyticsName: text('analyticsName'),
@@ -341,24 +418,26 @@ const PhaseConfigSchema = z.looseObject({
   trackOnExit: flag('trackOnExit'),
   askToRateInAppStore: flag('askToRateInAppStore'),
   askToComment: flag('askToComment'),
-});
+};
+const PhaseConfigSchema = record(phaseConfigFields);
 
 /** The story phase configuration and the post-story configuration share their fields. */
-export const PhaseConfigRecordSchema = z.extend(PhaseConfigSchema, {
+export const PhaseConfigRecordSchema = record({
+  ...phaseConfigFields,
   phases: list('phases', PhaseConfigSchema, { keepNull: true }),
 });
 
-export const CategorizationSettingSchema = z.looseObject({
-  category: z.string(),
-  displayText: z.string(),
-  options: list('options', z.looseObject({ displayText: z.string() })),
+export const CategorizationSettingSchema = record({
+  category: str(),
+  displayText: str(),
+  options: list('options', record({ displayText: str() })),
 });
 
-export const StoryStateSchema = z.looseObject({
+export const StoryStateSchema = record({
   storyId: id,
-  scrollY: z.number(),
+  scrollY: number(),
   topIndex: int('topIndex'),
-  readerMode: z.enum(Object.values(ReaderMode) as [string, ...string[]]),
+  readerMode: oneOf(Object.values(ReaderMode)),
 });
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
@@ -368,14 +447,14 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
  * dropped; a record that cannot be kept at all (no identity, not a record) is refused with
  * the reason. Never throws, also not on a record nested deep enough to overflow the stack.
  */
-export function checkRecord<T>(schema: z.ZodMiniType, value: unknown, where: string): Checked<T> {
+export function checkRecord<T>(schema: Schema, value: unknown, where: string): Checked<T> {
   const outer = notes;
   const mine: Notes = { at: [], dropped: [] };
   notes = mine;
   let result: Checked<T>;
   try {
-    const r = schema.safeParse(value);
-    result = r.success ? { ok: true, value: r.data as T } : { ok: false, reason: where + reason(r.error) };
+    const r = vb.safeParse(schema, value);
+    result = r.success ? { ok: true, value: r.output as T } : { ok: false, reason: where + reason(r.issues) };
   } catch (e) {
     result = { ok: false, reason: `${where}: ${e instanceof Error ? e.message : String(e)}` };
   } finally {
@@ -386,7 +465,7 @@ export function checkRecord<T>(schema: z.ZodMiniType, value: unknown, where: str
 }
 
 /** A list of records; entries that cannot be kept are dropped and named in the same line. */
-export function checkList<T>(schema: z.ZodMiniType, value: unknown, where: string): Checked<T[]> {
+export function checkList<T>(schema: Schema, value: unknown, where: string): Checked<T[]> {
   if (!Array.isArray(value)) return { ok: false, reason: `${where} is not a list` };
   return checkRecord<T[]>(list('', schema), value, where);
 }
@@ -397,3 +476,18 @@ export const checkBit = (v: unknown, where: string) => checkRecord<Bit>(BitSchem
 export const checkActor = (v: unknown, where: string) => checkRecord<Actor>(ActorSchema, v, where);
 export const checkNewsBit = (v: unknown, where: string) => checkRecord<NewsBit>(NewsBitSchema, v, where);
 export const checkMessage = (v: unknown, where: string) => checkRecord<Message>(MessageSchema, v, where);
+
+/** Pieces for the app's other saved records, which name their problems the same way. */
+export const schemas = {
+  flag: bool(),
+  text: str(),
+  oneOf,
+  record,
+  /** A number within these bounds. */
+  numberFrom: (min: number, max: number) =>
+    vb.pipe(
+      number(),
+      vb.minValue(min, `Too small: expected number to be >=${min}`),
+      vb.maxValue(max, `Too big: expected number to be <=${max}`),
+    ),
+};

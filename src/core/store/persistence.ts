@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import {
   ActorSchema,
@@ -8,6 +7,8 @@ import {
   checkRecord,
   NewsBitSchema,
   PhaseConfigRecordSchema,
+  type Schema,
+  schemas,
   StorySchema,
   StoryStateSchema,
   UserSchema,
@@ -32,11 +33,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 type FieldCheck = (value: unknown, where: string) => Checked<unknown>;
 
 const records =
-  (schema: z.ZodMiniType): FieldCheck =>
+  (schema: Schema): FieldCheck =>
   (v, where) =>
     checkList(schema, v, where);
 const one =
-  (schema: z.ZodMiniType): FieldCheck =>
+  (schema: Schema): FieldCheck =>
   (v, where) =>
     checkRecord(schema, v, where);
 
@@ -50,13 +51,13 @@ const fieldChecks: Record<PersistedField, FieldCheck> = {
   bits: records(BitSchema),
   storyStates: records(StoryStateSchema),
   storyPhaseConfig: one(PhaseConfigRecordSchema),
-  registeredForPush: one(z.boolean()),
+  registeredForPush: one(schemas.flag),
   seenNewsBits: records(NewsBitSchema),
   unseenNewsBits: records(NewsBitSchema),
-  messageSpeed: one(z.number().check(z.gte(1), z.lte(5))),
-  darkMode: one(z.boolean()),
+  messageSpeed: one(schemas.numberFrom(1, 5)),
+  darkMode: one(schemas.flag),
   // Writes the server has not taken yet; one that cannot be read is dropped on its own.
-  outbox: records(z.looseObject({ id: z.string(), kind: z.enum(OUTBOX_KINDS as [string, ...string[]]) })),
+  outbox: records(schemas.record({ id: schemas.text, kind: schemas.oneOf(OUTBOX_KINDS) })),
 };
 
 export function persistedPart(state: AppState): Partial<PersistedState> {
