@@ -266,7 +266,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Files go out through the plugin's reply.sendFile once the store has checked the path.
   await api.register(fastifyStatic, { serve: false });
   await web.register(fastifyStatic, { serve: false });
-  await installRateLimits(api, ctx);
+  installRateLimits(api, ctx);
   api.get('/health', async () => ({ ok: true }));
   registerApi(api, ctx);
   registerFiles(api, ctx);

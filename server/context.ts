@@ -23,7 +23,7 @@ export interface Context {
   /** Hands queued messages on to Android phones; absent when no FCM account is set. */
   phones?: PhonePush | null;
   /** Counts a request against its reader's rate limit, throwing a 429 past it; absent when there is none. */
-  limitReader?: (req: FastifyRequest, userId: string) => Promise<void>;
+  limitReader?: (req: FastifyRequest, userId: string) => void | Promise<void>;
 }
 
 export class HttpError extends Error {
@@ -71,7 +71,9 @@ export async function tokenUser(ctx: Context, req: FastifyRequest): Promise<stri
   if (!token) throw new HttpError(401, header ? 'Authorization header must be "JWT <token>"' : 'missing token');
   const userId = await ctx.tokens.userIdOf(token);
   if (!userId) throw new HttpError(401, 'invalid or expired token');
-  await ctx.limitReader?.(req, userId);
+  // Counted in this process, the answer comes at once, without a turn of the queue.
+  const limited = ctx.limitReader?.(req, userId);
+  if (limited) await limited;
   return userId;
 }
 

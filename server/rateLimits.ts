@@ -1,9 +1,11 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, HttpError } from './context';
 import type { Storage } from './storage';
 
 const WINDOW_MS = 60_000;
+
+/** Keys counted in this process at most; past it the windows begun longest ago are forgotten first. */
+const LOCAL_KEYS_KEPT = 100_000;
 
 function tooMany(ttlInSeconds: number): HttpError {
   return new HttpError(429, `too many requests; try again in ${Math.max(1, ttlInSeconds)} s`);
@@ -15,31 +17,62 @@ function guarded(req: FastifyRequest): boolean {
   return req.method === 'POST' || req.url.startsWith('/push/');
 }
 
-type IncrCallback = (err: Error | null, res?: { current: number; ttl: number }) => void;
+interface Count {
+  count: number;
+  resetInMs: number;
+}
+
+/** Counts one request against a key, in a window that starts with the first request after the last one ended. */
+type Counter = (key: string) => Count | Promise<Count>;
 
 /**
- * The plugin's store for counts kept in the database, so that the limits hold across
- * every API process instead of each process counting on its own. It costs one write per
- * guarded request; ended windows are forgotten once a minute.
+ * Counts kept in this process. Answered at once, without a promise: this runs on
+ * every guarded request. A key whose window begins anew goes to the end of the map,
+ * so the map is in the order the windows began, and ended ones are at its front.
  */
-function sharedStore(db: Storage, now: () => number) {
-  let forgotAt = now();
-  return class SharedStore {
-    incr(key: string, cb: IncrCallback, timeWindow: number) {
-      const at = now();
-      if (at - forgotAt > WINDOW_MS) {
-        forgotAt = at;
-        db.forgetRequests(at - timeWindow).catch(() => {});
+function localCounter(now: () => number): Counter {
+  const windows = new Map<string, { count: number; start: number }>();
+  return (key) => {
+    const at = now();
+    let w = windows.get(key);
+    if (!w || w.start + WINDOW_MS <= at) {
+      if (w) windows.delete(key);
+      w = { count: 0, start: at };
+      windows.set(key, w);
+      if (windows.size > LOCAL_KEYS_KEPT) {
+        for (const [k, old] of windows) {
+          if (old.start + WINDOW_MS > at && windows.size <= LOCAL_KEYS_KEPT) break;
+          windows.delete(k);
+        }
       }
-      db.countRequest(key, timeWindow, at).then(
-        (r) => cb(null, { current: r.count, ttl: r.resetInMs }),
-        (e: Error) => cb(e),
-      );
     }
-    child() {
-      return this;
-    }
+    w.count++;
+    return { count: w.count, resetInMs: w.start + WINDOW_MS - at };
   };
+}
+
+/**
+ * Counts kept in the database, so that the limits hold across every API process instead
+ * of each process counting on its own. It costs one write per guarded request; ended
+ * windows are forgotten once a minute.
+ */
+function sharedCounter(db: Storage, now: () => number): Counter {
+  let forgotAt = now();
+  return (key) => {
+    const at = now();
+    if (at - forgotAt > WINDOW_MS) {
+      forgotAt = at;
+      db.forgetRequests(at - WINDOW_MS).catch(() => {});
+    }
+    return db.countRequest(key, WINDOW_MS, at);
+  };
+}
+
+/** The refusal for a count past max, or null; its wait in whole seconds, as Retry-After gives it. */
+function past(max: number, c: Count): { error: HttpError; retryAfter: number } | null {
+  if (c.count <= max) return null;
+  const retryAfter = Math.ceil(c.resetInMs / 1000);
+  return { error: tooMany(retryAfter), retryAfter };
 }
 
 /**
@@ -47,37 +80,37 @@ function sharedStore(db: Storage, now: () => number) {
  * before anything else runs, and one per reader once the token has been checked,
  * so a forged token can never use up another reader's allowance.
  */
-export async function installRateLimits(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { perAddress, perReader } = ctx.settings.rateLimit;
+export function installRateLimits(app: FastifyInstance, ctx: Context): void {
+  const { perAddress, perReader, shared } = ctx.settings.rateLimit;
   if (!perAddress && !perReader) return;
-  await app.register(rateLimit, {
-    global: false,
-    timeWindow: WINDOW_MS,
-    ...(ctx.settings.rateLimit.shared ? { store: sharedStore(ctx.db, ctx.now) } : {}),
-  });
+  const count = shared ? sharedCounter(ctx.db, ctx.now) : localCounter(ctx.now);
 
   if (perAddress) {
-    const check = app.createRateLimit({ max: perAddress, keyGenerator: (req) => `address:${req.ip}` });
-    app.addHook('onRequest', async (req, reply) => {
-      if (!guarded(req)) return;
-      const limit = await check(req);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('Retry-After', String(limit.ttlInSeconds));
-        throw tooMany(limit.ttlInSeconds);
-      }
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!guarded(req)) return done();
+      const settle = (c: Count) => {
+        const refused = past(perAddress, c);
+        if (refused) reply.header('Retry-After', String(refused.retryAfter));
+        done(refused?.error);
+      };
+      const c = count(`address:${req.ip}`);
+      if (c instanceof Promise) c.then(settle, done);
+      else settle(c);
     });
   }
 
   if (perReader) {
-    const readers = new WeakMap<FastifyRequest, string>();
-    const check = app.createRateLimit({
-      max: perReader,
-      keyGenerator: (req) => `reader:${readers.get(req) ?? req.ip}`,
-    });
-    ctx.limitReader = async (req, userId) => {
-      readers.set(req, userId);
-      const limit = await check(req);
-      if (!limit.isAllowed && limit.isExceeded) throw tooMany(limit.ttlInSeconds);
+    ctx.limitReader = (_req, userId) => {
+      const c = count(`reader:${userId}`);
+      if (!(c instanceof Promise)) {
+        const refused = past(perReader, c);
+        if (refused) throw refused.error;
+        return;
+      }
+      return c.then((counted) => {
+        const refused = past(perReader, counted);
+        if (refused) throw refused.error;
+      });
     };
   }
 }

@@ -231,6 +231,47 @@ describe('rate limits', () => {
     }
   });
 
+  test('an allowance comes back once its minute is over, and a refusal says how long to wait', async () => {
+    let clock = Date.parse('2026-04-01T09:00:00Z');
+    const s = await startTestServer({ now: () => clock, rateLimit: { perAddress: 0, perReader: 2 } });
+    try {
+      const a = await s.newReader();
+      const read = () => s.post('/user', {}, a.jwt);
+      assert.deepEqual([(await read()).status, (await read()).status], [200, 200]);
+      const steps: [number, number, string | undefined][] = [
+        [0, 429, 'try again in 60 s'],
+        [45_000, 429, 'try again in 15 s'],
+        [15_000, 200, undefined],
+        [0, 200, undefined],
+        [0, 429, 'try again in 60 s'],
+      ];
+      for (const [wait, status, error] of steps) {
+        clock += wait;
+        const r = await read();
+        assert.equal(r.status, status, `after ${wait} ms`);
+        if (error) assert.equal(r.body.error, `too many requests; ${error}`);
+      }
+    } finally {
+      await s.close();
+    }
+    const byAddress = await startTestServer({ now: () => clock, rateLimit: { perAddress: 2, perReader: 0 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await byAddress.post('/min-app-version', {})).status);
+      assert.deepEqual(statuses, [200, 200, 429]);
+      clock += 20_000;
+      const refused = await fetch(`${byAddress.apiUrl}/min-app-version`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('retry-after'), '40');
+    } finally {
+      await byAddress.close();
+    }
+  });
+
   test('a forged token does not use up the reader it names', async () => {
     const s = await startTestServer({ rateLimit: { perAddress: 0, perReader: 2 } });
     try {
