@@ -13,6 +13,20 @@ export function isFullAccess(user: User): boolean {
   return entry?.bucket === ContentModel.FULL_ACCESS;
 }
 
+// Random bytes drawn a block at a time, as randomUUID does: asking for five bytes
+// costs about as much as asking for thousands. Each byte is handed out once.
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
+function randomHex(bytes: number): string {
+  if (randomAt + bytes > randomPool.length) {
+    crypto.randomFillSync(randomPool);
+    randomAt = 0;
+  }
+  randomAt += bytes;
+  return randomPool.toString('hex', randomAt - bytes, randomAt);
+}
+
 export function newUserRecord(opts: {
   now: number;
   buckets: Record<string, BucketDefault>;
@@ -25,7 +39,7 @@ export function newUserRecord(opts: {
   return {
     _id: crypto.randomUUID(),
     // The public support id; short enough to read out to support, not a credential.
-    token: crypto.randomBytes(5).toString('hex').toUpperCase(),
+    token: randomHex(5).toUpperCase(),
     createdAt: created,
     readerMode: 'paginate',
     role: 'user',
