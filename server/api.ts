@@ -53,7 +53,7 @@ class JsonText {
 }
 
 /** A path that changes the reader's record; `apply` throws BadRequest to refuse without storing. */
-interface UserChange<S extends z.ZodType> {
+interface UserChange<S extends z.ZodObject> {
   schema: S;
   /** Checks that need the database, made before the change; published news is never taken back. */
   check?: (body: z.infer<S>, ctx: Context) => Promise<void>;
@@ -63,7 +63,7 @@ interface UserChange<S extends z.ZodType> {
   replyUser: boolean;
 }
 
-function change<S extends z.ZodType>(c: UserChange<S>): UserChange<S> {
+function change<S extends z.ZodObject>(c: UserChange<S>): UserChange<S> {
   return c;
 }
 
@@ -78,7 +78,7 @@ function storyOr400(ctx: Context, storyId: string) {
   return story;
 }
 
-const userChanges: Record<string, UserChange<z.ZodType>> = {
+const userChanges: Record<string, UserChange<z.ZodObject>> = {
   '/user/story/populate-first': change({
     schema: z.object({}),
     replyUser: true,
@@ -513,11 +513,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   }
 
   for (const [path, ch] of Object.entries(userChanges)) {
+    // One check of the body, the write id with the rest; the id's problems come after the fields'.
+    const schema = ch.schema.extend(WriteIdSchema.shape);
     route(path, async (c, body, req) => {
       // changeUser reads the reader once, and answers a missing one with the 401.
       const userId = await tokenUser(c, req);
-      const b = parseBody(ch.schema, body);
-      const { writeId } = parseBody(WriteIdSchema, body);
+      const { writeId, ...b } = parseBody(schema, body) as { writeId?: string };
       try {
         await ch.check?.(b, c);
         const write = writeId ? { id: writeId, at: c.now(), keepMs: WRITE_ID_KEEP_MS } : undefined;
