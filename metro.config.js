@@ -1,6 +1,24 @@
 // The bundler's settings start from Expo's own.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The validator's CommonJS build: the bundler turns each of an ES module's hundreds of
+// exports into code of its own, which its CommonJS build already has in one object.
+const validator = path.join(__dirname, 'node_modules', 'valibot', 'dist', 'index.cjs');
+
+// Expo has renamed React Native to React Native Web's index by the time a name gets here.
+const reactNativeIndex = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const sliderPackage = /[\\/]node_modules[\\/]@react-native-community[\\/]slider[\\/]/;
+const sliderReactNative = path.join(__dirname, 'web', 'bundler', 'sliderReactNative.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'valibot') return { type: 'sourceFile', filePath: validator };
+  if (platform === 'web' && reactNativeIndex.has(moduleName) && sliderPackage.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: sliderReactNative };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
