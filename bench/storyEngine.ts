@@ -114,6 +114,9 @@ function controllerOn(bits: Bit[], story: Story, user: User, debugSpeed: boolean
   return { clock, ctl };
 }
 
+/** What the restore pairs keep alive while they run (see there). */
+const held: unknown[] = [];
+
 function line(label: string, figures: Figures, unit = 'ms'): string {
   const scale = unit === 'µs' ? 1000 : 1;
   return (
@@ -174,6 +177,12 @@ export async function run(): Promise<void> {
       const scaledStory = storyOf(scaled);
       const reader = readerAt(scaled, scaledStory);
       const ink = inkReference(scaled);
+      // One restored result of each side stays alive through the pairs, as a running app
+      // keeps its engine's objects. The collection before each run would otherwise free
+      // every object of a shape, the shape with them, and the compiled code built on it,
+      // so that each run paid for compiling again; it did so for inkjs only, since the
+      // controllers above keep objects of ours alive.
+      held.push(enterRestoredPhase(scaled, scaledStory, reader), ink.restore());
       const pair = measurePair(
         () => enterRestoredPhase(scaled, scaledStory, reader),
         () => ink.restore(),
@@ -189,6 +198,7 @@ export async function run(): Promise<void> {
     note('restore', `${ratios.join(' / ')} (median of 20 pairs each)`);
   } finally {
     console.log = quiet;
+    held.length = 0;
   }
 }
 
