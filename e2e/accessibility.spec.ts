@@ -241,6 +241,41 @@ test('a live log announces each new message once, in order, and the tree reads o
   expect(await announced()).toEqual([]);
 });
 
+test('a second choice on a passed open-ended group moves its mark and reads out the branch it swaps in, once', async ({
+  page,
+  velmora,
+}) => {
+  await page.addInitScript(() => {
+    const lines: string[] = [];
+    (window as unknown as { announced: string[] }).announced = lines;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (!(r.target as Element).closest?.('[role="log"]')) continue;
+        r.addedNodes.forEach((n) => n.textContent && lines.push(n.textContent));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await newReader(page, velmora);
+  await openStory(page);
+  await until(page, label(page, CHOSEN));
+  await label(page, CHOSEN).click();
+  await until(page, label(page, 'Go on'));
+  await label(page, 'Go on').click();
+  await until(page, bubbleText(page, PICTURE_CAPTION));
+  await advance(page, 2 * SECOND);
+
+  // The question it asked is not one the story keeps: a tap on the other answer takes that way instead.
+  const other = page.getByRole('button', { name: OPTIONS[0], exact: true });
+  await other.click();
+  const TENTH_REPLY = 'Nobody ever learned the name of the tenth passenger.';
+  await until(page, bubbleText(page, TENTH_REPLY));
+  await expect(page.getByRole('button', { name: `chosen: ${OPTIONS[0]}` })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: CHOSEN, exact: true })).toHaveAttribute('aria-pressed', 'false');
+  await advance(page, 2 * SECOND);
+  const announced = await page.evaluate(() => (window as unknown as { announced: string[] }).announced);
+  expect(announced.filter((l) => l.includes(TENTH_REPLY))).toHaveLength(1);
+});
+
 test('with reduced motion the first bubble has no typing dots and nothing pulses', async ({ page, velmora }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await newReader(page, velmora);

@@ -293,6 +293,35 @@ describe('the live region', () => {
   });
 
   it.each([
+    [
+      'a second choice the story takes reads out the branch it swaps in',
+      false,
+      ['Ben: The other way', 'Detective Holt: Here'],
+    ],
+    ['a tap the story takes no answer from reads out nothing', null, []],
+  ])('%s, and a history drawn later is still not read', (_name, taken, read) => {
+    const answered = group(['One way', 'The other way'], { key: 'g1', selectedOptionIndex: 0, preloaded: true });
+    const messages = [...saved(1), answered, text('One way it is', 'anna', { key: 'r0', preloaded: true })];
+    const props = {
+      actors: narrators,
+      readerMode: ReaderMode.AUTO,
+      darkMode: false,
+      onUserOptionSelected: () => taken,
+    };
+    const { rerender } = renderList(messages, props);
+    fireEvent.press(screen.getByTestId('option-g1-1', hidden));
+    // The story answers with the other option's replies, drawn at once.
+    const swapped = [
+      ...messages.slice(0, 2),
+      text('The other way', 'ben', { key: 'r1', preloaded: true }),
+      text('Here', 'anna', { key: 'r2', preloaded: true }),
+    ];
+    rerender(<MessageList messages={swapped} {...props} />);
+    rerender(<MessageList messages={[...swapped, ...saved(2)]} {...props} />);
+    expect(lines()).toEqual(read);
+  });
+
+  it.each([
     ['types first, as it plays itself', ReaderMode.AUTO, false, ['Ben is typing']],
     ['opens at once under reduced motion', ReaderMode.AUTO, true, []],
     ['opens at once in tap mode', ReaderMode.TAP, false, []],

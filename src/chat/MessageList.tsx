@@ -212,11 +212,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // A bubble that types first says so as it starts, once: redraws and later
   // updates of the same item find its key here.
   const typingSeen = useRef(new Set<string>());
+  // A second choice on an open-ended group swaps in its branch, drawn at once:
+  // the reader asked for it, so it is read out, as a restored history never is.
+  const choiceChanged = useRef(false);
   useEffect(() => {
     const known = seen.current!;
+    const rechosen = choiceChanged.current;
+    choiceChanged.current = false;
     for (const item of messages) {
       if (known.has(item.key)) continue;
-      if (item.preloaded) known.add(item.key);
+      if (item.preloaded && rechosen) announce(item);
+      else if (item.preloaded) known.add(item.key);
       else if (!announcesOnPresented(item, readerMode)) announce(item);
       else if (!typingSeen.current.has(item.key) && typesFirst(readerMode)) {
         typingSeen.current.add(item.key);
@@ -453,7 +459,11 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, []);
   const onLinkSelected = useCallback((message: DisplayItem) => latest.current.onLinkSelected?.(message), []);
   const onCardSelected = useCallback((item: DisplayItem) => latest.current.onCardSelected?.(item), []);
-  const onOptionSelected = useCallback((option: UserOption) => latest.current.onUserOptionSelected?.(option), []);
+  const onOptionSelected = useCallback((option: UserOption) => {
+    const taken = latest.current.onUserOptionSelected?.(option);
+    if (taken === false) choiceChanged.current = true;
+    return taken;
+  }, []);
 
   const marks = useMemo(
     () => readingMarks(messages, actors, readerMode === ReaderMode.ARTICLE, episodeNumber),
