@@ -11,6 +11,7 @@ let started = false;
 let waiting = false;
 let applying = false;
 let registration: ServiceWorkerRegistration | undefined;
+let registering: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
 function container(): ServiceWorkerContainer | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
@@ -89,12 +90,17 @@ export const appServiceWorker: AppServiceWorker = {
     const sw = listen();
     if (!sw || started) return;
     started = true;
-    sw.register(SCRIPT)
+    registering = sw
+      .register(SCRIPT)
       .then((reg) => {
         registration = reg;
         watch(reg, sw);
+        return reg;
       })
-      .catch((e: unknown) => console.log('Service worker registration failed: ', e));
+      .catch((e: unknown) => {
+        console.log('Service worker registration failed: ', e);
+        return undefined;
+      });
   },
   updateReady: () => waiting,
   onUpdateReady(listener) {
@@ -120,7 +126,10 @@ export const appServiceWorker: AppServiceWorker = {
   async pushSubscription(applicationServerKey) {
     const sw = container();
     if (!sw) return null;
-    const reg = registration ?? (await sw.getRegistration());
+    // A first visit registers the worker only once its start is over; asked before that,
+    // it registers now, and subscribes once the worker is active.
+    appServiceWorker.register();
+    const reg = (await registering) ? await sw.ready : await sw.getRegistration();
     if (!reg?.pushManager) return null;
     const key = keyBytes(applicationServerKey);
     let subscription = await reg.pushManager.getSubscription();
