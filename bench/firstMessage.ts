@@ -21,7 +21,8 @@ import { bytesByPackage, duplicatePackages } from './testing/bundleMap';
 import { note } from './testing/summary';
 import { mappedReleaseBuildFolder, releaseBuildFolder, webBuildFolder } from './testing/webBuild';
 
-const RUNS = 5;
+/** Runs of each build, in turn; more give steadier medians on a busy machine. */
+const RUNS = Number(process.env.VELMORA_BENCH_FIRST_MESSAGE_RUNS ?? 5);
 const STORY_TITLE = 'The Night Ferry';
 /** The stories page waits this long after a tap before it opens the story. */
 const OPEN_STORY_DELAY_MS = 500;
