@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, HttpError } from './context';
 import type { Storage } from './storage';
 
@@ -86,16 +86,16 @@ export function installRateLimits(app: FastifyInstance, ctx: Context): void {
   const count = shared ? sharedCounter(ctx.db, ctx.now) : localCounter(ctx.now);
 
   if (perAddress) {
+    const answer = (reply: FastifyReply, c: Count, done: (e?: Error) => void) => {
+      const refused = past(perAddress, c);
+      if (refused) reply.header('Retry-After', String(refused.retryAfter));
+      done(refused?.error);
+    };
     app.addHook('onRequest', (req, reply, done) => {
       if (!guarded(req)) return done();
-      const settle = (c: Count) => {
-        const refused = past(perAddress, c);
-        if (refused) reply.header('Retry-After', String(refused.retryAfter));
-        done(refused?.error);
-      };
       const c = count(`address:${req.ip}`);
-      if (c instanceof Promise) c.then(settle, done);
-      else settle(c);
+      if (c instanceof Promise) c.then((counted) => answer(reply, counted, done), done);
+      else answer(reply, c, done);
     });
   }
 
