@@ -5,7 +5,8 @@
 // record, each answering the real route's reply. The update changes the record as
 // a save does; a third row stores the text the row already holds, which SQLite
 // skips (the reference as first measured, kept to compare). Then a reader's mixed load on
-// the real server and on bare Fastify + SQLite routes answering the same replies.
+// the real server and on bare Fastify + SQLite routes answering the same replies, saving
+// a changed record or, to compare again, the unchanged text.
 // The rows take turns in short rounds. Every server runs as its own process (as
 // `npm start` runs it) so that its memory is measured alone.
 //
@@ -173,6 +174,7 @@ export async function run(seconds = DURATION_S): Promise<void> {
         ['sqlite', replyFile],
         ['sqlite-same', replyFile],
         ['mixed', repliesDir],
+        ['mixed-same', repliesDir],
       ].map(([mode, file]) =>
         startChild([path.join(__dirname, 'testing', 'referenceServer.ts'), mode, file], {}, /REF (\S+)/),
       ),
@@ -191,6 +193,7 @@ export async function run(seconds = DURATION_S): Promise<void> {
       bareSqliteSame: () => load(refs[2].url, [], slice),
       mixed: () => mixedLoad(velmora.url, tokens, slice),
       bareMixed: () => mixedLoad(refs[3].url, [], slice),
+      bareMixedSame: () => mixedLoad(refs[4].url, [], slice),
     };
     type Row = keyof typeof rows;
     const slice = Math.max(1, Math.round(seconds / ROUNDS));
@@ -200,6 +203,7 @@ export async function run(seconds = DURATION_S): Promise<void> {
     await load(refs[2].url, [], WARM_UP_S);
     await mixedLoad(velmora.url, tokens, WARM_UP_S);
     await mixedLoad(refs[3].url, [], WARM_UP_S);
+    await mixedLoad(refs[4].url, [], WARM_UP_S);
     const results: Record<Row, LoadResult[]> = {
       real: [],
       bare: [],
@@ -207,6 +211,7 @@ export async function run(seconds = DURATION_S): Promise<void> {
       bareSqliteSame: [],
       mixed: [],
       bareMixed: [],
+      bareMixedSame: [],
     };
     for (let round = 0; round < ROUNDS; round++) {
       for (const name of Object.keys(rows) as Row[]) results[name].push(await rows[name]());
@@ -243,9 +248,16 @@ export async function run(seconds = DURATION_S): Promise<void> {
         'the reference answers each with the real reply and does the least database work the route needs',
     );
     console.log(row('bare Fastify + SQLite, same routes', middle(results.bareMixed)));
+    console.log(row('  the same, saving unchanged text', middle(results.bareMixedSame)));
     console.log(row('Velmora', middle(results.mixed)));
-    console.log(`  Velmora / bare ${ratio('mixed', 'bareMixed')}`);
-    note('mixedLoad', `${ratio('mixed', 'bareMixed')} (${rate('mixed')} req/s beside ${rate('bareMixed')})`);
+    console.log(
+      `  Velmora / bare ${ratio('mixed', 'bareMixed')} (${ratio('mixed', 'bareMixedSame')} beside the unchanged text)`,
+    );
+    note(
+      'mixedLoad',
+      `${ratio('mixed', 'bareMixed')} (${rate('mixed')} req/s beside ${rate('bareMixed')}); ` +
+        `${ratio('mixed', 'bareMixedSame')} beside the earlier reference that saved unchanged text (${rate('bareMixedSame')} req/s)`,
+    );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });

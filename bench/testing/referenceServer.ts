@@ -5,10 +5,11 @@
 // (`sqlite-same`, the reference as first measured). In `mixed` mode, the routes
 // of a reader's mixed load, each answering the real route's reply and doing the
 // database work the route needs at the least: an insert for a new reader and for
-// analytics, a read for the reader's record, an update for progress. Run as its
-// own process, like the real server:
+// analytics, a read for the reader's record, an update for progress (`mixed-same`:
+// storing the text the row holds, as first measured). Run as its own process, like
+// the real server:
 //
-//   tsx bench/testing/referenceServer.ts <fastify|sqlite|sqlite-same|mixed> <reply.json | replies folder>
+//   tsx bench/testing/referenceServer.ts <fastify|sqlite|sqlite-same|mixed|mixed-same> <reply.json | replies folder>
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,7 @@ let update: ((id: string) => void) | null = null;
 let dataDir: string | null = null;
 
 /** The mixed load's routes; replies are the real server's, read from `<route name>.json` in the folder. */
-function mixedRoutes(folder: string): void {
+function mixedRoutes(folder: string, changing: boolean): void {
   const replyOf = (name: string) => fs.readFileSync(path.join(folder, name + '.json'), 'utf8');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
   const db = new Database(path.join(dataDir, 'ref.sqlite'));
@@ -43,7 +44,7 @@ function mixedRoutes(folder: string): void {
   const getUser = db.prepare<[string], { doc: string }>('SELECT doc FROM users WHERE id = ?');
   const setUser = db.prepare('UPDATE users SET doc = ? WHERE id = ?');
   const collect = db.prepare('INSERT INTO collected (user_id, props) VALUES (?, ?)');
-  const saved = changingRecord(doc);
+  const saved = changing ? changingRecord(doc) : () => doc;
   let n = 0;
   let made = 0;
   const json = (text: string) => (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
@@ -68,8 +69,9 @@ function mixedRoutes(folder: string): void {
   });
 }
 
-if (mode === 'mixed') mixedRoutes(replyFile);
-const reply = mode === 'mixed' ? {} : (JSON.parse(fs.readFileSync(replyFile, 'utf8')) as { user?: unknown });
+const mixed = mode === 'mixed' || mode === 'mixed-same';
+if (mixed) mixedRoutes(replyFile, mode === 'mixed');
+const reply = mixed ? {} : (JSON.parse(fs.readFileSync(replyFile, 'utf8')) as { user?: unknown });
 const doc = JSON.stringify(reply.user ?? reply);
 if (mode === 'sqlite' || mode === 'sqlite-same') {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
@@ -92,7 +94,7 @@ if (mode === 'sqlite' || mode === 'sqlite-same') {
   };
 }
 
-if (mode !== 'mixed') {
+if (!mixed) {
   app.post('/user/bit/progress', async (req) => {
     void req.body;
     update?.('');
