@@ -462,7 +462,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       return reply.send(result);
     });
 
-  const createReader = async (c: Context, b: z.infer<typeof CreateSchema>): Promise<User> => {
+  const createReader = async (c: Context, b: z.infer<typeof CreateSchema>): Promise<{ user: User; doc: string }> => {
     const now = c.now();
     const buckets = { ...c.content.appConfig.experiments, ...c.settings.abBuckets };
     const user = newUserRecord({
@@ -473,13 +473,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       platform: b.platform ?? undefined,
       messages: c.content.appConfig.newReaderMessages,
     });
-    await c.db.insertUser({ user, releases: {} }, now);
-    return user;
+    return { user, doc: await c.db.insertUser({ user, releases: {} }, now) };
   };
 
   route('/user/app/create', async (c, body) => {
-    const user = await createReader(c, parseBody(CreateSchema, body));
-    return { jwt: await c.tokens.issueUserToken(user._id), user };
+    const { user, doc } = await createReader(c, parseBody(CreateSchema, body));
+    return new JsonText(`{"jwt":${JSON.stringify(await c.tokens.issueUserToken(user._id))},"user":${doc}}`);
   });
 
   // A token still valid, or run out within the grace period, buys a new one.
@@ -556,7 +555,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const current = await currentReader(c, req);
     const known = current ? undefined : await c.db.linkedUser(provider, externalId);
     if (known) return { user: await readUser(c, known), jwt: await c.tokens.issueUserToken(known) };
-    const userId = current ?? (await createReader(c, {}))._id;
+    const userId = current ?? (await createReader(c, {})).user._id;
     const owner = await c.db.link(provider, externalId, userId);
     if (owner !== userId) {
       // The account was linked on another device: this device continues as that reader.

@@ -11,7 +11,8 @@ const reader = (id: string): StoredUser => ({ user: { _id: id, messages: ['hello
 test('a save is looked at by the text then stored, and refused there it stores nothing', async () => {
   const db = await openTestStorage(tempDir());
   try {
-    await db.insertUser(reader('r1'), 1);
+    // A new reader's text comes back as stored, for the reply to send as it is.
+    assert.equal(await db.insertUser(reader('r1'), 1), (await db.getUserText('r1'))!.doc);
     const seen: { chars: number; storedChars: number }[] = [];
     const look = (refuse: boolean) => (chars: number, tx: ChangeTx) => {
       seen.push({ chars, storedChars: tx.storedChars });

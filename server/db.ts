@@ -237,7 +237,9 @@ export function openSqliteStorage(dataDir: string): SqliteStorage {
     },
     hasUser: async (id) => q.hasUser.get(id) !== undefined,
     insertUser: async (stored, createdAt) => {
-      q.insertUser.run(stored.user._id, JSON.stringify(stored.user), JSON.stringify(stored.releases), createdAt);
+      const doc = JSON.stringify(stored.user);
+      q.insertUser.run(stored.user._id, doc, JSON.stringify(stored.releases), createdAt);
+      return doc;
     },
     allUserIds: async () => q.allUserIds.all().map((r) => r.id),
     usersAfter: async (afterId, limit) =>

@@ -191,8 +191,10 @@ export async function openPostgresStorage(url: string, options: { max?: number }
     },
     hasUser: async (id) => (await sql`SELECT 1 FROM users WHERE id = ${id}`).length > 0,
     insertUser: async (stored, createdAt) => {
+      const doc = JSON.stringify(stored.user);
       await sql`INSERT INTO users (id, doc, releases, created_at)
-        VALUES (${stored.user._id}, ${JSON.stringify(stored.user)}, ${JSON.stringify(stored.releases)}, ${createdAt})`;
+        VALUES (${stored.user._id}, ${doc}, ${JSON.stringify(stored.releases)}, ${createdAt})`;
+      return doc;
     },
     allUserIds: async () =>
       (await sql<{ id: string }[]>`SELECT id FROM users ORDER BY created_at, id`).map((r) => r.id),

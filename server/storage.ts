@@ -95,7 +95,8 @@ export interface Storage {
   getUserText(id: string): Promise<{ stored: StoredUser; doc: string } | undefined>;
   /** Whether the reader exists, without reading their record. */
   hasUser(id: string): Promise<boolean>;
-  insertUser(stored: StoredUser, createdAt: number): Promise<void>;
+  /** Stores a new reader; resolves with the record's text as stored. */
+  insertUser(stored: StoredUser, createdAt: number): Promise<string>;
   allUserIds(): Promise<string[]>;
   /** Up to limit readers with ids after afterId (all from the first when null), in id order, read without a lock. */
   usersAfter(afterId: string | null, limit: number): Promise<{ id: string; stored: StoredUser }[]>;
