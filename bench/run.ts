@@ -22,7 +22,10 @@ interface BenchModule {
 }
 
 async function main(): Promise<void> {
-  for (const name of BENCHES) {
+  // Names given on the command line run only those benchmarks, in the usual order.
+  const asked = process.argv.slice(2);
+  const chosen = asked.length > 0 ? BENCHES.filter((name) => asked.includes(name)) : BENCHES;
+  for (const name of chosen) {
     const file = join(__dirname, name + '.ts');
     if (!existsSync(file)) {
       console.log(`${name}: not present, skipped`);
