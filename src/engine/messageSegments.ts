@@ -48,15 +48,15 @@ function pictureAddress(item: DisplayItem): string {
   return image.fileName ? S3Helpers.imageAttachmentUrl(image.fileName) : '';
 }
 
+// The queue of every segment that starts out with nothing queued: option groups and
+// restored runs, thousands of them in a long story. It is never changed (see `own`).
+const NO_ITEMS: readonly DisplayItem[] = Object.freeze([]);
+
 /**
  * A first-in first-out list that hands items out by moving a read position.
  * Episodes hold thousands of items, and shifting or splicing the front of an
  * array on every step would make playing and restoring quadratic.
  */
-// The queue of every segment that starts out with nothing queued: option groups and
-// restored runs, thousands of them in a long story. It is never changed (see `own`).
-const NO_ITEMS: readonly DisplayItem[] = Object.freeze([]);
-
 class ItemQueue {
   // A list handed in is read in place and copied only before the first change, so
   // that a restore does not copy tens of thousands of items it only reads.
