@@ -2,6 +2,18 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// A web export keeps only the exports something uses: the bundler's tree shaking, which
+// needs its whole-graph pass. Only the web build, whose bytes every new reader downloads
+// and which the browser tests run; development builds are not affected either. The app's
+// own modules count as having side effects (package.json), since the phase kinds register
+// themselves as they load. Set either variable to 0 to export without it.
+const args = process.argv;
+const platformAt = args.findIndex((a) => a === '--platform' || a === '-p');
+if (platformAt >= 0 && args[platformAt + 1] === 'web') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
 
 // The validator's CommonJS build: the bundler turns each of an ES module's hundreds of
