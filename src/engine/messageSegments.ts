@@ -114,6 +114,7 @@ class ItemQueue {
   }
 
   private own(): DisplayItem[] {
+    if (this === NOTHING_QUEUED) throw new Error('A segment that queues nothing was given items');
     if (!this.owned) {
       this.items = this.items.slice(this.head);
       this.head = 0;
@@ -132,6 +133,12 @@ class ItemQueue {
     }
   }
 }
+
+/**
+ * The queue of a segment that never queues anything: an option group, and a run
+ * restored whole. Reading it changes nothing, so every such segment shares this one.
+ */
+const NOTHING_QUEUED = new ItemQueue();
 
 /**
  * The reader's recorded choice for a group, by the group's episode and its
@@ -188,8 +195,9 @@ function usableProgress(progress: BranchProgress | null | undefined, optionCount
 export abstract class MessageSegment {
   protected readonly pending: ItemQueue;
 
-  protected constructor(queued: readonly DisplayItem[] = NO_ITEMS, head = 0) {
-    this.pending = new ItemQueue(queued, head);
+  /** Without `queued` the segment queues nothing, ever. */
+  protected constructor(queued?: readonly DisplayItem[], head = 0) {
+    this.pending = queued === undefined ? NOTHING_QUEUED : new ItemQueue(queued, head);
   }
 
   /** The items not yet rendered, as a snapshot. */
