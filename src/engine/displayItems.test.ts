@@ -1,4 +1,5 @@
 import {
+  bitRootItemCount,
   createBitRootDisplayItems,
   createDisplayItem,
   createDisplayItems,
@@ -7,7 +8,7 @@ import {
   setRandomSource,
 } from './displayItems';
 import { makeMessage, makeOption, sequenceRandom } from './testing/factories';
-import type { Message } from './vocabulary';
+import type { DisplayItem, Message } from './vocabulary';
 
 afterEach(() => setRandomSource(null));
 
@@ -74,11 +75,24 @@ describe('createBitRootDisplayItems', () => {
     ['marks the first two viewed', 2, false, [0, 1, 2, 3, 4], [0, 1]],
     ['drops the viewed ones but keeps their numbering', 2, true, [2, 3, 4], []],
     ['keeps everything when nothing was viewed, even with drop', 0, true, [0, 1, 2, 3, 4], []],
+    ['drops all when all were viewed', 5, true, [], []],
+    ['drops all when more than there are were viewed', 9, true, [], []],
   ])('%s', (_name, viewedCount, drop, indexes, viewed) => {
     const items = createBitRootDisplayItems(five, 'bit1', viewedCount, drop);
     expect(items.map((i) => i.indexInBit)).toEqual(indexes);
     expect(items.filter((i) => i.viewed).map((i) => i.indexInBit)).toEqual(viewed);
     expect(items.every((i) => i.bitId === 'bit1')).toBe(true);
+    expect(bitRootItemCount(five, viewedCount, drop)).toBe(items.length);
+  });
+
+  it('writes into a list made at its full length from the place it is told, leaving the rest as it was', () => {
+    const before = createDisplayItem(makeMessage('before'));
+    const list = new Array<DisplayItem>(1 + bitRootItemCount(five, 2, true));
+    list[0] = before;
+    expect(createBitRootDisplayItems(five, 'bit1', 2, true, list, 1)).toBe(list);
+    expect(list.map((i) => i.body)).toEqual(['before', 'm2', 'm3', 'm4']);
+    expect(Object.keys(list)).toHaveLength(list.length);
+    expect(bitRootItemCount(null, 0)).toBe(0);
   });
 });
 

@@ -65,11 +65,25 @@ export function createDisplayItems(messages: readonly Message[] | null | undefin
   return items;
 }
 
+function firstRootIndex(viewedCount: number, drop: boolean): number {
+  return viewedCount > 0 && drop ? viewedCount : 0;
+}
+
+/** How many items `createBitRootDisplayItems` makes from these messages. */
+export function bitRootItemCount(
+  messages: readonly Message[] | null | undefined,
+  viewedCount: number,
+  drop = false,
+): number {
+  return messages ? Math.max(0, messages.length - firstRootIndex(viewedCount, drop)) : 0;
+}
+
 /**
  * The items of an episode's top-level messages, numbered by their place in the
  * episode. The first `viewedCount` are marked as seen; with `drop` they are left
  * out, for a phase that continues an episode whose start is already on the page.
- * They are appended to `items` when given, the list that is returned.
+ * When `items` is given they are written into it from `at` on (its end unless
+ * told), and it is the list returned.
  */
 export function createBitRootDisplayItems(
   messages: readonly Message[] | null | undefined,
@@ -77,9 +91,10 @@ export function createBitRootDisplayItems(
   viewedCount: number,
   drop = false,
   items: DisplayItem[] = [],
+  at = items.length,
 ): DisplayItem[] {
   if (!messages) return items;
-  const first = viewedCount > 0 && drop ? viewedCount : 0;
+  const first = firstRootIndex(viewedCount, drop);
   // One random part for the episode and the item's place after it: a restored story has
   // tens of thousands of items, and drawing a random text for each was a fifth of its cost.
   const batch = randomKey() + '.';
@@ -87,7 +102,7 @@ export function createBitRootDisplayItems(
     const item = createDisplayItem(messages[i], bitId, batch + i);
     item.indexInBit = i;
     if (i < viewedCount) item.viewed = true;
-    items.push(item);
+    items[at + i - first] = item;
   }
   return items;
 }

@@ -1,5 +1,11 @@
 import { lockItem } from './conversationPacing';
-import { createBitRootDisplayItems, createDisplayItems, findDefaultBranchIndex, seenByReader } from './displayItems';
+import {
+  bitRootItemCount,
+  createBitRootDisplayItems,
+  createDisplayItems,
+  findDefaultBranchIndex,
+  seenByReader,
+} from './displayItems';
 import { type ChoiceLookup, choicesLookup, CompositeSegment } from './messageSegments';
 import { type OptionResult, Phase } from './phase';
 import { registerPhase } from './phaseRegistry';
@@ -236,21 +242,26 @@ export class StoryBitPhase extends Phase {
         ? active.filter((bit) => bit !== current)
         : [];
 
-    const items: DisplayItem[] = [];
+    const currentMessages = current?.messages ?? [];
+    const read = saved ? (progress?.lastReadMessageIndex ?? -1) + 1 : 0;
+    const viewedCount = Math.max(0, Math.min(read, currentMessages.length));
+    const drop = !this.prepopulatePriorBits;
+    // The list is made at its full length: tens of thousands of items pushed one by
+    // one would copy it over and over as it grows.
+    let total = current ? bitRootItemCount(currentMessages, viewedCount, drop) : 1;
+    for (const bit of history) total += bitRootItemCount(bit.messages, 0);
+    const items = new Array<DisplayItem>(total);
     let count = 0;
     for (const bit of history) {
       const messages = bit.messages ?? [];
-      createBitRootDisplayItems(messages, bit._id, messages.length, false, items);
+      createBitRootDisplayItems(messages, bit._id, messages.length, false, items, count);
       count += messages.length;
     }
     if (current) {
-      const messages = current.messages ?? [];
-      const read = saved ? (progress?.lastReadMessageIndex ?? -1) + 1 : 0;
-      const viewedCount = Math.max(0, Math.min(read, messages.length));
-      createBitRootDisplayItems(messages, current._id, viewedCount, !this.prepopulatePriorBits, items);
+      createBitRootDisplayItems(currentMessages, current._id, viewedCount, drop, items, count);
       if (this.prepopulatePriorBits) count += viewedCount;
     } else {
-      items.push(this.createBitSeparator());
+      items[count] = this.createBitSeparator();
     }
     // The saved branch belongs to the saved position. A group that ends an
     // earlier episode, or a finished one, was passed and is never the
