@@ -358,8 +358,18 @@ export class ConversationController implements PhaseDelegate {
     ) {
       this.pushNextItem();
     }
-    if (this.mounted) this.tickTimeout = this.clock.setTimeout(this.tick, TICK_MS);
+    if (this.mounted) this.tickTimeout = this.clock.setTimeout(this.tick, this.nextTickIn());
   };
+
+  /**
+   * The poll's usual pace, or less when the next message falls due before it: that
+   * message then comes on time rather than up to a poll late, which no reader asked for.
+   */
+  private nextTickIn(): number {
+    if (!this.autoPlayMode() || !this.playing || this.nextMessageAt === undefined) return TICK_MS;
+    const due = this.nextMessageAt - this.clock.now();
+    return due > 0 && due < TICK_MS ? due + 1 : TICK_MS;
+  }
 
   pushNextItem(): void {
     if (this.readerMode() === ReaderMode.ARTICLE) {

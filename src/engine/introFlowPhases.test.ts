@@ -92,10 +92,21 @@ describe('the intro episode', () => {
     expect(h.analytics.names()).not.toContain('Entered Phase');
   });
 
+  it('shows its first message when the wait before it is over, not at the next poll after that', async () => {
+    const { h, ctl } = await start([PhaseType.INTRO], { currentBit: introBit });
+    const from = h.clock.now();
+    for (let t = 0; t < 10_000 && shown(ctl).length === 0; t++) h.clock.advance(1);
+    expect(shown(ctl)).toHaveLength(1);
+    // The intro waits 250 ms before its first message.
+    expect(h.clock.now() - from).toBeLessThanOrEqual(251);
+  });
+
   it('takes the debug speed, which the intro allows', async () => {
     const { h, ctl } = await start([PhaseType.INTRO], { currentBit: introBit });
     h.debug.speed = true;
-    advanceUntil(h.clock, () => shown(ctl).length === 1);
+    // A millisecond at a time, so that the clock stands at the moment the message came.
+    for (let t = 0; t < 10_000 && shown(ctl).length === 0; t++) h.clock.advance(1);
+    expect(shown(ctl)).toHaveLength(1);
     expect(ctl.getSnapshot().nextMessageAt).toBe(h.clock.now() + 100);
   });
 
