@@ -1,3 +1,5 @@
+import { fork } from 'node:child_process';
+
 import { ConversationController } from '../src/engine/conversationController';
 import type { PhaseDelegate, PhaseParams, QueueEntry } from '../src/engine/phase';
 import type { EngineServices } from '../src/engine/phaseServices';
@@ -125,7 +127,35 @@ function line(label: string, figures: Figures, unit = 'ms'): string {
   );
 }
 
+const OWN_PROCESS = 'VELMORA_BENCH_STORY_ENGINE';
+
+/**
+ * Runs in a process of its own, as `npx tsx bench/storyEngine.ts` does: what the
+ * engine's code was compiled for depends on what ran before in the same process, and
+ * after the tree benchmark, which drives the same code with other shapes, the restore
+ * came out a quarter slower and the ratio with it. Where no process can be started,
+ * it runs here.
+ */
 export async function run(): Promise<void> {
+  try {
+    const figure = await new Promise<string>((resolve, reject) => {
+      const child = fork(__filename, [], { env: { ...process.env, [OWN_PROCESS]: '1' } });
+      let noted: string | undefined;
+      child.on('message', (message) => (noted = String(message)));
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        noted !== undefined && code === 0 ? resolve(noted) : reject(new Error(`its process ended with ${code}`)),
+      );
+    });
+    note('restore', figure);
+  } catch (e) {
+    console.error(`storyEngine: ${(e as Error).message}; running in this process`);
+    note('restore', await measureAll());
+  }
+}
+
+/** Prints every figure of this benchmark; gives the restore's ratios for the closing table. */
+async function measureAll(): Promise<string> {
   const quiet = console.log;
   const bits = generateStory(1);
   const story = storyOf(bits);
@@ -195,11 +225,18 @@ export async function run(): Promise<void> {
       quiet(`    inkjs ÷ Velmora, median of the pairs: ${pair.ratio.toFixed(1)}x`);
       ratios.push(`${pair.ratio.toFixed(1)}×`);
     }
-    note('restore', `${ratios.join(' / ')} (median of 20 pairs each)`);
+    return `${ratios.join(' / ')} (median of 20 pairs each)`;
   } finally {
     console.log = quiet;
     held.length = 0;
   }
 }
 
-if (require.main === module) void run();
+if (require.main === module) {
+  if (process.env[OWN_PROCESS] === '1' && process.send) {
+    const send = process.send.bind(process);
+    void measureAll().then((figure) => send(figure, () => process.disconnect()));
+  } else {
+    void measureAll();
+  }
+}
