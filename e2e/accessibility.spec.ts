@@ -179,26 +179,32 @@ for (const dark of [false, true]) {
   });
 }
 
-test('a live log announces each new message once, in order, and the tree reads oldest first', async ({
-  page,
-  velmora,
-}) => {
-  // Everything added to a live log, as a screen reader would be told of it.
+/**
+ * Records everything added to a live log from the page's first script on, as a
+ * screen reader would be told of it; resolves with a reader of the lines so far.
+ */
+async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const lines: string[] = [];
     (window as unknown as { announced: string[] }).announced = lines;
     new MutationObserver((records) => {
       for (const r of records) {
-        const log = (r.target as Element).closest?.('[role="log"]');
-        if (!log) continue;
+        if (!(r.target as Element).closest?.('[role="log"]')) continue;
         r.addedNodes.forEach((n) => n.textContent && lines.push(n.textContent));
       }
     }).observe(document, { childList: true, subtree: true });
   });
+  return () => page.evaluate(() => (window as unknown as { announced: string[] }).announced);
+}
+
+test('a live log announces each new message once, in order, and the tree reads oldest first', async ({
+  page,
+  velmora,
+}) => {
+  const announced = await recordAnnouncements(page);
   await newReader(page, velmora, { readerMode: 'tap' });
   await openStory(page);
   await advance(page, 2 * SECOND);
-  const announced = () => page.evaluate(() => (window as unknown as { announced: string[] }).announced);
 
   // Tap mode advances from the keyboard: Space, as a tap does.
   for (let i = 0; i < 6 && (await label(page, CHOSEN).count()) === 0; i++) {
@@ -245,16 +251,7 @@ test('a second choice on a passed open-ended group moves its mark and reads out 
   page,
   velmora,
 }) => {
-  await page.addInitScript(() => {
-    const lines: string[] = [];
-    (window as unknown as { announced: string[] }).announced = lines;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        if (!(r.target as Element).closest?.('[role="log"]')) continue;
-        r.addedNodes.forEach((n) => n.textContent && lines.push(n.textContent));
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const announced = await recordAnnouncements(page);
   await newReader(page, velmora);
   await openStory(page);
   await until(page, label(page, CHOSEN));
@@ -272,8 +269,7 @@ test('a second choice on a passed open-ended group moves its mark and reads out 
   await expect(page.getByRole('button', { name: `chosen: ${OPTIONS[0]}` })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('button', { name: CHOSEN, exact: true })).toHaveAttribute('aria-pressed', 'false');
   await advance(page, 2 * SECOND);
-  const announced = await page.evaluate(() => (window as unknown as { announced: string[] }).announced);
-  expect(announced.filter((l) => l.includes(TENTH_REPLY))).toHaveLength(1);
+  expect((await announced()).filter((l) => l.includes(TENTH_REPLY))).toHaveLength(1);
 });
 
 test('with reduced motion the first bubble has no typing dots and nothing pulses', async ({ page, velmora }) => {
@@ -572,16 +568,7 @@ test('a whole episode by keyboard alone: each message announced once with its sp
   page,
   velmora,
 }) => {
-  await page.addInitScript(() => {
-    const lines: string[] = [];
-    (window as unknown as { announced: string[] }).announced = lines;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        if (!(r.target as Element).closest?.('[role="log"]')) continue;
-        r.addedNodes.forEach((n) => n.textContent && lines.push(n.textContent));
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const announced = await recordAnnouncements(page);
   await newReader(page, velmora);
   expect(await tabTo(page, new RegExp(FERRY))).toBe(true);
   await page.keyboard.press('Enter');
@@ -613,8 +600,8 @@ test('a whole episode by keyboard alone: each message announced once with its sp
   await until(page, bubbleText(page, LAST), 60 * SECOND);
   await advance(page, 3 * SECOND);
 
-  const announced = await page.evaluate(() => (window as unknown as { announced: string[] }).announced);
-  const said = announced.filter((l) => !l.endsWith(' is typing'));
+  const lines = await announced();
+  const said = lines.filter((l) => !l.endsWith(' is typing'));
   const story = [
     `Iris: ${FIRST}`,
     `Tomas: ${SECOND_LINE}`,
@@ -639,13 +626,13 @@ test('a whole episode by keyboard alone: each message announced once with its sp
   expect(new Set(said).size).toBe(said.length);
   expect(said.join('\n')).not.toContain('Nobody ever learned');
   // Each narrator's bubble is heralded by their typing, once, before it arrives.
-  const typed = announced.filter((l) => l.endsWith(' is typing'));
+  const typed = lines.filter((l) => l.endsWith(' is typing'));
   expect(typed.length).toBeGreaterThanOrEqual(10);
   // Up to the episode's last line: what follows it may still be typing.
-  const end = announced.findIndex((l) => l.startsWith(`Iris: ${LAST}`));
-  announced.slice(0, end).forEach((line, i) => {
+  const end = lines.findIndex((l) => l.startsWith(`Iris: ${LAST}`));
+  lines.slice(0, end).forEach((line, i) => {
     if (!line.endsWith(' is typing')) return;
-    const next = announced.slice(i + 1).find((l) => !l.endsWith(' is typing') || l === line);
+    const next = lines.slice(i + 1).find((l) => !l.endsWith(' is typing') || l === line);
     expect(next?.startsWith(line.replace(' is typing', ': '))).toBe(true);
   });
 
