@@ -1,6 +1,7 @@
 // The bundler's settings start from Expo's own.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { buildShakenValidator } = require('./web/bundler/shakenValidator.cjs');
 
 // A web export keeps only the exports something uses: the bundler's tree shaking, which
 // needs its whole-graph pass. Only the web build, whose bytes every new reader downloads
@@ -19,6 +20,9 @@ const config = getDefaultConfig(__dirname);
 // The validator's CommonJS build: the bundler turns each of an ES module's hundreds of
 // exports into code of its own, which its CommonJS build already has in one object.
 const validator = path.join(__dirname, 'node_modules', 'valibot', 'dist', 'index.cjs');
+// The web build, which every new reader downloads before the first message, takes only
+// the functions the app imports.
+const webValidator = buildShakenValidator(__dirname, path.join(__dirname, 'node_modules', '.cache', 'velmora-bundler'));
 
 // Expo has renamed React Native to React Native Web's index by the time a name gets here.
 const reactNativeIndex = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
@@ -26,7 +30,7 @@ const sliderPackage = /[\\/]node_modules[\\/]@react-native-community[\\/]slider[
 const sliderReactNative = path.join(__dirname, 'web', 'bundler', 'sliderReactNative.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'valibot') return { type: 'sourceFile', filePath: validator };
+  if (moduleName === 'valibot') return { type: 'sourceFile', filePath: platform === 'web' ? webValidator : validator };
   if (platform === 'web' && reactNativeIndex.has(moduleName) && sliderPackage.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: sliderReactNative };
   }

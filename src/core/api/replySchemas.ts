@@ -1,4 +1,29 @@
-import * as vb from 'valibot';
+import {
+  type BaseIssue,
+  type GenericSchema,
+  boolean,
+  check,
+  custom,
+  finite,
+  lazy,
+  looseObject,
+  maxValue,
+  minLength,
+  minValue,
+  number as isNumber,
+  optional,
+  parse,
+  picklist,
+  pipe,
+  rawTransform,
+  record as isRecord,
+  safeInteger,
+  safeParse,
+  string,
+  transform,
+  union,
+  unknown,
+} from 'valibot';
 import {
   type Actor,
   type Bit,
@@ -39,7 +64,7 @@ function inside<T>(segment: string, fn: () => T): T {
 }
 
 /** A schema of the validator, whatever it checks. */
-export type Schema = vb.GenericSchema<unknown, unknown>;
+export type Schema = GenericSchema<unknown, unknown>;
 
 // The console lines name each problem in the same words whatever the validator's own are.
 
@@ -56,19 +81,19 @@ function kindOf(input: unknown): string {
   return typeof input;
 }
 
-const expected = (what: string) => (issue: vb.BaseIssue<unknown>) =>
+const expected = (what: string) => (issue: BaseIssue<unknown>) =>
   `Invalid input: expected ${what}, received ${kindOf(issue.input)}`;
 
 const quoted = (value: unknown) => (typeof value === 'string' ? `"${value}"` : String(value));
 
-const str = () => vb.string(expected('string'));
-const bool = () => vb.boolean(expected('boolean'));
+const str = () => string(expected('string'));
+const bool = () => boolean(expected('boolean'));
 /** A number; NaN and the infinities are not numbers here. */
-const number = () => vb.pipe(vb.number(expected('number')), vb.finite(expected('number')));
+const number = () => pipe(isNumber(expected('number')), finite(expected('number')));
 const integer = () =>
-  vb.pipe(
+  pipe(
     number(),
-    vb.safeInteger((issue) => {
+    safeInteger((issue) => {
       const n = issue.input as number;
       if (!Number.isInteger(n)) return 'Invalid input: expected int, received number';
       return n > 0
@@ -77,25 +102,25 @@ const integer = () =>
     }),
   );
 const oneOf = (values: readonly string[]) =>
-  vb.picklist(
+  picklist(
     values,
     values.length === 1
       ? `Invalid input: expected ${quoted(values[0])}`
       : `Invalid option: expected one of ${values.map(quoted).join('|')}`,
   );
-const unknownValue = () => vb.unknown();
+const unknownValue = () => unknown();
 
 /**
  * A record with these fields checked, and any others kept as they came. A list is not a
  * record; a field the record must have and lacks is named as its check names a missing value.
  */
 function record(entries: Record<string, Schema>) {
-  return vb.pipe(
-    vb.custom<Record<string, unknown>>((input) => !Array.isArray(input), expected('object')),
-    vb.looseObject(entries, (issue) => {
+  return pipe(
+    custom<Record<string, unknown>>((input) => !Array.isArray(input), expected('object')),
+    looseObject(entries, (issue) => {
       const key = issue.path?.[issue.path.length - 1]?.key;
       if (issue.input === undefined && typeof key === 'string' && Object.prototype.hasOwnProperty.call(entries, key)) {
-        return vb.safeParse(entries[key], undefined).issues?.[0].message ?? 'Invalid input';
+        return safeParse(entries[key], undefined).issues?.[0].message ?? 'Invalid input';
       }
       return expected('object')(issue);
     }),
@@ -104,18 +129,18 @@ function record(entries: Record<string, Schema>) {
 
 /** A record from text to values of one kind. */
 function recordOf(value: Schema) {
-  return vb.pipe(
-    vb.custom<Record<string, unknown>>((input) => !Array.isArray(input), expected('record')),
-    vb.record(str(), value, expected('record')),
+  return pipe(
+    custom<Record<string, unknown>>((input) => !Array.isArray(input), expected('record')),
+    isRecord(str(), value, expected('record')),
   );
 }
 
 /** A value taken as it comes and mended by `fn`; an absent one stays absent. */
 function mended(fn: (v: unknown) => unknown) {
-  return vb.optional(vb.pipe(vb.unknown(), vb.transform(fn)));
+  return optional(pipe(unknown(), transform(fn)));
 }
 
-function reason(issues: readonly vb.BaseIssue<unknown>[]): string {
+function reason(issues: readonly BaseIssue<unknown>[]): string {
   const issue = issues[0];
   const where = (issue.path ?? [])
     .map((p) => (typeof p.key === 'number' ? `[${p.key}]` : `.${String(p.key)}`))
@@ -132,7 +157,7 @@ function field(name: string, schema: Schema, nullable = false) {
     if (v === undefined || (v === null && !nullable)) return undefined;
     if (v === null) return null;
     return inside(`.${name}`, () => {
-      const r = vb.safeParse(schema, v);
+      const r = safeParse(schema, v);
       if (r.success) return r.output;
       note(reason(r.issues));
       return undefined;
@@ -162,7 +187,7 @@ function list(name: string, item: Schema, options: ListOptions = {}) {
         return;
       }
       inside(name ? `.${name}[${i}]` : `[${i}]`, () => {
-        const r = vb.safeParse(item, entry);
+        const r = safeParse(item, entry);
         if (r.success) out.push(r.output);
         else note(reason(r.issues) || ' (dropped)');
       });
@@ -183,7 +208,7 @@ function dict(name: string, value: Schema = unknownValue()) {
     }
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) {
-      const r = vb.safeParse(value, x);
+      const r = safeParse(value, x);
       if (r.success) out[k] = r.output;
       else note(`.${name}.${k} (${r.issues[0].message})`);
     }
@@ -199,7 +224,7 @@ function engineOwned(name: string) {
   });
 }
 
-const id = vb.pipe(str(), vb.minLength(1, 'Too small: expected string to have >=1 characters'));
+const id = pipe(str(), minLength(1, 'Too small: expected string to have >=1 characters'));
 const text = (name: string) => field(name, str());
 const flag = (name: string) => field(name, bool());
 const num = (name: string) => field(name, number());
@@ -232,8 +257,8 @@ function hasContent(m: Record<string, unknown>): boolean {
   );
 }
 
-export const MessageSchema: Schema = vb.lazy(() =>
-  vb.pipe(
+export const MessageSchema: Schema = lazy(() =>
+  pipe(
     record({
       body: text('body'),
       actorId: text('actorId'),
@@ -267,7 +292,7 @@ export const MessageSchema: Schema = vb.lazy(() =>
       freeformPlaceholder: text('freeformPlaceholder'),
       skippable: flag('skippable'),
       censored: flag('censored'),
-      bitSeparator: field('bitSeparator', vb.union([bool(), record({ message: text('message') })], 'Invalid input')),
+      bitSeparator: field('bitSeparator', union([bool(), record({ message: text('message') })], 'Invalid input')),
       key: text('key'),
       bitId: text('bitId'),
       concatMessages: engineOwned('concatMessages'),
@@ -281,7 +306,7 @@ export const MessageSchema: Schema = vb.lazy(() =>
       firstOfType: engineOwned('firstOfType'),
     }),
     // Kept, a message left with nothing to show would be drawn as an empty bubble.
-    vb.check(hasContent, 'nothing left to show'),
+    check(hasContent, 'nothing left to show'),
   ),
 );
 
@@ -303,12 +328,12 @@ export const StorySchema = record({
   friendlyId: text('friendlyId'),
   // Offered without an episode, the story would open on a notice that its download failed.
   // A story sent without the list at all (the intro's choices) has its episodes loaded later.
-  episodes: vb.optional(
-    vb.pipe(
-      vb.unknown(),
-      vb.rawTransform(({ dataset, addIssue, NEVER }) => {
+  episodes: optional(
+    pipe(
+      unknown(),
+      rawTransform(({ dataset, addIssue, NEVER }) => {
         const v = dataset.value;
-        const refs = vb.parse(list('episodes', record({ bitId: id }), { dropIfNotList: true }), v) as
+        const refs = parse(list('episodes', record({ bitId: id }), { dropIfNotList: true }), v) as
           unknown[] | undefined;
         if (v === undefined || v === null) return undefined;
         if (refs === undefined || refs.length === 0) {
@@ -349,14 +374,14 @@ export const ActorSchema = record({
   // Either a list of links or a record from network to address.
   links: mended((v) => {
     if (v === undefined || v === null) return undefined;
-    if (Array.isArray(v)) return vb.parse(list('links', ActorLinkSchema), v);
-    return vb.parse(dict('links', str()), v);
+    if (Array.isArray(v)) return parse(list('links', ActorLinkSchema), v);
+    return parse(dict('links', str()), v);
   }),
 });
 
 export const NewsBitSchema = record({ _id: id, messages: messages(), liveAt: text('liveAt') });
 
-const BranchSchema: Schema = vb.lazy(() =>
+const BranchSchema: Schema = lazy(() =>
   record({
     optionIndex: integer(),
     messageIndex: integer(),
@@ -453,7 +478,7 @@ export function checkRecord<T>(schema: Schema, value: unknown, where: string): C
   notes = mine;
   let result: Checked<T>;
   try {
-    const r = vb.safeParse(schema, value);
+    const r = safeParse(schema, value);
     result = r.success ? { ok: true, value: r.output as T } : { ok: false, reason: where + reason(r.issues) };
   } catch (e) {
     result = { ok: false, reason: `${where}: ${e instanceof Error ? e.message : String(e)}` };
@@ -485,9 +510,9 @@ export const schemas = {
   record,
   /** A number within these bounds. */
   numberFrom: (min: number, max: number) =>
-    vb.pipe(
+    pipe(
       number(),
-      vb.minValue(min, `Too small: expected number to be >=${min}`),
-      vb.maxValue(max, `Too big: expected number to be <=${max}`),
+      minValue(min, `Too small: expected number to be >=${min}`),
+      maxValue(max, `Too big: expected number to be <=${max}`),
     ),
 };
