@@ -52,6 +52,8 @@ test('pages a new reader does not need are bundles of their own, not loaded by t
     'LoginPage',
     'ActorProfilePage',
     'VideoPlayerPage',
+    // The side menu's settings, fetched once the start is over or the menu is opened.
+    'SideMenu',
     // The audio player and the feed reader, which only the podcasts need.
     'expoEngine',
     'feedParser',

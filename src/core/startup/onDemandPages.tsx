@@ -7,7 +7,7 @@ import { type ComponentType, lazy, Suspense } from 'react';
  * before the intro starts.
  */
 
-function onDemand(load: () => Promise<ComponentType>): ComponentType {
+function onDemand<P extends object = object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const fetchPage = () =>
     load().then(
       (page) => ({ default: page }),
@@ -19,10 +19,10 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
       },
     );
   let Page = lazy(fetchPage);
-  return function OnDemandPage() {
+  return function OnDemandPage(props: P) {
     return (
       <Suspense fallback={null}>
-        <Page />
+        <Page {...props} />
       </Suspense>
     );
   };
@@ -45,3 +45,6 @@ export const UserCategorizationPage = onDemand(() =>
 export const UserNotificationsPage = onDemand(() =>
   import('../../screens/UserNotificationsPage').then((m) => m.UserNotificationsPage),
 );
+// The side menu's settings (with the slider) are not drawn before the menu is first
+// opened or the start is over: the drawer is shut at launch.
+export const SideMenu = onDemand(() => import('../../screens/SideMenu').then((m) => m.SideMenu));

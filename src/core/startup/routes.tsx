@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
 import { activeTheme } from '../../chat/theme';
@@ -12,7 +12,6 @@ import { standardBackButton } from '../../engine/standardBackButton';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { NotFoundPage } from '../../screens/NotFoundPage';
-import { SideMenu } from '../../screens/SideMenu';
 import { StoriesPage } from '../../screens/StoriesPage';
 import { useAppStore } from '../store/store';
 import {
@@ -28,12 +27,14 @@ import {
   ListenPage,
   LoginPage,
   PodcastEpisodePage,
+  SideMenu,
   UserCategorizationPage,
   UserNotificationsPage,
   VideoPlayerPage,
   WritersPage,
 } from './onDemandPages';
 import { besideMenuLayout, inFrontLayout } from './pageLayers';
+import { appStart } from './startSettled';
 import { SideMenuButton } from './SideMenuButton';
 import { createSideMenuNavigator } from './sideMenuNavigator';
 
@@ -224,6 +225,13 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
 
 function SideMenuContent({ navigation }: { navigation: DrawerContentComponentProps['navigation'] }) {
   const open = useDrawerStatus() === 'open';
+  // Fetched when the start is over, so that the first opening finds it ready, or at
+  // once should the reader open the menu before that.
+  const [wanted, setWanted] = useState(() => appStart.settled());
+  useEffect(() => {
+    if (!wanted) appStart.after(() => setWanted(true));
+  }, [wanted]);
+  if (!wanted && !open) return null;
   return (
     <SideMenu
       open={open}
