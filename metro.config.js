@@ -28,11 +28,16 @@ const webValidator = buildShakenValidator(__dirname, path.join(__dirname, 'node_
 const reactNativeIndex = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const sliderPackage = /[\\/]node_modules[\\/]@react-native-community[\\/]slider[\\/]/;
 const sliderReactNative = path.join(__dirname, 'web', 'bundler', 'sliderReactNative.js');
+const navigationPackage = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
+const navigationColor = path.join(__dirname, 'web', 'bundler', 'navigationColor.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot') return { type: 'sourceFile', filePath: platform === 'web' ? webValidator : validator };
   if (platform === 'web' && reactNativeIndex.has(moduleName) && sliderPackage.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: sliderReactNative };
+  }
+  if (platform === 'web' && moduleName === 'color' && navigationPackage.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: navigationColor };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
