@@ -11,7 +11,7 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, errors, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/harness/chromium';
 import { startServer } from '../e2e/harness/server';
@@ -55,20 +55,23 @@ async function post(apiUrl: string, route: string, token: string, body: unknown)
   if (!res.ok) throw new Error(`${route} answered ${res.status}: ${await res.text()}`);
 }
 
-/** True once no cover lies over the list and the given text (or, `within`, a text holding it) is inside the visible area. */
-function shownCheck(text: string, within = false): string {
-  return `(() => {
-    if (document.querySelector('[data-testid="message-list-cover"]')) return false;
-    const page = document.querySelector('[data-testid="conversation-page"]');
-    if (!page) return false;
-    const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (${within ? `!n.nodeValue.includes(${JSON.stringify(text)})` : `n.nodeValue !== ${JSON.stringify(text)}`}) continue;
-      const r = n.parentElement.getBoundingClientRect();
-      if (r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight) return true;
-    }
-    return false;
-  })()`;
+/**
+ * True once no cover lies over the list and the given text (or, `within`, a text holding
+ * it) is inside the visible area. A function, not a string: the app's content policy
+ * refuses string evaluation in the page.
+ */
+function shown({ text, within }: { text: string; within: boolean }): boolean {
+  if (document.querySelector('[data-testid="message-list-cover"]')) return false;
+  const page = document.querySelector('[data-testid="conversation-page"]');
+  if (!page) return false;
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const value = n.nodeValue ?? '';
+    if (within ? !value.includes(text) : value !== text) continue;
+    const r = n.parentElement?.getBoundingClientRect();
+    if (r && r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight) return true;
+  }
+  return false;
 }
 
 async function openOnce(
@@ -109,12 +112,18 @@ async function openOnce(
     await card.click();
     let ms: number | null = null;
     try {
-      await page.waitForFunction(shownCheck(newestText, topIndex !== undefined), undefined, {
-        timeout: GIVE_UP_MS,
-        polling: 'raf',
-      });
+      await page.waitForFunction(
+        shown,
+        { text: newestText, within: topIndex !== undefined },
+        {
+          timeout: GIVE_UP_MS,
+          polling: 'raf',
+        },
+      );
       ms = performance.now() - tappedAt;
-    } catch {
+    } catch (e) {
+      // Only a conversation that never showed is a figure; anything else is the bench's own fault.
+      if (!(e instanceof errors.TimeoutError)) throw e;
       ms = null;
     }
     return { ms, ...(await footprint(page)) };
