@@ -1,4 +1,4 @@
-import Slider from '@react-native-community/slider';
+import { OnDemandSlider as Slider } from '../chat/OnDemandSlider';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 

@@ -1,4 +1,4 @@
-import Slider from '@react-native-community/slider';
+import { OnDemandSlider as Slider } from '../chat/OnDemandSlider';
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
