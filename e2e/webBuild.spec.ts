@@ -54,9 +54,13 @@ test('pages a new reader does not need are bundles of their own, not loaded by t
     'VideoPlayerPage',
     // The side menu's settings, fetched once the start is over or the menu is opened.
     'SideMenu',
-    // The audio player and the feed reader, which only the podcasts need.
+    // The podcast service, the audio player and the feed reader, which only the podcasts need.
+    'podcastPlayer',
     'expoEngine',
     'feedParser',
+    // The slider, used only by those on-demand pages: shared by them, it would join the
+    // code every on-demand bundle shares, which the page loads at the start.
+    'Slider',
   ]) {
     const chunk = names.find((n) => n.startsWith(page + '-'));
     expect(chunk, `a bundle of its own for ${page}`).toBeTruthy();

@@ -1,0 +1,1 @@
+export { podcastService, registerPlaybackService } from './podcastPlayer';
