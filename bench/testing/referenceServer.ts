@@ -11,13 +11,12 @@
 //
 //   tsx bench/testing/referenceServer.ts <fastify|sqlite|sqlite-same|mixed|mixed-same> <reply.json | replies folder>
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { changingRecord } from './changingRecord';
+import { referenceDatabase } from './referenceDatabase';
 
 const [mode, replyFile] = process.argv.slice(2);
 
@@ -28,11 +27,9 @@ let dataDir: string | null = null;
 /** The mixed load's routes; replies are the real server's, read from `<route name>.json` in the folder. */
 function mixedRoutes(folder: string, changing: boolean): void {
   const replyOf = (name: string) => fs.readFileSync(path.join(folder, name + '.json'), 'utf8');
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
-  const db = new Database(path.join(dataDir, 'ref.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE users (id TEXT PRIMARY KEY, doc TEXT NOT NULL)');
+  const ref = referenceDatabase();
+  dataDir = ref.dir;
+  const db = ref.db;
   db.exec('CREATE TABLE collected (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, props TEXT)');
   const created = replyOf('create');
   const userReply = replyOf('user');
@@ -74,11 +71,9 @@ if (mixed) mixedRoutes(replyFile, mode === 'mixed');
 const reply = mixed ? {} : (JSON.parse(fs.readFileSync(replyFile, 'utf8')) as { user?: unknown });
 const doc = JSON.stringify(reply.user ?? reply);
 if (mode === 'sqlite' || mode === 'sqlite-same') {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
-  const db = new Database(path.join(dataDir, 'ref.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE users (id TEXT PRIMARY KEY, doc TEXT NOT NULL)');
+  const ref = referenceDatabase();
+  dataDir = ref.dir;
+  const db = ref.db;
   const insert = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
   for (let i = 0; i < 50; i++) insert.run(`u${i}`, doc);
   const stmt = db.prepare('UPDATE users SET doc = ? WHERE id = ?');

@@ -6,14 +6,12 @@
 //
 //   tsx bench/testing/routesReference.ts <fastify|sqlite|postgres> <replies.json> [postgres address]
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import postgres from 'postgres';
 
 import { changingRecord } from './changingRecord';
+import { referenceDatabase } from './referenceDatabase';
 
 const [mode, repliesFile, url] = process.argv.slice(2);
 const replies = JSON.parse(fs.readFileSync(repliesFile, 'utf8')) as Record<string, unknown>;
@@ -28,11 +26,9 @@ let end: () => Promise<void> = async () => {};
 async function setUp(): Promise<void> {
   const doc = JSON.stringify(replies[PROGRESS] ?? {});
   if (mode === 'sqlite') {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ref-'));
-    const db = new Database(path.join(dataDir, 'ref.sqlite'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE users (id TEXT PRIMARY KEY, doc TEXT NOT NULL)');
+    const ref = referenceDatabase();
+    dataDir = ref.dir;
+    const db = ref.db;
     db.exec('CREATE TABLE collected (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, props TEXT)');
     const insert = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
     for (let i = 0; i < READERS; i++) insert.run(`u${i}`, doc);
