@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import { advance, newReaderOnHome, SECOND, until } from './testing/app';
 import { choose, openApp, readUntil } from './testing/chat';
 import { goBack, WELCOME_NOTICE } from './testing/home';
+import { introAndCategorization } from './testing/intro';
 
 const FULL_ACCESS = { VELMORA_CONTENT_MODEL: 'Full Access' };
 const FERRY_ID = 'story-night-ferry';
@@ -138,12 +139,7 @@ for (const back of ['header', 'browser'] as const) {
     velmora,
   }) => {
     await openApp(page, velmora);
-    await readUntil(page, 'Welcome to Velmora.');
-    await choose(page, "Let's go");
-    await readUntil(page, 'How do you like your stories?');
-    await choose(page, 'Gripping');
-    await choose(page, 'Historical cases');
-    await choose(page, 'Many times');
+    await introAndCategorization(page);
     await readUntil(page, "Let's find you a good story");
     await choose(page, 'or...');
     await choose(page, 'keep going');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type VelmoraServer } from './fixtures';
 import { advance, newReaderOnHome, openMenu, post, readerId, savedState, SECOND, until } from './testing/app';
 import { browseContentDir, SCRIPT_ACTOR_LINK } from './testing/browseContent';
+import { playFirstVideo } from './testing/chat';
 import { goBack, showReadTab } from './testing/home';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -265,12 +266,7 @@ test('a narrator profile opens from the header and refuses a script link; a vide
   await expect(profile).toHaveCount(0);
 
   await until(page, page.getByTestId('bubble-video'), 5 * SECOND);
-  await page.getByTestId('bubble-video').first().click();
-  const video = page.getByTestId('video-player-page').locator('video');
-  await expect(video).toBeVisible();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
-    .toBeGreaterThan(0.2);
+  const video = await playFirstVideo(page);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.controls])).toEqual([false, true]);
   await page.getByTestId('video-close').click();
   await expect(page.getByTestId('video-player-page')).toHaveCount(0);

@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test, type VelmoraServer } from './fixtures';
 import {
   advance,
@@ -13,21 +11,11 @@ import {
   SECOND,
   until,
 } from './testing/chat';
+import { introAndCategorization } from './testing/intro';
 
 const FERRY_FIRST = 'It was the last ferry of the night, and only nine passengers bought tickets.';
 const KEEPER_FIRST = 'Carrow Rock is a lighthouse eleven miles off the coast';
 const TEA_FIRST = "In 1889 a chemist's widow in a market town served tea to four guests.";
-
-/** The intro episode and the categorization, answered as a new reader would. */
-async function introAndCategorization(page: Page) {
-  await readUntil(page, 'Welcome to Velmora.');
-  await choose(page, "Let's go");
-  await readUntil(page, 'How do you like your stories?');
-  await choose(page, 'Gripping');
-  await choose(page, 'Historical cases');
-  await choose(page, 'Many times');
-  await readUntil(page, 'Thanks. Let us find you a story.');
-}
 
 async function expectCategorized(velmora: VelmoraServer, id: string) {
   await expect

@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { chromiumArgs, chromiumPath } from './harness/chromium';
 import { advance, newReaderOnHome, openMenu, SECOND, until } from './testing/app';
 import { browseContentDir } from './testing/browseContent';
+import { playFirstVideo } from './testing/chat';
 import { showReadTab } from './testing/home';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -124,12 +125,7 @@ test.describe('under the security headers', () => {
     await advance(page, 600);
     await until(page, page.getByTestId('bubble-text').filter({ hasText: 'It was the last ferry of the night' }));
     await until(page, page.getByTestId('bubble-video'), 10 * SECOND);
-    await page.getByTestId('bubble-video').first().click();
-    const video = page.getByTestId('video-player-page').locator('video');
-    await expect(video).toBeVisible();
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
-      .toBeGreaterThan(0.2);
+    await playFirstVideo(page);
     await page.getByTestId('video-close').click();
     await expect(page.getByTestId('video-player-page')).toHaveCount(0);
 

@@ -59,3 +59,14 @@ export async function feedback(page: Page, velmora: VelmoraServer, userId: strin
   expect(res.ok()).toBeTruthy();
   return (await res.json()) as Feedback;
 }
+
+/** Opens the first video of the conversation and resolves with it once it is playing. */
+export async function playFirstVideo(page: Page): Promise<Locator> {
+  await page.getByTestId('bubble-video').first().click();
+  const video = page.getByTestId('video-player-page').locator('video');
+  await expect(video).toBeVisible();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.2);
+  return video;
+}

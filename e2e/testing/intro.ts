@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { choose, readUntil } from './chat';
+
 /**
  * A new reader starts in the intro flow. Tests about other things leave it at
  * once by opening the app afresh at the stories tab, where the intro leaves a
@@ -24,4 +26,15 @@ export async function readerSaved(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => !!JSON.parse(window.localStorage.getItem('root') ?? '{}').state?.user?._id))
     .toBe(true);
+}
+
+/** The intro episode and the categorization, answered as a new reader would. */
+export async function introAndCategorization(page: Page) {
+  await readUntil(page, 'Welcome to Velmora.');
+  await choose(page, "Let's go");
+  await readUntil(page, 'How do you like your stories?');
+  await choose(page, 'Gripping');
+  await choose(page, 'Historical cases');
+  await choose(page, 'Many times');
+  await readUntil(page, 'Thanks. Let us find you a story.');
 }
