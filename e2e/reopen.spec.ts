@@ -86,7 +86,13 @@ async function expectPassedLocked(page: Page, velmora: VelmoraServer, id: string
   // The episode plays on to its closing pause, where the conversation rests.
   await readUntil(page, EPISODE_END);
   await advance(page, 2 * SECOND);
-  await expectMarks(page);
+  for (const [body, chosen] of [
+    [FOG, true],
+    [TENTH, false],
+    ['Go on', true],
+  ] as const) {
+    await expect(buttons(page, body).first()).toHaveAttribute('aria-pressed', String(chosen));
+  }
   const saved = (await serverProgress(velmora, id, FERRY_ID)).entry;
   const before = await drawnTexts(page);
   await buttons(page, TENTH).first().click({ force: true });
