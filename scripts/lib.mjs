@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import chromium from './chromium.cjs';
+import { shortenNames } from './shortNames.mjs';
 import { finishWebApp } from './webApp.mjs';
 
 const { findChromium } = chromium;
@@ -100,6 +101,7 @@ const BUILD_INPUTS = [
   'assets',
   'web',
   'scripts/webApp.mjs',
+  'scripts/shortNames.mjs',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
@@ -138,6 +140,12 @@ export async function exportWeb(outDir, extraEnv = {}, { force = false, sourceMa
     { env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (code !== 0) return false;
+  try {
+    await shortenNames(outDir);
+  } catch (e) {
+    console.error(`Renaming the bundles' local names failed: ${e.message}`);
+    return false;
+  }
   try {
     await finishWebApp(outDir);
   } catch (e) {

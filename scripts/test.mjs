@@ -68,10 +68,7 @@ if (jest) {
 } else record('jest', 0, 1);
 if (jest && jestCode !== 0 && jest.numFailedTests === 0 && jest.numFailedTestSuites === 0) record('jest run', 0, 1);
 
-// The whole server suite runs twice: on SQLite in each test's data folder, then on a
-// PostgreSQL cluster of its own, where the tests of several API processes run too.
-async function serverTests(step, tapName, env = {}) {
-  const files = listFiles(path.join(root, 'server'), /\.test\.ts$/);
+async function nodeTests(step, tapName, files, env = {}) {
   if (!files.length) return;
   const tap = path.join(out, tapName);
   const code = await run(
@@ -94,8 +91,15 @@ async function serverTests(step, tapName, env = {}) {
   record(step, count('pass'), failed || (code !== 0 ? 1 : 0), count('skipped') + count('todo'));
 }
 
+// The build's own steps, such as the pass over the exported bundles.
+console.log('\n== build script tests');
+await nodeTests('build scripts', 'scripts.tap', listFiles(path.join(root, 'scripts'), /\.test\.mjs$/));
+
+// The whole server suite runs twice: on SQLite in each test's data folder, then on a
+// PostgreSQL cluster of its own, where the tests of several API processes run too.
+const serverFiles = listFiles(path.join(root, 'server'), /\.test\.ts$/);
 console.log('\n== server tests on SQLite');
-await serverTests('server (SQLite)', 'server.tap');
+await nodeTests('server (SQLite)', 'server.tap', serverFiles);
 
 console.log('\n== server tests on PostgreSQL');
 const postgresBin = await ensurePostgres();
@@ -110,7 +114,9 @@ if (postgresBin) {
 if (!cluster) record('server (PostgreSQL)', 0, 1);
 else {
   try {
-    await serverTests('server (PostgreSQL)', 'server-postgres.tap', { VELMORA_TEST_DATABASE_URL: cluster.url });
+    await nodeTests('server (PostgreSQL)', 'server-postgres.tap', serverFiles, {
+      VELMORA_TEST_DATABASE_URL: cluster.url,
+    });
   } finally {
     await cluster.stop();
   }

@@ -53,9 +53,13 @@ export function bytesByPackage(dir: string, only?: (file: string) => boolean): M
           if (f.length > 1) source += f[1];
           return { column, source: f.length > 1 ? source : -1 };
         });
+      // A stretch with no source after a module's code is that module's closing
+      // wrapper: the export's last pass over the bundle leaves the wrappers unmapped.
+      let last = 'bundler runtime';
       segs.forEach((s, i) => {
         const end = i + 1 < segs.length ? segs[i + 1].column : (lines[li]?.length ?? s.column);
-        const key = s.source >= 0 ? owner(map.sources[s.source]) : 'bundler runtime';
+        const key = s.source >= 0 ? owner(map.sources[s.source]) : last;
+        last = key;
         totals.set(key, (totals.get(key) ?? 0) + end - s.column);
       });
     });
