@@ -50,6 +50,10 @@ const colours = [
   'rgba(255,255,255,0)',
   'hsl(210, 50%, 40%)',
   'hsla(0, 100%, 50%, 0.3)',
+  '#3458',
+  'rgb(10%, 20%, 30%)',
+  'rgba(10, 20, 30, 40%)',
+  'hsl(120deg 50% 50% / 0.5)',
   'white',
   'rebeccapurple',
   'transparent',
@@ -65,8 +69,8 @@ describe('the colour helper of the web build', () => {
     },
   );
 
-  test('refuses what it cannot read, as the package does', () => {
-    expect(() => Shade('not a colour')).toThrow('Unable to parse color');
-    expect(() => Color('not a colour')).toThrow('Unable to parse color');
+  test.each(['not a colour', 'White', 'notacolour'])('refuses %s, as the package does', (text) => {
+    expect(() => Color(text)).toThrow('Unable to parse color');
+    expect(() => Shade(text)).toThrow('Unable to parse color');
   });
 });

@@ -1,9 +1,10 @@
 // The colour helper the navigation library asks for, for the web build. The library takes
 // a whole colour package (with converters between a dozen colour models) for a few sums
 // on its theme colours: a tint's alpha, a fade, a darker shade, a mix, light or dark. This
-// module does those in the two models they need, RGB and HSL, with the package's own
-// parser and writer, and gives the same results.
-import colorString from 'color-string';
+// module does those in the two models they need, RGB and HSL, reads and writes colours
+// as the package does, and gives the same results. Colour names come from React Native's
+// own table, which the bundle has anyway.
+import { processColor } from 'react-native';
 
 const clamp = (max) => (v) => Math.max(0, Math.min(max, v));
 const LIMITS = {
@@ -51,6 +52,61 @@ function hslToRgb([hue, sat, light]) {
   }
   return rgb;
 }
+
+const HEX = /^#([a-f0-9]{6})([a-f0-9]{2})?$/i;
+const SHORT_HEX = /^#([a-f0-9]{3,4})$/i;
+const RGB =
+  /^rgba?\(\s*([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
+const RGB_PERCENT =
+  /^rgba?\(\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
+const HSL =
+  /^hsla?\(\s*([+-]?(?:\d{0,3}\.)?\d+)(?:deg)?\s*,?\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*(?:[,|/]\s*([+-]?(?=\.\d|\d)(?:0|[1-9]\d*)?(?:\.\d*)?(?:[eE][+-]?\d+)?)\s*)?\)$/;
+const NAME = /^\w+$/;
+
+const clampTo = (min, max, v) => Math.min(Math.max(min, v), max);
+const alphaOf = (value, percent) => (value ? parseFloat(value) * (percent ? 0.01 : 1) : 1);
+
+/** A colour's model and channels with its alpha last, or null for what the package cannot read either. */
+function parse(text) {
+  let m;
+  if (text.slice(0, 3).toLowerCase() === 'hsl') {
+    if (!(m = HSL.exec(text))) return null;
+    const alpha = parseFloat(m[4]);
+    const hue = ((parseFloat(m[1]) % 360) + 360) % 360;
+    const channels = [hue, clampTo(0, 100, parseFloat(m[2])), clampTo(0, 100, parseFloat(m[3]))];
+    return { model: 'hsl', value: [...channels, clampTo(0, 1, isNaN(alpha) ? 1 : alpha)] };
+  }
+  let rgba;
+  if ((m = HEX.exec(text))) {
+    rgba = [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16));
+    rgba.push(m[2] ? parseInt(m[2], 16) / 255 : 1);
+  } else if ((m = SHORT_HEX.exec(text))) {
+    rgba = [0, 1, 2].map((i) => parseInt(m[1][i] + m[1][i], 16));
+    rgba.push(m[1][3] ? parseInt(m[1][3] + m[1][3], 16) / 255 : 1);
+  } else if ((m = RGB.exec(text))) {
+    rgba = [1, 2, 3].map((i) => parseInt(m[i], 0));
+    rgba.push(alphaOf(m[4], m[5]));
+  } else if ((m = RGB_PERCENT.exec(text))) {
+    rgba = [1, 2, 3].map((i) => Math.round(parseFloat(m[i]) * 2.55));
+    rgba.push(alphaOf(m[4], m[5]));
+  } else if (NAME.test(text)) {
+    if (text === 'transparent') return { model: 'rgb', value: [0, 0, 0, 0] };
+    // Lower case only, as the package reads names; the table returns them as ARGB.
+    const argb = text === text.toLowerCase() ? processColor(text) : null;
+    if (typeof argb !== 'number') return null;
+    return { model: 'rgb', value: [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, 1] };
+  } else return null;
+  return { model: 'rgb', value: [...rgba.slice(0, 3).map((v) => clampTo(0, 255, v)), clampTo(0, 1, rgba[3])] };
+}
+
+const hexDouble = (v) => Math.round(v).toString(16).toUpperCase().padStart(2, '0');
+const WRITE = {
+  rgb: ([r, g, b, a]) =>
+    a === undefined || a === 1
+      ? `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`
+      : `rgba(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)}, ${a})`,
+  hsl: ([h, s, l, a]) => (a === undefined || a === 1 ? `hsl(${h}, ${s}%, ${l}%)` : `hsla(${h}, ${s}%, ${l}%, ${a})`),
+};
 
 class Shade {
   constructor(model, channels, alpha) {
@@ -135,11 +191,11 @@ class Shade {
 
   string(places) {
     const self = this.round(typeof places === 'number' ? places : 1);
-    return colorString.to[self.model](self.valpha === 1 ? self.color : [...self.color, this.valpha]);
+    return WRITE[self.model](self.valpha === 1 ? self.color : [...self.color, this.valpha]);
   }
 
   hex() {
-    return colorString.to.hex(this.rgb().round().color);
+    return '#' + this.rgb().round().color.map(hexDouble).join('');
   }
 
   toString() {
@@ -150,7 +206,7 @@ class Shade {
 /** Parses a CSS colour as the colour package does; other models than RGB and HSL are refused. */
 export default function Color(value) {
   if (value instanceof Shade) return new Shade(value.model, value.color, value.valpha);
-  const parsed = typeof value === 'string' ? colorString.get(value) : null;
+  const parsed = typeof value === 'string' ? parse(value) : null;
   if (!parsed || !(parsed.model in LIMITS)) throw new Error('Unable to parse color from string: ' + value);
   return new Shade(parsed.model, parsed.value.slice(0, 3), typeof parsed.value[3] === 'number' ? parsed.value[3] : 1);
 }
