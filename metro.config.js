@@ -30,6 +30,8 @@ const sliderPackage = /[\\/]node_modules[\\/]@react-native-community[\\/]slider[
 const sliderReactNative = path.join(__dirname, 'web', 'bundler', 'sliderReactNative.js');
 const navigationPackage = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
 const navigationColor = path.join(__dirname, 'web', 'bundler', 'navigationColor.js');
+const animatedExport = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
+const animated = path.join(__dirname, 'web', 'bundler', 'animated.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot') return { type: 'sourceFile', filePath: platform === 'web' ? webValidator : validator };
@@ -38,6 +40,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === 'color' && navigationPackage.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: navigationColor };
+  }
+  if (platform === 'web' && animatedExport.test(context.originModulePath) && moduleName.endsWith('/Animated')) {
+    return { type: 'sourceFile', filePath: animated };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
