@@ -1,26 +1,12 @@
-import { appOpenedWithStoryLink, setAnalyticsProps, setPushToken } from '../../core/actions';
-import { store } from '../../core/store/store';
-import { pushMessaging } from '../../platform/push/push';
+import { setAnalyticsProps } from '../../core/actions';
 import { analytics } from '../analytics/analytics';
-import { PushService } from './pushService';
+import { pushService } from './pushClient';
 import { createRequestPushPermission } from './requestPushPermission';
 
-/** The app's one push service, over the device's messaging service and the app's store. */
-export const pushService = new PushService({
-  messaging: pushMessaging,
-  onToken: (token) => store.dispatch(setPushToken(undefined, token)),
-  openStory: (storyId) => store.dispatch(appOpenedWithStoryLink(storyId, false)),
-  trackEvent: (name, props) => analytics.trackEvent(name, props),
-  logPushNotificationOpen: (notification) => analytics.logPushNotificationOpen(notification),
-});
+export { pushService, registerBackgroundMessageHandler } from './pushClient';
 
 export const requestPushPermission = createRequestPushPermission({
   trackEvent: (name, props) => analytics.trackEvent(name, props),
   setAnalyticsProps,
   requestPermission: () => pushService.requestPermission(),
 });
-
-/** Registered by the entry as the task for messages that arrive while the app is not in front. */
-export function registerBackgroundMessageHandler(): void {
-  pushMessaging.setBackgroundMessageHandler(pushService.handleBackgroundMessage);
-}
