@@ -205,6 +205,23 @@ test('a message without a story only records that it was opened', async ({ page,
   await expect(page.getByText(FERRY, { exact: true })).toBeVisible();
 });
 
+test('after a reload, a reader who allowed notifications before still gets them, on the same token', async ({
+  page,
+  context,
+  startVelmora,
+}) => {
+  const velmora = await startVelmora();
+  const { id } = await registeredReader(page, context, velmora);
+  const token = await pushToken(velmora, id);
+  await page.reload();
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await advance(page, 2 * SECOND);
+  await setHidden(page, true);
+  await serverCommand(velmora, 'server/push.ts', '--user', id, '--title', 'Still here', '--body', 'After the reload');
+  await expect.poll(() => notifications(page)).toEqual([{ title: 'Still here', body: 'After the reload' }]);
+  expect(await pushToken(velmora, id)).toBe(token);
+});
+
 test('a new reader in the "OnAppLaunch" bucket is asked at launch, and "OK" asks for permission', async ({
   page,
   context,

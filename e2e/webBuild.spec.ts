@@ -58,6 +58,8 @@ test('pages a new reader does not need are bundles of their own, not loaded by t
     'podcastPlayer',
     'expoEngine',
     'feedParser',
+    // The push client, fetched when the reader is asked or once the start is over.
+    'pushClient',
     // The slider, used only by those on-demand pages: shared by them, it would join the
     // code every on-demand bundle shares, which the page loads at the start.
     'Slider',
