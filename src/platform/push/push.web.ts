@@ -57,6 +57,33 @@ function startStream(): void {
   stream.start();
 }
 
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+/** The subscription for the server's key, made when there is none, as the JSON text the server stores. */
+async function subscribe(manager: PushManager, applicationServerKey: string): Promise<string> {
+  const key = keyBytes(applicationServerKey);
+  let subscription = await manager.getSubscription();
+  // A subscription made for another server key cannot carry this server's messages.
+  if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+    await subscription.unsubscribe().catch(() => undefined);
+    subscription = null;
+  }
+  subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  return JSON.stringify(subscription.toJSON());
+}
+
 /**
  * The browser's push subscription, which reaches the app through its service worker
  * even with no page open; null where the browser has no push service to give one.
@@ -68,7 +95,8 @@ async function subscriptionToken(): Promise<string | null> {
     const body: unknown = await response.json();
     const key = typeof body === 'object' && body !== null ? (body as { publicKey?: unknown }).publicKey : undefined;
     if (typeof key !== 'string' || key === '') return null;
-    return await appServiceWorker.pushSubscription(key);
+    const manager = await appServiceWorker.pushManager();
+    return manager ? await subscribe(manager, key) : null;
   } catch (e) {
     console.log("No push subscription, using the open page's stream: ", e);
     return null;

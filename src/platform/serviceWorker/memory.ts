@@ -25,7 +25,7 @@ export function memoryServiceWorker(): AppServiceWorker & {
       messageListeners.add(listener);
       return () => messageListeners.delete(listener);
     },
-    pushSubscription: async () => null,
+    pushManager: async () => null,
     announceUpdate() {
       waiting = true;
       for (const listener of [...updateListeners]) listener();

@@ -9,5 +9,5 @@ export const appServiceWorker: AppServiceWorker = {
   applyUpdate() {},
   onFirstControl: () => () => undefined,
   onMessage: () => () => undefined,
-  pushSubscription: async () => null,
+  pushManager: async () => null,
 };

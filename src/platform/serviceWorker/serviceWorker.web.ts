@@ -42,20 +42,6 @@ function watch(reg: ServiceWorkerRegistration, sw: ServiceWorkerContainer): void
   });
 }
 
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false;
-  const view = new Uint8Array(a);
-  return view.every((byte, i) => byte === b[i]);
-}
-
 let listening = false;
 
 /**
@@ -123,22 +109,13 @@ export const appServiceWorker: AppServiceWorker = {
     messageListeners.add(listener);
     return () => messageListeners.delete(listener);
   },
-  async pushSubscription(applicationServerKey) {
+  async pushManager() {
     const sw = container();
     if (!sw) return null;
     // A first visit registers the worker only once its start is over; asked before that,
-    // it registers now, and subscribes once the worker is active.
+    // it registers now, and the manager comes once the worker is active.
     appServiceWorker.register();
     const reg = (await registering) ? await sw.ready : await sw.getRegistration();
-    if (!reg?.pushManager) return null;
-    const key = keyBytes(applicationServerKey);
-    let subscription = await reg.pushManager.getSubscription();
-    // A subscription made for another server key cannot carry this server's messages.
-    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
-      await subscription.unsubscribe().catch(() => undefined);
-      subscription = null;
-    }
-    subscription ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    return JSON.stringify(subscription.toJSON());
+    return reg?.pushManager ?? null;
   },
 };

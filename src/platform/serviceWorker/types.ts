@@ -24,9 +24,6 @@ export interface AppServiceWorker {
   onFirstControl(listener: () => void): () => void;
   /** Messages from the worker; returns the unsubscribe. */
   onMessage(listener: (message: WorkerMessage) => void): () => void;
-  /**
-   * The browser's push subscription for the server's key, made when there is none,
-   * as the JSON text the server stores; null where the browser offers no push.
-   */
-  pushSubscription(applicationServerKey: string): Promise<string | null>;
+  /** The worker's push manager, registering the worker if it is not yet; null where the browser offers no push. */
+  pushManager(): Promise<PushManager | null>;
 }
