@@ -54,6 +54,8 @@ test('pages a new reader does not need are bundles of their own, not loaded by t
     'VideoPlayerPage',
     // The side menu's settings, fetched once the start is over or the menu is opened.
     'SideMenu',
+    // The home's tabs with the stories page, fetched once the intro's first message is out.
+    'HomeTabs',
     // The podcast service, the audio player and the feed reader, which only the podcasts need.
     'podcastPlayer',
     'expoEngine',

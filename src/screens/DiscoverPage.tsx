@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../chat/themeContext';
+import { introEndedUnseen, useHomeStart } from '../core/startup/homeStart';
 import { PageMain } from '../core/startup/PageMain';
 import { usePageServices } from '../core/startup/pageServices';
 import {
@@ -116,6 +117,16 @@ export function DiscoverPage() {
       }
     }, [store, navigation, services, launchToStory]),
   );
+
+  // The home's first tab, drawn only after the intro it started under had ended (the tabs
+  // came late): the refresh that the intro's end brings is still owed.
+  const homeStart = useHomeStart();
+  const owesRefresh = useRef(route.name === 'Discover' && introEndedUnseen(homeStart, showingIntroFlow));
+  useEffect(() => {
+    if (!owesRefresh.current) return;
+    owesRefresh.current = false;
+    refreshData();
+  }, [refreshData]);
 
   const previous = useRef<{ showingIntroFlow: boolean | undefined; darkMode: boolean } | null>(null);
   useEffect(() => {

@@ -11,6 +11,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { StoryCard } from '../chat/StoryCard';
 import { useTheme } from '../chat/themeContext';
+import { introEndedUnseen, useHomeStart } from '../core/startup/homeStart';
 import { PageMain } from '../core/startup/PageMain';
 import { usePageServices, type Raisable } from '../core/startup/pageServices';
 import { hasRoute } from '../core/startup/routeNames';
@@ -128,6 +129,16 @@ export function StoriesPage() {
       }
     }, [store, navigation, raise, services, onStorySelected]),
   );
+
+  // Drawn only after the intro it started under had ended (the tabs came late): the
+  // refresh that the intro's end brings is still owed.
+  const homeStart = useHomeStart();
+  const owesRefresh = useRef(introEndedUnseen(homeStart, showingIntroFlow));
+  useEffect(() => {
+    if (!owesRefresh.current) return;
+    owesRefresh.current = false;
+    refreshData();
+  }, [refreshData]);
 
   // Store changes, in their order.
   const previous = useRef<Pick<

@@ -1,139 +1,36 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useState } from 'react';
-import { Image } from 'react-native';
 
 import { activeTheme } from '../../chat/theme';
-import { useTheme } from '../../chat/themeContext';
 import { NewsPage } from '../../engine/NewsPage';
 import { standardBackButton } from '../../engine/standardBackButton';
 import { IntroPage, StoryPage } from '../../engine/StoryPage';
-import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { NotFoundPage } from '../../screens/NotFoundPage';
-import { StoriesPage } from '../../screens/StoriesPage';
-import { useAppStore } from '../store/store';
-import {
-  ContentFilter,
-  type DrawerParamList,
-  type HomeTabsParamList,
-  type ModalParamList,
-  type PageStackParamList,
-} from './routeNames';
+import type { DrawerParamList, ModalParamList, PageStackParamList } from './routeNames';
 import {
   ActorProfilePage,
   DiscoverPage,
-  ListenPage,
+  HomeTabs,
   LoginPage,
   PodcastEpisodePage,
   SideMenu,
   UserCategorizationPage,
   UserNotificationsPage,
   VideoPlayerPage,
-  WritersPage,
 } from './onDemandPages';
+import { makeHomeScreen } from './HomeScreen';
 import { besideMenuLayout, inFrontLayout } from './pageLayers';
 import { appStart } from './startSettled';
 import { SideMenuButton } from './SideMenuButton';
 import { createSideMenuNavigator } from './sideMenuNavigator';
 
-const podcastTabIcon = require('./images/podcast-tab.png');
-const discoverTabIcon = require('./images/discover-tab.png');
-const writersTabIcon = require('./images/writers-tab.png');
-const libraryTabIcon = require('./images/library-tab.png');
-
 const ModalStack = createNativeStackNavigator<ModalParamList>();
 const Drawer = createSideMenuNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<PageStackParamList>();
-const Tabs = createBottomTabNavigator<HomeTabsParamList>();
 
 export const SIDE_MENU_WIDTH = 250;
-
-function TabIcon({ source, color }: { source: number; color: string }) {
-  return <Image source={source} style={{ width: 24, height: 24, marginVertical: 5, tintColor: color }} />;
-}
-
-interface TabRoute {
-  name: keyof HomeTabsParamList;
-  /** Drawn from the start, even behind another tab: it opens the stories that links and the intro bring. */
-  eager?: boolean;
-  label: string;
-  page: ComponentType;
-  icon: number;
-  initialParams?: HomeTabsParamList[keyof HomeTabsParamList];
-}
-
-const DRIP_FEED_TABS: TabRoute[] = [
-  { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon },
-  { name: 'Discover', label: 'Read', page: StoriesPage, icon: discoverTabIcon, eager: true },
-];
-const FULL_ACCESS_TABS: TabRoute[] = [
-  { name: 'Listen', label: 'Listen', page: ListenPage, icon: podcastTabIcon },
-  {
-    name: 'Discover',
-    label: 'Discover',
-    page: DiscoverPage,
-    icon: discoverTabIcon,
-    eager: true,
-    initialParams: { contentFilter: ContentFilter.DISCOVER },
-  },
-  { name: 'Writers', label: 'Writers', page: WritersPage, icon: writersTabIcon },
-  {
-    name: 'Library',
-    label: 'History',
-    page: DiscoverPage,
-    icon: libraryTabIcon,
-    initialParams: { contentFilter: ContentFilter.LIBRARY },
-  },
-];
-
-function makeHomeTabs(fullAccess: boolean): ComponentType {
-  const tabs = fullAccess ? FULL_ACCESS_TABS : DRIP_FEED_TABS;
-  return function HomeTabs() {
-    const store = useAppStore();
-    const t = useTheme();
-    // The first tab is chosen once, when the tabs are first built.
-    const [initialTab] = useState<keyof HomeTabsParamList>(() =>
-      store.getState().showingIntroFlow ? 'Discover' : 'Listen',
-    );
-    return (
-      // The drip-feed home shows only its tabs' titles, so its own is blank.
-      <HomeHeaderTitleProvider title={fullAccess ? 'Home' : ' '}>
-        <Tabs.Navigator
-          initialRouteName={initialTab}
-          // Back closes pages; it never wanders between the tabs.
-          backBehavior="none"
-          screenLayout={inFrontLayout}
-          screenOptions={{
-            headerShown: false,
-            tabBarActiveTintColor: t.darkMode ? 'white' : 'black',
-            // The navigator's own grey for the other tabs reads at under 4.5:1 on the light bar.
-            tabBarInactiveTintColor: t.darkMode ? t.secondaryTextColor : t.bubbleSecondaryTextColor,
-            // Large text makes the labels taller than the bar's fixed height.
-            tabBarStyle: { backgroundColor: t.headerBackgroundColor, height: 'auto', minHeight: 49 },
-          }}
-        >
-          {tabs.map((tab) => (
-            <Tabs.Screen
-              key={tab.name}
-              name={tab.name}
-              component={tab.page}
-              initialParams={tab.initialParams}
-              options={{
-                title: tab.label,
-                lazy: !tab.eager,
-                tabBarLabel: tab.label,
-                tabBarButtonTestID: `tab-${tab.name}`,
-                tabBarIcon: ({ color }) => <TabIcon source={tab.icon} color={color} />,
-              }}
-            />
-          ))}
-        </Tabs.Navigator>
-      </HomeHeaderTitleProvider>
-    );
-  };
-}
 
 /**
  * The header of the pages pushed over the home: the theme's bar with a fine
@@ -170,7 +67,7 @@ function backButton(goBack: () => void) {
 const BACK_TARGET = { minWidth: 48, minHeight: 48 };
 
 function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
-  const HomeTabs = makeHomeTabs(fullAccess);
+  const Home = makeHomeScreen(fullAccess, HomeTabs, appStart);
   const pageBackground = darkMode ? 'black' : 'white';
   return function PageStack() {
     return (
@@ -183,7 +80,7 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
       >
         <Stack.Screen
           name="Home"
-          component={HomeTabs}
+          component={Home}
           options={{
             title: fullAccess ? 'Home' : ' ',
             headerBackTitle: 'Home',

@@ -1,0 +1,64 @@
+import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
+
+import { useAppStore } from '../store/store';
+import { type HomeStart, HomeStartContext } from './homeStart';
+import type { OnDemandPage } from './onDemandPages';
+import type { StartSettled } from './startSettled';
+
+export interface HomeTabsProps {
+  fullAccess: boolean;
+}
+
+/**
+ * The home of the page stack, whose tabs come in a bundle of their own. A returning
+ * reader's first screen is the home, so its tabs are fetched and drawn at once. A new
+ * reader's first screen is the intro, which the home opens over itself; the tabs are
+ * fetched once the start is over (the intro's first message is out) and drawn beneath
+ * the intro as soon as they are in, so that they are there before the reader comes back.
+ */
+export function makeHomeScreen(
+  fullAccess: boolean,
+  tabs: OnDemandPage<HomeTabsProps>,
+  start: StartSettled,
+): ComponentType {
+  const Tabs = tabs;
+  return function Home() {
+    const store = useAppStore();
+    const navigation = useNavigation<NavigationProp<ParamListBase>>();
+    const [homeStart] = useState<HomeStart>(() => ({ inIntro: store.getState().showingIntroFlow === true }));
+    const [drawn, setDrawn] = useState(() => !homeStart.inIntro);
+
+    useEffect(() => {
+      if (drawn) return;
+      let live = true;
+      start.after(() => {
+        // A download that fails beneath the intro draws nothing: the reader is not on the
+        // home. Coming back to it asks again, and shows the error page should that fail too.
+        tabs.preload().then(
+          () => live && setDrawn(true),
+          (e: unknown) => console.log('Failed fetching the home: ', e),
+        );
+      });
+      return () => {
+        live = false;
+      };
+    }, [drawn]);
+
+    // Until the tabs are drawn, their pages cannot open the intro, so the home does.
+    useFocusEffect(
+      useCallback(() => {
+        if (drawn) return;
+        if (store.getState().showingIntroFlow) navigation.navigate('IntroPage');
+        else setDrawn(true);
+      }, [drawn, store, navigation]),
+    );
+
+    if (!drawn) return null;
+    return (
+      <HomeStartContext.Provider value={homeStart}>
+        <Tabs fullAccess={fullAccess} />
+      </HomeStartContext.Provider>
+    );
+  };
+}
