@@ -77,6 +77,56 @@ test('a new reader goes through the intro, picks a story at the end and reads it
   expect(selected?.props).toMatchObject({ Method: 'At End', FriendlyId: expect.any(String), NumOptions: 3 });
 });
 
+// Notes, in the order the page added them, the first message and the script of the home's tabs.
+const ORDER_RECORDER = `(() => {
+  const order = [];
+  window.__homeOrder = order;
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.nodeType !== 1) continue;
+      if (n.tagName === 'SCRIPT' && /\\/HomeTabs-/.test(n.src)) order.push('tabs');
+      if (!order.includes('message') && (n.matches('[data-testid="bubble-text"]') || n.querySelector('[data-testid="bubble-text"]'))) order.push('message');
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+for (const model of [
+  { name: 'drip feed', env: {} as Record<string, string>, list: 'stories-page' },
+  { name: 'full access', env: { VELMORA_CONTENT_MODEL: 'Full Access' }, list: 'discover-page-discover' },
+]) {
+  test(`a new reader's home tabs are fetched only once the intro's first message is out, and wait beneath it (${model.name})`, async ({
+    page,
+    startVelmora,
+  }) => {
+    const velmora = await startVelmora({ env: model.env });
+    const icons: string[] = [];
+    page.on('request', (r) => {
+      if (/-tab\.[0-9a-f]+\.png$/.test(r.url())) icons.push(r.url());
+    });
+    await page.addInitScript(ORDER_RECORDER);
+    await openApp(page, velmora);
+    const text = page.getByTestId('conversation-page').getByTestId('bubble-text');
+    for (let t = 0; t < 10 * SECOND && (await text.count()) === 0; t += 100) {
+      expect(icons).toEqual([]);
+      await page.clock.runFor(100);
+    }
+    await expect(text.first()).toBeVisible();
+
+    // Then they come by themselves, and are drawn beneath the intro, which stays in front.
+    const tabs = page.getByTestId('tab-Discover');
+    for (let t = 0; t < 5 * SECOND && (await tabs.count()) === 0; t += 100) await page.clock.runFor(100);
+    await expect(tabs).toBeAttached();
+    await expect(page.getByTestId(model.list)).toBeAttached();
+    expect(await page.evaluate(() => (window as unknown as { __homeOrder: string[] }).__homeOrder)).toEqual([
+      'message',
+      'tabs',
+    ]);
+    await expect.poll(() => icons.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('conversation-page')).toBeVisible();
+    await expect(tabs).not.toBeInViewport();
+  });
+}
+
 test('with a choice at each story, "sure" takes the story offered', async ({ page, startVelmora }) => {
   const velmora = await startVelmora({
     env: { VELMORA_AB_BUCKETS: JSON.stringify({ ABSelectStoryOptions: { bucket: 'EachBreak' } }) },

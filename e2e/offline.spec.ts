@@ -352,6 +352,8 @@ test("a new reader's first visit downloads the app for offline use only once the
   await workerInControl(page);
   // Then it keeps the whole app, the pages loaded on demand too.
   await expect.poll(() => byWorker.some((url) => /\/_expo\/static\/js\/web\/LoginPage-/.test(url))).toBe(true);
+  // The home's tabs too, which a new reader's page fetched only after the first message.
+  expect(byWorker.some((url) => /\/_expo\/static\/js\/web\/HomeTabs-/.test(url))).toBe(true);
 });
 
 test('the app meets the browser installability criteria: manifest, icons and a worker in control', async ({
