@@ -20,6 +20,13 @@ test('the web build carries no reanimated', () => {
   expect(found.map((f) => path.relative(dist!, f))).toEqual([]);
 });
 
+// The web draws pictures with its own small component; the phone's image library stays on the phone.
+test('the web build carries no expo-image', () => {
+  const dist = process.env.VELMORA_E2E_DIST!;
+  const found = scripts(dist).filter((file) => /expo-image|expoimage/i.test(fs.readFileSync(file, 'utf8')));
+  expect(found.map((f) => path.relative(dist, f))).toEqual([]);
+});
+
 // The gallery and its fixtures are for development and screenshots; a store
 // build must not carry them, also not behind the address that opens them.
 test('a release build carries no view gallery', async ({ page, startVelmora }) => {

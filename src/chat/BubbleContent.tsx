@@ -1,7 +1,7 @@
 // What is drawn inside a message bubble, by message kind: the typing dots,
 // the content, the censor cover and the narrator's avatar. The bubble itself
 // (MessageBubble) owns the entrance, the measuring pass and the row around them.
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { MessageParser } from '../engine/messageParser';
@@ -82,7 +82,7 @@ export function Avatar({
         : appAvatar
       : { uri: S3Helpers.getProfilePicUrl(actor ?? undefined) };
   return (
-    <Image
+    <Picture
       source={source}
       alt=""
       accessibilityLabel=""
@@ -120,7 +120,7 @@ export function BubbleContent({
       const uri = image.url || S3Helpers.imageAttachmentUrl(image.fileName);
       return (
         <Tappable onTap={handlers.image} label={pictureLabel(image)} role={IMAGE_BUTTON_ROLE} feedback={false}>
-          <Image
+          <Picture
             source={{ uri }}
             alt=""
             accessibilityLabel=""
@@ -139,7 +139,7 @@ export function BubbleContent({
         <Tappable onTap={handlers.video} label={videoLabel(video)} feedback={false}>
           <View style={[size, styles.videoBox]} testID="bubble-video">
             {preview ? (
-              <Image
+              <Picture
                 source={{ uri: S3Helpers.imageAttachmentUrl(preview.fileName) }}
                 alt=""
                 accessibilityLabel=""
@@ -147,7 +147,7 @@ export function BubbleContent({
                 contentFit="fill"
               />
             ) : null}
-            <Image source={playIcon} alt="" accessibilityLabel="" style={styles.playIcon} />
+            <Picture source={playIcon} alt="" accessibilityLabel="" style={styles.playIcon} />
           </View>
         </Tappable>
       );
@@ -205,7 +205,7 @@ export function BubbleContent({
           testID="bubble-link-preview"
         >
           {preview.image ? (
-            <Image
+            <Picture
               source={{ uri: S3Helpers.imageAttachmentUrl(preview.image.fileName) }}
               alt=""
               accessibilityLabel=""

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -60,7 +60,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
         />
         {image ? (
           <ZoomArea width={0.9 * W} height={(caption ? 0.8 : 0.9) * H} onTap={onClose}>
-            <Image
+            <Picture
               source={{ uri: viewerImageUrl(image) }}
               style={[size, { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="contain"
@@ -83,7 +83,7 @@ export function ImageViewer({ image, onClose }: ImageViewerProps) {
           hitSlop={8}
           testID="image-viewer-close"
         >
-          <Image source={closeIcon} style={styles.closeIcon} alt="" accessibilityLabel="" />
+          <Picture source={closeIcon} style={styles.closeIcon} alt="" accessibilityLabel="" />
         </Pressable>
       </Animated.View>
     </Modal>

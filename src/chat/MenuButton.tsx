@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { StyleSheet } from 'react-native';
 
 import { Tappable } from './Tappable';
@@ -10,7 +10,7 @@ const menuIconWhite = require('../images/menu-icon-white.png');
 export function MenuButton({ darkMode, onPress }: { darkMode: boolean; onPress: () => void }) {
   return (
     <Tappable onTap={onPress} label="Menu" style={styles.touch} testID="menu-button">
-      <Image
+      <Picture
         source={darkMode ? menuIconWhite : menuIcon}
         alt=""
         accessibilityLabel=""

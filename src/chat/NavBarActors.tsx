@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Actor } from '../engine/vocabulary';
@@ -32,7 +32,7 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
     const name = Utils.getFullActorName(actor);
     return (
       <Tappable onTap={() => onActorSelected?.(actor)} label={name} style={styles.single} testID="nav-actor-0">
-        <Image
+        <Picture
           source={{ uri: S3Helpers.getProfilePicUrl(actor) }}
           alt=""
           accessibilityLabel=""
@@ -55,7 +55,7 @@ export function NavBarActors({ actors, onActorSelected }: NavBarActorsProps) {
             testID={`nav-actor-${k}`}
           >
             <View style={[styles.ring, { borderColor: actorRingColor(t, k) }]} testID={`nav-actor-ring-${k}`}>
-              <Image
+              <Picture
                 source={{ uri: S3Helpers.getProfilePicUrl(actor) }}
                 alt=""
                 accessibilityLabel=""

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hiddenFromAccessibility } from './accessibility';
@@ -32,7 +32,7 @@ export function Stars({ count, size = 18, text }: { count: number; size?: number
         </Text>
       ) : null}
       {Array.from({ length: count }, (_, i) => (
-        <Image
+        <Picture
           key={i}
           source={starPicture}
           alt=""

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -89,9 +89,9 @@ function StoryCardView<C>(props: StoryCardProps<C>) {
     >
       <Animated.View style={cardStyle} testID={props.testID ? `${props.testID}-card` : undefined}>
         {/* The card's art is decoration: its title names the button. */}
-        <Image source={{ uri: imageUrl }} alt="" accessibilityLabel="" style={styles.picture} contentFit="cover" />
+        <Picture source={{ uri: imageUrl }} alt="" accessibilityLabel="" style={styles.picture} contentFit="cover" />
         <View style={styles.caption}>
-          <Image
+          <Picture
             source={bloodSmears}
             alt=""
             accessibilityLabel=""

@@ -1,6 +1,6 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useSyncExternalStore } from 'react';
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../chat/themeContext';
@@ -51,7 +51,7 @@ export function ListenPage() {
             podcastTitle ? (
               <View style={[styles.show, { borderBottomColor: t.veryFaintLine }]} testID="listen-podcast">
                 {artworkUrl ? (
-                  <Image
+                  <Picture
                     source={{ uri: artworkUrl }}
                     style={[styles.cover, { backgroundColor: t.mediaBackgroundColor }]}
                     contentFit="cover"

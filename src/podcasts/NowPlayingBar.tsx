@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,7 +25,7 @@ export function nowPlayingBarHeight(statusBarHeight = 0): string {
 }
 
 function Icon({ source }: { source: number }) {
-  return <Image source={source} alt="" accessibilityLabel="" style={styles.icon} contentFit="contain" />;
+  return <Picture source={source} alt="" accessibilityLabel="" style={styles.icon} contentFit="contain" />;
 }
 
 /** The bar's play and pause button. */

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -65,7 +65,7 @@ export const PodcastEpisodeCell = memo(function PodcastEpisodeCell({
       testID="podcast-episode-cell"
     >
       {artwork ? (
-        <Image
+        <Picture
           source={{ uri: artwork }}
           style={[styles.artwork, { backgroundColor: t.mediaBackgroundColor }]}
           contentFit="cover"

@@ -6,7 +6,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import { Picture } from '../platform/picture/Picture';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -58,7 +58,7 @@ export function PlayButton({ isPlaying, onPress }: { isPlaying: boolean; onPress
       testID="episode-play-button"
       style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
     >
-      <Image
+      <Picture
         source={isPlaying ? pauseWhite : playWhite}
         alt=""
         accessibilityLabel=""
@@ -167,7 +167,7 @@ function EpisodeView({ episode }: { episode: PodcastEpisode }) {
       <ScrollView style={styles.upper} contentContainerStyle={styles.upperContent}>
         <View style={styles.show}>
           {artwork ? (
-            <Image
+            <Picture
               source={{ uri: artwork }}
               style={[styles.artwork, { backgroundColor: t.mediaBackgroundColor }]}
               contentFit="cover"

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
+import { prefetchPictures } from '../picture/Picture';
 
 import { imageCache } from './imageCache';
 
-jest.mock('expo-image', () => ({ Image: { prefetch: jest.fn() } }));
+jest.mock('../picture/Picture', () => ({ prefetchPictures: jest.fn() }));
 
-const prefetch = Image.prefetch as jest.Mock;
+const prefetch = prefetchPictures as jest.Mock;
 
 describe('imageCache', () => {
   beforeEach(() => {

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { prefetchPictures } from '../picture/Picture';
 
 import type { ImageCache } from './types';
 
@@ -8,7 +8,7 @@ export const imageCache: ImageCache = {
   preload(urls: string[]): void {
     if (urls.length === 0) return;
     try {
-      Image.prefetch(urls).catch((e: unknown) => console.log('Failed preloading images: ', e));
+      prefetchPictures(urls).catch((e: unknown) => console.log('Failed preloading images: ', e));
     } catch (e) {
       console.log('Failed preloading images: ', e);
     }
