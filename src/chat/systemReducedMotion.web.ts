@@ -5,10 +5,10 @@ export function readReducedMotionNow(): boolean | undefined {
 }
 
 /**
- * Libraries slide their views by CSS transitions of their own (the side
- * drawer); a page-wide rule stills them all when the reader asks for less
- * motion. Keyframe animations are left alone: a modal waits for its own to
- * end before it counts as shown, so the app picks no animation there instead.
+ * The side menu and some library views slide by CSS transitions; a page-wide
+ * rule stills them all when the reader asks for less motion. Keyframe
+ * animations are left alone: a modal waits for its own to end before it
+ * counts as shown, so the app picks no animation there instead.
  */
 export function stillTransitionsWhenAsked(): void {
   if (typeof document === 'undefined' || document.getElementById('reduced-motion-rule')) return;

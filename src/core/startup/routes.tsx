@@ -1,4 +1,4 @@
-import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useState } from 'react';
@@ -24,7 +24,7 @@ import { makeHomeScreen } from './HomeScreen';
 import { besideMenuLayout, inFrontLayout } from './pageLayers';
 import { appStart } from './startSettled';
 import { SideMenuButton } from './SideMenuButton';
-import { createSideMenuNavigator } from './sideMenuNavigator';
+import { createSideMenuNavigator, useSideMenuStatus } from './sideMenuNavigator';
 
 const ModalStack = createNativeStackNavigator<ModalParamList>();
 const Drawer = createSideMenuNavigator<DrawerParamList>();
@@ -121,7 +121,7 @@ function makePageStack(fullAccess: boolean, darkMode: boolean): ComponentType {
 }
 
 function SideMenuContent({ navigation }: { navigation: DrawerContentComponentProps['navigation'] }) {
-  const open = useDrawerStatus() === 'open';
+  const open = useSideMenuStatus() === 'open';
   // Fetched when the start is over, so that the first opening finds it ready, or at
   // once should the reader open the menu before that.
   const [wanted, setWanted] = useState(() => appStart.settled());

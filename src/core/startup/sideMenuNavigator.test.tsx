@@ -5,7 +5,7 @@ import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
 import { setReduceMotionForTesting } from '../../chat/reducedMotion';
 import { besideMenuLayout } from './pageLayers';
-import { createSideMenuNavigator } from './sideMenuNavigator';
+import { createSideMenuNavigator, useSideMenuStatus } from './sideMenuNavigator';
 
 const Menu = createSideMenuNavigator<{ Home: undefined }>();
 
@@ -20,7 +20,10 @@ function Page({ navigation }: { navigation: { openDrawer(): void } }) {
 }
 
 function MenuContent() {
-  return <Text testID="menu-content">{useDrawerStatus()}</Text>;
+  // The app's menu reads our status; content the library draws may read the library's.
+  const ours = useSideMenuStatus();
+  const library = useDrawerStatus();
+  return <Text testID="menu-content">{ours === library ? ours : `ours ${ours}, the library's ${library}`}</Text>;
 }
 
 function renderMenu() {

@@ -2,39 +2,30 @@ import {
   DrawerStatusContext,
   type DrawerTypeBag,
   DrawerView,
-  getDrawerStatusFromState,
   type DrawerContentComponentProps,
   type DrawerNavigatorProps,
-  type DrawerNavigationEventMap,
   type DrawerNavigationOptions,
 } from '@react-navigation/drawer';
 import {
   createNavigatorFactory,
-  type DrawerActionHelpers,
-  DrawerActions,
-  type DrawerNavigationState,
-  DrawerRouter,
-  type DrawerRouterOptions,
   type DrawerStatus,
   type NavigatorTypeBagBase,
   type ParamListBase,
   type StaticConfig,
   type TypedNavigator,
-  useNavigationBuilder,
   useTheme,
 } from '@react-navigation/native';
-import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { useReduceMotion } from '../../chat/reducedMotion';
+import { DRAWER_RADIUS, OVERLAY, SideMenuStatusContext, useSideMenuBuilder } from './sideMenuBuilder';
 
 // The drawer library slides its drawer in by a spring that ignores the
 // system's reduced-motion setting on phones. When the reader asks for less
 // motion, the library's drawer stays shut and the menu is drawn in place over
-// the pages at once; the same navigation state opens and closes it. Browsers
-// still the library's own transitions by a page-wide rule instead.
-
-const SideMenuStatusContext = createContext<DrawerStatus | undefined>(undefined);
+// the pages at once; the same navigation state opens and closes it. The web
+// build draws the menu with its own view instead (sideMenuNavigator.web.tsx).
 
 /** Whether the side menu is open, however it is drawn. */
 export function useSideMenuStatus(): DrawerStatus {
@@ -42,9 +33,6 @@ export function useSideMenuStatus(): DrawerStatus {
   const library = useContext(DrawerStatusContext);
   return ours ?? library ?? 'closed';
 }
-
-const DRAWER_RADIUS = 16;
-const OVERLAY = 'rgba(0, 0, 0, 0.5)';
 
 /** The menu over the pages, drawn where it stays: no slide, no fade. */
 function StillMenu({
@@ -86,43 +74,10 @@ function StillMenu({
   );
 }
 
-function SideMenuNavigator({
-  id,
-  initialRouteName,
-  defaultStatus = 'closed',
-  backBehavior,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-  drawerContent,
-  ...rest
-}: DrawerNavigatorProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder<
-    DrawerNavigationState<ParamListBase>,
-    DrawerRouterOptions,
-    DrawerActionHelpers<ParamListBase>,
-    DrawerNavigationOptions,
-    DrawerNavigationEventMap
-  >(DrawerRouter, {
-    id,
-    initialRouteName,
-    defaultStatus,
-    backBehavior,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
-  const reduced = useReduceMotion();
-  const still = reduced && Platform.OS !== 'web';
-  const status = getDrawerStatusFromState(state);
+function SideMenuNavigator(props: DrawerNavigatorProps) {
+  const { state, descriptors, navigation, render, view, defaultStatus, status, close } = useSideMenuBuilder(props);
+  const { drawerContent, ...rest } = view;
+  const still = useReduceMotion();
   const open = still && status === 'open';
   // The library sees its drawer shut for good; only the status it is told moves its spring.
   const shut = useMemo(
@@ -135,11 +90,11 @@ function SideMenuNavigator({
     // The system back closes the menu first, as it does the library's drawer.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!navigation.isFocused()) return false;
-      navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key });
+      close();
       return true;
     });
     return () => subscription.remove();
-  }, [navigation, open, state.key]);
+  }, [navigation, open, close]);
 
   const content = (props: DrawerContentComponentProps) => (drawerContent ? drawerContent(props) : null);
   const focused = descriptors[state.routes[state.index].key];
@@ -157,11 +112,7 @@ function SideMenuNavigator({
         />
         {still ? (
           <DrawerStatusContext.Provider value={status}>
-            <StillMenu
-              open={open}
-              options={focused.options}
-              onClose={() => navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key })}
-            >
+            <StillMenu open={open} options={focused.options} onClose={close}>
               {content({ state, navigation, descriptors })}
             </StillMenu>
           </DrawerStatusContext.Provider>

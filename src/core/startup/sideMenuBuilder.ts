@@ -1,0 +1,69 @@
+import type { DrawerNavigationEventMap, DrawerNavigationOptions, DrawerNavigatorProps } from '@react-navigation/drawer';
+import {
+  type DrawerActionHelpers,
+  DrawerActions,
+  type DrawerNavigationState,
+  DrawerRouter,
+  type DrawerRouterOptions,
+  type DrawerStatus,
+  type ParamListBase,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { createContext, useCallback } from 'react';
+
+// What both ways of drawing the side menu share: the drawer router's state and
+// the status every page layer reads. Only types come from the drawer library,
+// so the web build, which draws the menu itself, carries none of its code.
+
+export const SideMenuStatusContext = createContext<DrawerStatus | undefined>(undefined);
+
+export const DRAWER_RADIUS = 16;
+export const OVERLAY = 'rgba(0, 0, 0, 0.5)';
+
+/** The menu's status as the router keeps it: its last open or close, else where it starts. */
+export function sideMenuStatusOf(state: DrawerNavigationState<ParamListBase>): DrawerStatus {
+  const entry = state.history.findLast((it) => it.type === 'drawer');
+  return entry?.status ?? state.default ?? 'closed';
+}
+
+/** The drawer router behind the menu, with the props meant for the view that draws it left over. */
+export function useSideMenuBuilder({
+  id,
+  initialRouteName,
+  defaultStatus = 'closed',
+  backBehavior,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+  ...view
+}: DrawerNavigatorProps) {
+  const built = useNavigationBuilder<
+    DrawerNavigationState<ParamListBase>,
+    DrawerRouterOptions,
+    DrawerActionHelpers<ParamListBase>,
+    DrawerNavigationOptions,
+    DrawerNavigationEventMap
+  >(DrawerRouter, {
+    id,
+    initialRouteName,
+    defaultStatus,
+    backBehavior,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const { navigation, state } = built;
+  const close = useCallback(
+    () => navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key }),
+    [navigation, state.key],
+  );
+  return { ...built, view, defaultStatus, status: sideMenuStatusOf(state), close };
+}
