@@ -27,6 +27,17 @@ test('the web build carries no expo-image', () => {
   expect(found.map((f) => path.relative(dist, f))).toEqual([]);
 });
 
+// The browser's side menu is the app's own view; the drawer library's view and its
+// layout package are for phones. Marked by the layout package's width helper and the
+// library's menu icon.
+test('the web build carries no drawer library', () => {
+  const dist = process.env.VELMORA_E2E_DIST!;
+  const found = scripts(dist).filter((file) =>
+    /getDrawerWidthWeb|toggle-drawer-icon/.test(fs.readFileSync(file, 'utf8')),
+  );
+  expect(found.map((f) => path.relative(dist, f))).toEqual([]);
+});
+
 // The gallery and its fixtures are for development and screenshots; a store
 // build must not carry them, also not behind the address that opens them.
 test('a release build carries no view gallery', async ({ page, startVelmora }) => {

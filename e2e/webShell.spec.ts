@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { expect, test } from './fixtures';
 import { chromiumArgs, chromiumPath } from './harness/chromium';
-import { advance, newReaderOnHome, openMenu, SECOND, until } from './testing/app';
+import { advance, menuButton, newReaderOnHome, openMenu, SECOND, until } from './testing/app';
 import { browseContentDir } from './testing/browseContent';
 import { playFirstVideo } from './testing/chat';
 import { showReadTab } from './testing/home';
@@ -69,6 +69,45 @@ for (const viewport of [
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
   });
 }
+
+test("the menu slides in and out by its transform over a backdrop that closes it, and the browser's back closes it too", async ({
+  page,
+  velmora,
+}) => {
+  await newReaderOnHome(page, velmora);
+  const panel = page.getByTestId('side-menu-panel');
+  const menu = page.getByTestId('side-menu');
+  // Shut, the backdrop is hidden from screen readers, so it is looked for by its place.
+  const backdrop = page.getByTestId('side-menu-backdrop').locator('button');
+  const look = () =>
+    panel.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        transition: `${style.transitionProperty} ${style.transitionDuration}`,
+        // How far the panel lies moved from its open place, in its own widths.
+        moved: new DOMMatrix(style.transform).m41 / el.getBoundingClientRect().width,
+      };
+    });
+  expect(await look()).toEqual({ transition: 'transform 0.3s', moved: 1 });
+  await expect(backdrop).toBeDisabled();
+
+  await openMenu(page);
+  expect(await look()).toEqual({ transition: 'transform 0.3s', moved: 0 });
+  await expect(menu).toHaveAttribute('role', 'dialog');
+  await expect(page.getByRole('button', { name: 'Close drawer' })).toBeEnabled();
+  await backdrop.click({ position: { x: 20, y: 300 } });
+  await expect.poll(async () => (await look()).moved).toBe(1);
+  await expect(menu).toHaveAttribute('inert', '');
+
+  await openMenu(page);
+  const address = page.url();
+  await page.goBack();
+  await expect.poll(async () => (await look()).moved).toBe(1);
+  await expect(menu).toHaveAttribute('inert', '');
+  expect(page.url()).toBe(address);
+  // Only the menu closed: the page beside it is where it was.
+  await expect(menuButton(page)).toBeVisible();
+});
 
 test('the script comes compressed, and the splash shows before it has arrived', async ({ page, velmora }) => {
   const encodings = new Map<string, string | undefined>();
