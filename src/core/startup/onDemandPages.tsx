@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
 import type { HomeTabsProps } from './HomeScreen';
 
@@ -16,26 +16,44 @@ export type OnDemandPage<P extends object = object> = ComponentType<P> & {
 };
 
 export function onDemand<P extends object = object>(load: () => Promise<ComponentType<P>>): OnDemandPage<P> {
-  // One download for the fetch ahead and the draw, whichever asks first.
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  // One download for the fetch ahead and the draws, whichever asks first.
+  let pending: Promise<ComponentType<P>> | undefined;
   const fetchPage = () =>
     (pending ??= load().then(
-      (page) => ({ default: page }),
+      (page) => (loaded = page),
       (error: unknown) => {
         // A failed download (no network) is not kept: the next draw, after the error
         // page's way back, asks again.
         pending = undefined;
-        Page = lazy(fetchPage);
         throw error;
       },
     ));
-  let Page = lazy(fetchPage);
+  // Not React's lazy pages: a page that comes in after its first draw would wait for
+  // Suspense's reveal pace (about a third of a second) before it shows.
   function OnDemandPage(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Page {...props} />
-      </Suspense>
-    );
+    const [download] = useState(() => {
+      if (loaded) return undefined;
+      const page = fetchPage();
+      page.catch(() => undefined);
+      return page;
+    });
+    const [shown, setShown] = useState<{ Page?: ComponentType<P>; error?: unknown }>(() => ({ Page: loaded }));
+    useEffect(() => {
+      if (!download) return;
+      let live = true;
+      download.then(
+        (Page) => live && setShown({ Page }),
+        (error: unknown) => live && setShown({ error: error ?? new Error('The page could not be fetched') }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [download]);
+    // To the error page, whose way back draws the pages afresh.
+    if (shown.error !== undefined) throw shown.error;
+    const { Page } = shown;
+    return Page ? <Page {...props} /> : null;
   }
   OnDemandPage.preload = fetchPage;
   return OnDemandPage;
