@@ -26,6 +26,7 @@ import { RemoteConfig } from '../remoteConfig/remoteConfig';
 import { store } from '../store/store';
 import type { OpeningLinks, RootServices } from './AppRoot';
 import type { LaunchServices } from './launchController';
+import { HomeTabs } from './onDemandPages';
 import type { PageServices } from './pageServices';
 import { appStart } from './startSettled';
 
@@ -55,6 +56,11 @@ watchConnectivity({
 // A first visit's worker downloads the whole app for offline use; it waits until the
 // reader has their first screen, so that it does not hold that screen up.
 appStart.after(() => appServiceWorker.register());
+// A reader kept on the device lands on the home, not on the intro: its tabs are fetched
+// while the launch runs, so that they are in by the time the home is drawn.
+void store.persistor.whenRestored().then(() => {
+  if (store.getState().user) HomeTabs.preload().catch((e: unknown) => console.log('Failed fetching the home: ', e));
+});
 const landedWithoutConversation = () => {
   const { initializing, showingIntroFlow } = store.getState();
   // A new reader's launch ends on the intro, whose first message settles the start instead.
