@@ -64,15 +64,12 @@ test('pages a new reader does not need are bundles of their own, not loaded by t
   const names = scripts(dir).map((f) => path.basename(f));
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   for (const page of [
-    'ListenPage',
-    'DiscoverPage',
-    'WritersPage',
     'LoginPage',
     'ActorProfilePage',
     'VideoPlayerPage',
     // The side menu's settings, fetched once the start is over or the menu is opened.
     'SideMenu',
-    // The home's tabs with the stories page, fetched once the intro's first message is out.
+    // The home's tabs with their pages, fetched once the intro's first message is out.
     'HomeTabs',
     // The podcast service, the audio player and the feed reader, which only the podcasts need.
     'podcastPlayer',

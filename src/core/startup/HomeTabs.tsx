@@ -3,18 +3,25 @@ import { type ComponentType, useState } from 'react';
 import { Image } from 'react-native';
 
 import { useTheme } from '../../chat/themeContext';
+import { ListenPage } from '../../podcasts/ListenPage';
+import { DiscoverPage } from '../../screens/DiscoverPage';
 import { HomeHeaderTitleProvider } from '../../screens/HomeHeader';
 import { StoriesPage } from '../../screens/StoriesPage';
+import { WritersPage } from '../../screens/WritersPage';
 import { useAppStore } from '../store/store';
 import { useHomeStart } from './homeStart';
-import { DiscoverPage, ListenPage, WritersPage } from './onDemandPages';
 import { inFrontLayout } from './pageLayers';
 import { ContentFilter, type HomeTabsParamList } from './routeNames';
 
 /*
- * The home's tabs, with the stories page and the tab bar's icons: a bundle of their own,
+ * The home's tabs, with every tab's page and the tab bar's icons: a bundle of their own,
  * which a new reader fetches once the intro's first message is out (see routes).
+ *
+ * The pages come in this one bundle, not one each: they share their lists' and header's
+ * code, and code shared by two on-demand bundles goes into the one the page loads at the
+ * start.
  */
+export { DiscoverPage };
 
 const podcastTabIcon = require('./images/podcast-tab.png');
 const discoverTabIcon = require('./images/discover-tab.png');

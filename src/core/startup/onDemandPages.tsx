@@ -59,12 +59,11 @@ export function onDemand<P extends object = object>(load: () => Promise<Componen
   return OnDemandPage;
 }
 
-export const ListenPage = onDemand(() => import('../../podcasts/ListenPage').then((m) => m.ListenPage));
 export const PodcastEpisodePage = onDemand(() =>
   import('../../podcasts/PodcastEpisodePage').then((m) => m.PodcastEpisodePage),
 );
-export const DiscoverPage = onDemand(() => import('../../screens/DiscoverPage').then((m) => m.DiscoverPage));
-export const WritersPage = onDemand(() => import('../../screens/WritersPage').then((m) => m.WritersPage));
+// In the home's bundle, which shares its stories list with it.
+export const DiscoverPage = onDemand(() => import('./HomeTabs').then((m) => m.DiscoverPage));
 export const LoginPage = onDemand(() => import('../../screens/LoginPage').then((m) => m.LoginPage));
 export const ActorProfilePage = onDemand(() =>
   import('../../screens/ActorProfilePage').then((m) => m.ActorProfilePage),
