@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { NavigationContainer, type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
@@ -19,15 +19,20 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 function IntroPage() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <View testID="intro">
       <Pressable role="button" onPress={() => navigation.goBack()}>
         <Text>Leave</Text>
       </Pressable>
+      <Pressable role="button" onPress={() => navigation.navigate('LoginPage')}>
+        <Text>Sign in</Text>
+      </Pressable>
     </View>
   );
 }
+
+const LoginPage = () => <View testID="login" />;
 
 let seenStart: HomeStart | undefined;
 function Tabs({ fullAccess }: HomeTabsProps) {
@@ -66,6 +71,7 @@ async function renderHome(store: AppStore, start: StartSettled, tabs: ReturnType
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={Home} />
             <Stack.Screen name="IntroPage" component={IntroPage} />
+            <Stack.Screen name="LoginPage" component={LoginPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </Boundary>
@@ -132,6 +138,22 @@ describe("a new reader's home", () => {
     await act(async () => undefined);
     expect(screen.getByTestId('tabs')).toBeTruthy();
     expect(seenStart).toEqual({ inIntro: true });
+  });
+
+  it('fetches its tabs at once when the reader turns from the intro to another page before the start is over', async () => {
+    const store = await createTestStore();
+    store.dispatch(introFlowStarted());
+    const start = startSettled({ setTimeout: (fn, ms) => setTimeout(fn, ms) });
+    const { tabs, downloads } = tabsBundle();
+    await renderHome(store, start, tabs);
+    expect(downloads).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await act(async () => undefined);
+    expect(start.settled()).toBe(false);
+    expect(downloads).toHaveLength(1);
+    await answer(downloads[0], true);
+    expect(screen.getByTestId('tabs', ALL)).toBeTruthy();
+    expect(screen.getByTestId('login')).toBeTruthy();
   });
 
   it('shows the error page when the home itself cannot be fetched, and the next draw asks again', async () => {

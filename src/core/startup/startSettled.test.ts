@@ -59,4 +59,23 @@ describe('the work that waits for the start', () => {
     clock.quiet();
     expect(ran).toEqual(['late']);
   });
+
+  test('work wanted soon runs as the start ends, ahead of the quiet moment, and once', () => {
+    const clock = fakeTimers();
+    const start = startSettled(clock.timers);
+    const ran: string[] = [];
+    start.after(() => ran.push('worker'));
+    start.soon(() => ran.push('home'));
+    clock.advance(0);
+    expect(ran).toEqual([]);
+    start.settle();
+    // Not inside the drawing that ended the start.
+    expect(ran).toEqual([]);
+    clock.advance(0);
+    expect(ran).toEqual(['home']);
+    clock.quiet();
+    start.soon(() => ran.push('late'));
+    clock.advance(0);
+    expect(ran).toEqual(['home', 'worker', 'late']);
+  });
 });

@@ -20,33 +20,39 @@ export interface StartSettled {
   settled(): boolean;
   /** Runs `fn` once, in a quiet moment after the start is over. */
   after(fn: () => void): void;
+  /** Runs `fn` once, as soon as the start is over, without waiting for a quiet moment. */
+  soon(fn: () => void): void;
 }
 
 export function startSettled(timers: Timers): StartSettled {
   let done = false;
   let fallback = false;
-  let waiting: (() => void)[] = [];
+  let waiting: { fn: () => void; quiet: boolean }[] = [];
   const quietly = (fn: () => void) => (timers.idle ? timers.idle(fn) : timers.setTimeout(fn, 0));
+  // Out of the drawing that ended the start, in any case.
+  const run = ({ fn, quiet }: { fn: () => void; quiet: boolean }) => (quiet ? quietly(fn) : timers.setTimeout(fn, 0));
   const settle = () => {
     if (done) return;
     done = true;
-    const run = waiting;
+    const ready = waiting;
     waiting = [];
-    for (const fn of run) quietly(fn);
+    for (const w of ready) run(w);
+  };
+  const wait = (w: { fn: () => void; quiet: boolean }) => {
+    if (done) {
+      run(w);
+      return;
+    }
+    waiting.push(w);
+    if (fallback) return;
+    fallback = true;
+    timers.setTimeout(settle, SETTLE_FALLBACK_MS);
   };
   return {
     settle,
     settled: () => done,
-    after(fn) {
-      if (done) {
-        quietly(fn);
-        return;
-      }
-      waiting.push(fn);
-      if (fallback) return;
-      fallback = true;
-      timers.setTimeout(settle, SETTLE_FALLBACK_MS);
-    },
+    after: (fn) => wait({ fn, quiet: true }),
+    soon: (fn) => wait({ fn, quiet: false }),
   };
 }
 
