@@ -1,15 +1,24 @@
-import type { DrawerNavigationEventMap, DrawerNavigationOptions, DrawerNavigatorProps } from '@react-navigation/drawer';
+import type {
+  DrawerNavigationEventMap,
+  DrawerNavigationOptions,
+  DrawerNavigatorProps,
+  DrawerTypeBag,
+} from '@react-navigation/drawer';
 import {
+  createNavigatorFactory,
   type DrawerActionHelpers,
   DrawerActions,
   type DrawerNavigationState,
   DrawerRouter,
   type DrawerRouterOptions,
   type DrawerStatus,
+  type NavigatorTypeBagBase,
   type ParamListBase,
+  type StaticConfig,
+  type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { createContext, useCallback } from 'react';
+import { createContext, type JSX, useCallback } from 'react';
 
 // What both ways of drawing the side menu share: the drawer router's state and
 // the status every page layer reads. Only types come from the drawer library,
@@ -66,4 +75,21 @@ export function useSideMenuBuilder({
     [navigation, state.key],
   );
   return { ...built, view, defaultStatus, status: sideMenuStatusOf(state), close };
+}
+
+type SideMenuNavigator = (props: DrawerNavigatorProps) => JSX.Element;
+
+type SideMenuTypeBag<ParamList extends ParamListBase> = Omit<DrawerTypeBag<ParamList>, 'Navigator'> & {
+  Navigator: SideMenuNavigator;
+};
+
+/** The typed `create…Navigator` function of a side-menu navigator, as the drawer library makes its own. */
+export function sideMenuNavigatorFactory(navigator: SideMenuNavigator) {
+  return function createSideMenuNavigator<
+    const ParamList extends ParamListBase,
+    const TypeBag extends NavigatorTypeBagBase = SideMenuTypeBag<ParamList>,
+    const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+  >(config?: Config): TypedNavigator<TypeBag, Config> {
+    return createNavigatorFactory(navigator)(config);
+  };
 }

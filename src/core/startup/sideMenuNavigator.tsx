@@ -1,25 +1,22 @@
 import {
   DrawerStatusContext,
-  type DrawerTypeBag,
   DrawerView,
   type DrawerContentComponentProps,
   type DrawerNavigatorProps,
   type DrawerNavigationOptions,
 } from '@react-navigation/drawer';
-import {
-  createNavigatorFactory,
-  type DrawerStatus,
-  type NavigatorTypeBagBase,
-  type ParamListBase,
-  type StaticConfig,
-  type TypedNavigator,
-  useTheme,
-} from '@react-navigation/native';
+import { type DrawerStatus, useTheme } from '@react-navigation/native';
 import { type ReactNode, useContext, useEffect, useMemo } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { useReduceMotion } from '../../chat/reducedMotion';
-import { DRAWER_RADIUS, OVERLAY, SideMenuStatusContext, useSideMenuBuilder } from './sideMenuBuilder';
+import {
+  DRAWER_RADIUS,
+  OVERLAY,
+  SideMenuStatusContext,
+  sideMenuNavigatorFactory,
+  useSideMenuBuilder,
+} from './sideMenuBuilder';
 
 // The drawer library slides its drawer in by a spring that ignores the
 // system's reduced-motion setting on phones. When the reader asks for less
@@ -122,18 +119,8 @@ function SideMenuNavigator(props: DrawerNavigatorProps) {
   );
 }
 
-type SideMenuTypeBag<ParamList extends ParamListBase> = Omit<DrawerTypeBag<ParamList>, 'Navigator'> & {
-  Navigator: typeof SideMenuNavigator;
-};
-
 /** A drawer navigator whose menu opens and closes at once when the reader asks for reduced motion. */
-export function createSideMenuNavigator<
-  const ParamList extends ParamListBase,
-  const TypeBag extends NavigatorTypeBagBase = SideMenuTypeBag<ParamList>,
-  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
->(config?: Config): TypedNavigator<TypeBag, Config> {
-  return createNavigatorFactory(SideMenuNavigator)(config);
-}
+export const createSideMenuNavigator = sideMenuNavigatorFactory(SideMenuNavigator);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -2,7 +2,6 @@ import type {
   DrawerContentComponentProps,
   DrawerNavigationOptions,
   DrawerNavigatorProps,
-  DrawerTypeBag,
 } from '@react-navigation/drawer';
 import {
   getHeaderTitle,
@@ -12,21 +11,18 @@ import {
   Screen,
   useFrameSize,
 } from '@react-navigation/elements';
-import {
-  createNavigatorFactory,
-  type DrawerNavigationState,
-  type DrawerStatus,
-  type NavigatorTypeBagBase,
-  type ParamListBase,
-  type StaticConfig,
-  type TypedNavigator,
-  useTheme,
-} from '@react-navigation/native';
+import { type DrawerNavigationState, type DrawerStatus, type ParamListBase, useTheme } from '@react-navigation/native';
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { stillTransitionsWhenAsked } from '../../chat/systemReducedMotion';
-import { DRAWER_RADIUS, OVERLAY, SideMenuStatusContext, useSideMenuBuilder } from './sideMenuBuilder';
+import {
+  DRAWER_RADIUS,
+  OVERLAY,
+  SideMenuStatusContext,
+  sideMenuNavigatorFactory,
+  useSideMenuBuilder,
+} from './sideMenuBuilder';
 
 // In the browser the menu is our own view: a panel that waits past the edge of the
 // app's column and slides over it by a CSS transition of its transform, with a
@@ -223,18 +219,8 @@ function SideMenuNavigator(props: DrawerNavigatorProps) {
   );
 }
 
-type SideMenuTypeBag<ParamList extends ParamListBase> = Omit<DrawerTypeBag<ParamList>, 'Navigator'> & {
-  Navigator: typeof SideMenuNavigator;
-};
-
 /** A drawer navigator whose menu slides in by a CSS transition, stilled when the reader asks for reduced motion. */
-export function createSideMenuNavigator<
-  const ParamList extends ParamListBase,
-  const TypeBag extends NavigatorTypeBagBase = SideMenuTypeBag<ParamList>,
-  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
->(config?: Config): TypedNavigator<TypeBag, Config> {
-  return createNavigatorFactory(SideMenuNavigator)(config);
-}
+export const createSideMenuNavigator = sideMenuNavigatorFactory(SideMenuNavigator);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
