@@ -424,6 +424,19 @@ test('a release reaches a browser with no page of the app open: the worker shows
     const registrationId = registrations.find((r) => r.scopeURL.startsWith(velmora.webUrl))!.registrationId;
     await page.close();
     expect(context.pages().some((p) => p.url().startsWith(velmora.webUrl))).toBe(false);
+    // A running worker learns of the closed page a moment later; until then it counts the
+    // page as in front and rightly shows nothing.
+    const running = context.serviceWorkers().find((w) => w.url().startsWith(velmora.webUrl));
+    type Clients = { clients: { matchAll(options: object): Promise<unknown[]> } };
+    if (running) {
+      await expect
+        .poll(() =>
+          running.evaluate(
+            async () => (await (self as unknown as Clients).clients.matchAll({ type: 'window' })).length,
+          ),
+        )
+        .toBe(0);
+    }
 
     // The server's release goes out encrypted to the subscription's keys.
     await blank.request.post(velmora.apiUrl + '/test/release', { data: { userId: id } });
