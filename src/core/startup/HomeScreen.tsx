@@ -27,10 +27,9 @@ export interface HomeTabsProps {
  */
 export function makeHomeScreen(
   fullAccess: boolean,
-  tabs: OnDemandPage<HomeTabsProps>,
+  Tabs: OnDemandPage<HomeTabsProps>,
   start: StartSettled,
 ): ComponentType {
-  const Tabs = tabs;
   return function Home() {
     const store = useAppStore();
     const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -49,7 +48,7 @@ export function makeHomeScreen(
       // A download that fails beneath the intro draws nothing: the reader is not on the
       // home. Coming back to it asks again, and shows the error page should that fail too.
       const fetchTabs = () =>
-        tabs.preload().then(
+        Tabs.preload().then(
           () => live && setDrawn(true),
           (e: unknown) => console.log('Failed fetching the home: ', e),
         );

@@ -19,6 +19,7 @@ import {
   useNavigationBuilder,
 } from '@react-navigation/native';
 import { createContext, type JSX, useCallback } from 'react';
+import type { ViewStyle } from 'react-native';
 
 // What both ways of drawing the side menu share: the drawer router's state and
 // the status every page layer reads. Only types come from the drawer library,
@@ -26,8 +27,15 @@ import { createContext, type JSX, useCallback } from 'react';
 
 export const SideMenuStatusContext = createContext<DrawerStatus | undefined>(undefined);
 
-export const DRAWER_RADIUS = 16;
 export const OVERLAY = 'rgba(0, 0, 0, 0.5)';
+const DRAWER_RADIUS = 16;
+
+/** The menu panel's side, colour and rounded open edge, however it is drawn. */
+export function menuPanelStyle(options: DrawerNavigationOptions, card: string): ViewStyle {
+  return options.drawerPosition === 'left'
+    ? { left: 0, backgroundColor: card, borderTopRightRadius: DRAWER_RADIUS, borderBottomRightRadius: DRAWER_RADIUS }
+    : { right: 0, backgroundColor: card, borderTopLeftRadius: DRAWER_RADIUS, borderBottomLeftRadius: DRAWER_RADIUS };
+}
 
 /** The menu's status as the router keeps it: its last open or close, else where it starts. */
 export function sideMenuStatusOf(state: DrawerNavigationState<ParamListBase>): DrawerStatus {

@@ -11,7 +11,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { useReduceMotion } from '../../chat/reducedMotion';
 import {
-  DRAWER_RADIUS,
+  menuPanelStyle,
   OVERLAY,
   SideMenuStatusContext,
   sideMenuNavigatorFactory,
@@ -44,7 +44,6 @@ function StillMenu({
   children: ReactNode;
 }) {
   const { colors } = useTheme();
-  const right = options.drawerPosition !== 'left';
   return (
     <View style={[StyleSheet.absoluteFill, open ? null : styles.shut]} testID="side-menu-still">
       <Pressable
@@ -55,14 +54,7 @@ function StillMenu({
         testID="side-menu-still-backdrop"
       />
       <View
-        style={[
-          styles.drawer,
-          { backgroundColor: colors.card },
-          right
-            ? { right: 0, borderTopLeftRadius: DRAWER_RADIUS, borderBottomLeftRadius: DRAWER_RADIUS }
-            : { left: 0, borderTopRightRadius: DRAWER_RADIUS, borderBottomRightRadius: DRAWER_RADIUS },
-          options.drawerStyle,
-        ]}
+        style={[styles.drawer, menuPanelStyle(options, colors.card), options.drawerStyle]}
         testID="side-menu-still-drawer"
       >
         {children}

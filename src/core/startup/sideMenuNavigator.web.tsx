@@ -17,7 +17,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { stillTransitionsWhenAsked } from '../../chat/systemReducedMotion';
 import {
-  DRAWER_RADIUS,
+  menuPanelStyle,
   OVERLAY,
   SideMenuStatusContext,
   sideMenuNavigatorFactory,
@@ -184,15 +184,7 @@ function MenuView({
       </View>
       <Backdrop open={open} options={options} onClose={onClose} />
       <View
-        style={[
-          styles.drawer,
-          { backgroundColor: colors.card },
-          right
-            ? { right: 0, borderTopLeftRadius: DRAWER_RADIUS, borderBottomLeftRadius: DRAWER_RADIUS }
-            : { left: 0, borderTopRightRadius: DRAWER_RADIUS, borderBottomRightRadius: DRAWER_RADIUS },
-          slide,
-          options.drawerStyle,
-        ]}
+        style={[styles.drawer, menuPanelStyle(options, colors.card), slide, options.drawerStyle]}
         testID="side-menu-panel"
       >
         {drawerContent?.({ state, navigation, descriptors })}
